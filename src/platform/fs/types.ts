@@ -1,0 +1,27 @@
+/**
+ * The small file system the app needs. Paths are "file://" addresses under `documentDirectory`
+ * (which ends with "/"). Every operation is asynchronous.
+ */
+export interface FileInfo {
+  exists: boolean;
+  isDirectory: boolean;
+  /** Bytes; 0 for directories and missing paths. */
+  size: number;
+}
+
+export interface FileSystem {
+  readonly documentDirectory: string;
+  /** Creates the directory and its parents; no error when it exists. */
+  makeDirectory(path: string): Promise<void>;
+  getInfo(path: string): Promise<FileInfo>;
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Replaces `to` with `from` (a file). */
+  move(from: string, to: string): Promise<void>;
+  /** Names of the entries of a directory; empty when it does not exist. */
+  list(path: string): Promise<string[]>;
+  /** Deletes a file or a directory with everything in it; no error when it does not exist. */
+  deletePath(path: string): Promise<void>;
+}

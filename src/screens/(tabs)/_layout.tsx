@@ -1,0 +1,4 @@
+import { Tabs } from 'expo-router';
+export default function TabsLayout() {
+  return <Tabs />;
+}

@@ -1,0 +1,4 @@
+import { Text, View } from 'react-native';
+export default function LibraryScreen() {
+  return <View><Text>Library</Text></View>;
+}
