@@ -1,0 +1,106 @@
+// Launches the web export in Debian's Chromium with a fresh (or given) profile, beside the demo world.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { serveStatic, type StaticServer } from '../scripts/serve';
+
+const ROOT = path.join(__dirname, '..');
+export const SCREENSHOT_DIR = path.join(ROOT, 'test-output', 'screenshots');
+
+type DemoWorld = Awaited<ReturnType<typeof import('../dev/index').startDemoWorld>>;
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+}
+
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+let appServer: Promise<StaticServer> | null = null;
+
+/** One static server for the export per test file. */
+export function serveApp(): Promise<StaticServer> {
+  if (!existsSync(path.join(ROOT, 'dist', 'index.html'))) {
+    throw new Error('dist/ is missing: run `npm run build:web` first');
+  }
+  appServer ??= serveStatic(path.join(ROOT, 'dist'));
+  return appServer;
+}
+
+export async function stopApp(): Promise<void> {
+  if (appServer) await (await appServer).close();
+  appServer = null;
+}
+
+export async function startWorld(options?: { latencyMs?: number }): Promise<DemoWorld> {
+  const { startDemoWorld } = await import('../dev/index');
+  return startDemoWorld({ host: '127.0.0.1', port: 0, ...options });
+}
+
+export interface LaunchedApp {
+  context: BrowserContext;
+  page: Page;
+  appUrl: string;
+  profileDir: string;
+  /** Console lines the app wrote, for assertions on log texts. */
+  logs: string[];
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Opens the app at `route` in a persistent context; pass `profileDir` to reopen the same profile. */
+export async function launchApp(
+  options: { route?: string; profileDir?: string; name?: string; viewport?: { width: number; height: number } } = {},
+): Promise<LaunchedApp> {
+  const app = await serveApp();
+  const profileDir = options.profileDir ?? mkdtempSync(path.join(os.tmpdir(), 'oruven-profile-'));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_FLAGS,
+    viewport: options.viewport ?? { width: 412, height: 915 },
+  });
+  await context.addInitScript(() => {
+    (globalThis as { __ORUVEN_E2E__?: boolean }).__ORUVEN_E2E__ = true;
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => logs.push(`pageerror: ${error.message}`));
+  await page.goto(`${app.url}${options.route ?? '/'}`);
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const prefix = options.name ?? path.basename(expect.getState().testPath ?? 'e2e', '.test.ts');
+  let shot = 0;
+  return {
+    context,
+    page,
+    appUrl: app.url,
+    profileDir,
+    logs,
+    async screenshot(name: string) {
+      shot += 1;
+      const file = path.join(SCREENSHOT_DIR, `${prefix}-${String(shot).padStart(2, '0')}-${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    close: () => context.close(),
+  };
+}

@@ -1,0 +1,67 @@
+import { launchApp, stopApp } from './harness';
+
+afterAll(() => stopApp());
+
+describe('start-up', () => {
+  it('opens the Library tab at /', async () => {
+    const app = await launchApp({ route: '/' });
+    try {
+      await app.page.waitForURL(/\/library/, { timeout: 60000 });
+      await app.page.getByText('Library').first().waitFor({ timeout: 60000 });
+      await app.screenshot('library-tab');
+      expect(app.logs.filter((line) => line.includes('Prepare failed'))).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keeps database rows across a reload and a browser restart, with migrations recorded once', async () => {
+    const first = await launchApp({ route: '/' });
+    const profileDir = first.profileDir;
+    const readMigrations = (page: typeof first.page) =>
+      page.evaluate(async () => {
+        const probe = (globalThis as { __oruvenProbe?: { sql(q: string): Promise<unknown[][]> } }).__oruvenProbe;
+        if (!probe) throw new Error('probe missing');
+        return probe.sql('SELECT hash FROM __migrations ORDER BY id');
+      });
+    try {
+      await first.page.waitForURL(/\/library/, { timeout: 60000 });
+      await first.page.waitForFunction(() => '__oruvenProbe' in globalThis, null, { timeout: 60000 });
+      await first.page.evaluate(async () => {
+        const probe = (globalThis as { __oruvenProbe?: { sql(q: string): Promise<unknown[][]> } }).__oruvenProbe!;
+        await probe.sql(
+          "INSERT INTO manga (source_id, source_url, title, created_at, updated_at) VALUES ('e2e', '/kept', 'Kept Manga', 1, 1)",
+        );
+      });
+      await first.page.reload();
+      await first.page.waitForFunction(() => '__oruvenProbe' in globalThis, null, { timeout: 60000 });
+      const afterReload = await first.page.evaluate(() =>
+        (globalThis as { __oruvenProbe?: { sql(q: string): Promise<unknown[][]> } }).__oruvenProbe!.sql(
+          "SELECT title FROM manga WHERE source_url = '/kept'",
+        ),
+      );
+      expect(afterReload).toEqual([['Kept Manga']]);
+    } finally {
+      await first.close();
+    }
+    const second = await launchApp({ route: '/', profileDir });
+    try {
+      await second.page.waitForFunction(() => '__oruvenProbe' in globalThis, null, { timeout: 60000 });
+      const rows = await second.page.evaluate(() =>
+        (globalThis as { __oruvenProbe?: { sql(q: string): Promise<unknown[][]> } }).__oruvenProbe!.sql(
+          "SELECT title FROM manga WHERE source_url = '/kept'",
+        ),
+      );
+      expect(rows).toEqual([['Kept Manga']]);
+      expect(await readMigrations(second.page)).toEqual([
+        ['0000_init'],
+        ['0001_smart_downloads'],
+        ['0002_repo_url_full'],
+        ['0003_last_read_tracking'],
+      ]);
+      await second.screenshot('reopened');
+    } finally {
+      await second.close();
+    }
+  });
+});

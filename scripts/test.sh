@@ -1,0 +1,20 @@
+#!/usr/bin/env bash
+# Lint, type check, unit and integration tests, then the browser journeys; one closing tally.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh --browser || exit 1
+mkdir -p test-output
+status=0
+step() {
+  echo ""
+  echo "=== $1"
+  shift
+  "$@" || status=1
+}
+step "lint (biome)" npx biome check .
+step "type check (tsc)" npx tsc --noEmit -p .
+step "unit and integration (jest)" npx jest --ci --json --outputFile=test-output/unit.json
+step "build web app" bash scripts/build-web.sh
+step "end to end (playwright)" npx jest --ci -c jest.e2e.config.js --json --outputFile=test-output/e2e.json
+node scripts/tally.js test-output/unit.json test-output/e2e.json || status=1
+exit $status

@@ -1,0 +1,94 @@
+import {
+  Exo2_400Regular,
+  Exo2_500Medium,
+  Exo2_600SemiBold,
+  Exo2_700Bold,
+  useFonts,
+} from '@expo-google-fonts/exo-2';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppStatusBar } from '@/platform/statusBar';
+import { ThemeProvider } from '@/theme';
+import { isShellReady, runPreparation } from './prepare';
+import { queryClient } from './queryClient';
+import { databaseOpening, preparationStages, stopDownloadWorker } from './startup';
+
+SplashScreen.preventAutoHideAsync().catch(() => {});
+
+const SCREEN = { animation: 'fade_from_bottom', animationDuration: 320 } as const;
+
+export function RootLayout() {
+  const [prepared, setPrepared] = useState(false);
+  const [databaseError, setDatabaseError] = useState<Error | null>(null);
+  const [fontsLoaded, fontError] = useFonts({ Exo2_400Regular, Exo2_500Medium, Exo2_600SemiBold, Exo2_700Bold });
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    (async () => {
+      const openError = await databaseOpening;
+      if (openError) setDatabaseError(openError);
+      else await runPreparation(preparationStages);
+      setPrepared(true);
+    })();
+    return () => stopDownloadWorker();
+  }, []);
+
+  const ready = isShellReady(prepared, fontsLoaded, fontError ?? null);
+  useEffect(() => {
+    if (ready) SplashScreen.hideAsync().catch(() => {});
+  }, [ready]);
+
+  if (!ready) return null;
+  if (databaseError) return <DatabaseErrorScreen error={databaseError} />;
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <QueryClientProvider client={queryClient}>
+          <ThemeProvider>
+            <AppStatusBar style="light" backgroundColor="#080808" />
+            <Stack screenOptions={{ headerShown: false, ...SCREEN }}>
+              <Stack.Screen name="(tabs)" options={{ animation: 'none' }} />
+              <Stack.Screen
+                name="(modals)"
+                options={{ presentation: 'transparentModal', headerShown: false, animation: 'fade' }}
+              />
+              <Stack.Screen name="extensions" options={SCREEN} />
+              <Stack.Screen name="downloads" options={SCREEN} />
+              <Stack.Screen name="settings" options={SCREEN} />
+              <Stack.Screen name="buckets" options={SCREEN} />
+              <Stack.Screen name="manga/[mangaId]/index" options={SCREEN} />
+              <Stack.Screen
+                name="manga/[mangaId]/reader/[chapterId]"
+                options={{ animation: 'fade_from_bottom', animationDuration: 300 }}
+              />
+            </Stack>
+          </ThemeProvider>
+        </QueryClientProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+function DatabaseErrorScreen({ error }: { error: Error }) {
+  return (
+    <View style={styles.error} testID="database-error">
+      <Text style={styles.errorTitle}>Oruven cannot open its database</Text>
+      <Text style={styles.errorText}>{error.message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#080808' },
+  error: { flex: 1, backgroundColor: '#080808', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorTitle: { color: '#FFFFFF', fontSize: 18, fontWeight: '700', marginBottom: 12, textAlign: 'center' },
+  errorText: { color: '#B3B3B3', fontSize: 14, textAlign: 'center' },
+});

@@ -1,0 +1,23 @@
+import { getConnection, runMigrations, setConnectionOpener } from '@/db';
+import { openAppConnection } from '@/db/client';
+import { installTestProbe } from '@/db/probe';
+import { ExtensionBridge } from '@/extensions/bridge';
+import { restoreDownloadStage, stopDownloadWorker } from './downloadStage';
+import type { PrepareStage } from './prepare';
+
+// Loading the shell opens "oruven.db"; an opening failure is kept for the error screen.
+setConnectionOpener(openAppConnection);
+export const databaseOpening: Promise<Error | null> = getConnection().then(
+  () => null,
+  (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
+);
+
+installTestProbe();
+
+export const preparationStages: readonly PrepareStage[] = [
+  () => runMigrations(),
+  () => ExtensionBridge.loadInstalledExtensions(),
+  () => restoreDownloadStage(),
+];
+
+export { stopDownloadWorker };
