@@ -68,7 +68,12 @@ export interface LaunchedApp {
 
 /** Opens the app at `route` in a persistent context; pass `profileDir` to reopen the same profile. */
 export async function launchApp(
-  options: { route?: string; profileDir?: string; name?: string; viewport?: { width: number; height: number } } = {},
+  options: {
+    route?: string;
+    profileDir?: string;
+    name?: string;
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<LaunchedApp> {
   const app = await serveApp();
   const profileDir = options.profileDir ?? mkdtempSync(path.join(os.tmpdir(), 'oruven-profile-'));

@@ -20,7 +20,8 @@ describe('start-up', () => {
     const profileDir = first.profileDir;
     const readMigrations = (page: typeof first.page) =>
       page.evaluate(async () => {
-        const probe = (globalThis as { __oruvenProbe?: { sql(q: string): Promise<unknown[][]> } }).__oruvenProbe;
+        const probe = (globalThis as { __oruvenProbe?: { sql(q: string): Promise<unknown[][]> } })
+          .__oruvenProbe;
         if (!probe) throw new Error('probe missing');
         return probe.sql('SELECT hash FROM __migrations ORDER BY id');
       });
@@ -28,7 +29,8 @@ describe('start-up', () => {
       await first.page.waitForURL(/\/library/, { timeout: 60000 });
       await first.page.waitForFunction(() => '__oruvenProbe' in globalThis, null, { timeout: 60000 });
       await first.page.evaluate(async () => {
-        const probe = (globalThis as { __oruvenProbe?: { sql(q: string): Promise<unknown[][]> } }).__oruvenProbe!;
+        const probe = (globalThis as { __oruvenProbe?: { sql(q: string): Promise<unknown[][]> } })
+          .__oruvenProbe!;
         await probe.sql(
           "INSERT INTO manga (source_id, source_url, title, created_at, updated_at) VALUES ('e2e', '/kept', 'Kept Manga', 1, 1)",
         );

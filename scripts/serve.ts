@@ -28,7 +28,10 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-export async function serveStatic(root: string, options: { host?: string; port?: number } = {}): Promise<StaticServer> {
+export async function serveStatic(
+  root: string,
+  options: { host?: string; port?: number } = {},
+): Promise<StaticServer> {
   const base = path.resolve(root);
   const server = http.createServer(async (req, res) => {
     res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
@@ -60,7 +63,9 @@ export async function serveStatic(root: string, options: { host?: string; port?:
       }
     }
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const cache = file.includes(`${path.sep}_expo${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+    const cache = file.includes(`${path.sep}_expo${path.sep}`)
+      ? 'public, max-age=31536000, immutable'
+      : 'no-cache';
     res.writeHead(200, { 'Content-Type': type, 'Content-Length': info.size, 'Cache-Control': cache });
     if (req.method === 'HEAD') {
       res.end();

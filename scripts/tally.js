@@ -14,7 +14,9 @@ for (const file of process.argv.slice(2)) {
   passed += result.numPassedTests;
   failed += result.numFailedTests;
   // A suite that failed to run counts as a failure even with no test inside it.
-  failed += result.testResults.filter((suite) => suite.status === 'failed' && suite.assertionResults.length === 0).length;
+  failed += result.testResults.filter(
+    (suite) => suite.status === 'failed' && suite.assertionResults.length === 0,
+  ).length;
 }
 console.log('');
 console.log(`${passed} passed, ${failed} failed`);

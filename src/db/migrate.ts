@@ -14,7 +14,9 @@ export async function runMigrations(): Promise<void> {
   await connection.exec(
     'CREATE TABLE IF NOT EXISTS `__migrations` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `hash` TEXT NOT NULL UNIQUE, `created_at` INTEGER NOT NULL);',
   );
-  const applied = new Set((await connection.query('SELECT `hash` FROM `__migrations`', [])).map((row) => row[0]));
+  const applied = new Set(
+    (await connection.query('SELECT `hash` FROM `__migrations`', [])).map((row) => row[0]),
+  );
 
   let appliedNow = false;
   for (const tag of Object.keys(migrationStatements).sort()) {
@@ -25,7 +27,10 @@ export async function runMigrations(): Promise<void> {
     } catch (error) {
       await recoverMigration(connection, tag, text, error);
     }
-    await connection.run('INSERT INTO `__migrations` (`hash`, `created_at`) VALUES (?, ?)', [tag, Date.now()]);
+    await connection.run('INSERT INTO `__migrations` (`hash`, `created_at`) VALUES (?, ?)', [
+      tag,
+      Date.now(),
+    ]);
     appliedNow = true;
   }
   if (appliedNow) await reconcileSchema(connection);

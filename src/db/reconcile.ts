@@ -36,7 +36,11 @@ function targetTables(): TargetTable[] {
 
 type ColumnInfo = { name: string; type: string; notnull: number; dflt: SqlValue; pk: number };
 
-async function columnsOf(connection: SqlConnection, schemaName: string, table: string): Promise<ColumnInfo[]> {
+async function columnsOf(
+  connection: SqlConnection,
+  schemaName: string,
+  table: string,
+): Promise<ColumnInfo[]> {
   const rows = await connection.query(`PRAGMA ${schemaName}.table_info(\`${table}\`)`, []);
   return rows.map((r) => ({
     name: String(r[1]),
@@ -68,7 +72,9 @@ export async function reconcileSchema(
   const createMissing = options.createMissing ?? true;
   const tables = targetTables();
   const existing = new Set(
-    (await connection.query("SELECT name FROM sqlite_master WHERE type = 'table'", [])).map((r) => String(r[0])),
+    (await connection.query("SELECT name FROM sqlite_master WHERE type = 'table'", [])).map((r) =>
+      String(r[0]),
+    ),
   );
   let foreignKeysOff = false;
   try {
@@ -80,7 +86,9 @@ export async function reconcileSchema(
       }
       const refName = `__ref_${table.name}`;
       await connection.exec(`DROP TABLE IF EXISTS temp.\`${refName}\`;`);
-      await connection.exec(`${table.create.replace('CREATE TABLE `{name}`', `CREATE TEMP TABLE \`${refName}\``)};`);
+      await connection.exec(
+        `${table.create.replace('CREATE TABLE `{name}`', `CREATE TEMP TABLE \`${refName}\``)};`,
+      );
       const target = await columnsOf(connection, 'temp', refName);
       await connection.exec(`DROP TABLE temp.\`${refName}\`;`);
       const actual = await columnsOf(connection, 'main', table.name);

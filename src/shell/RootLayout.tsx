@@ -25,7 +25,12 @@ const SCREEN = { animation: 'fade_from_bottom', animationDuration: 320 } as cons
 export function RootLayout() {
   const [prepared, setPrepared] = useState(false);
   const [databaseError, setDatabaseError] = useState<Error | null>(null);
-  const [fontsLoaded, fontError] = useFonts({ Exo2_400Regular, Exo2_500Medium, Exo2_600SemiBold, Exo2_700Bold });
+  const [fontsLoaded, fontError] = useFonts({
+    Exo2_400Regular,
+    Exo2_500Medium,
+    Exo2_600SemiBold,
+    Exo2_700Bold,
+  });
   const started = useRef(false);
 
   useEffect(() => {
