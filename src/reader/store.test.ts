@@ -1,0 +1,166 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { useReaderStore as Store } from './store';
+
+type StoreModule = { useReaderStore: typeof Store; READER_STORAGE_KEY: string };
+
+// A fresh store per test, as after a restart of the application.
+async function startStore(stored?: unknown, rawText?: string): Promise<typeof Store> {
+  await AsyncStorage.clear();
+  if (stored !== undefined) await AsyncStorage.setItem('oruven-reader', JSON.stringify(stored));
+  if (rawText !== undefined) await AsyncStorage.setItem('oruven-reader', rawText);
+  let mod: StoreModule | undefined;
+  jest.isolateModules(() => {
+    mod = require('./store') as StoreModule;
+  });
+  const store = mod!.useReaderStore;
+  if (!store.persist.hasHydrated()) {
+    await new Promise<void>((resolve) => {
+      const off = store.persist.onFinishHydration(() => {
+        off();
+        resolve();
+      });
+    });
+  }
+  return store;
+}
+
+async function storedDocument(): Promise<unknown> {
+  // The write runs after the change; let it land.
+  await new Promise((r) => setTimeout(r, 0));
+  const text = await AsyncStorage.getItem('oruven-reader');
+  return text == null ? null : JSON.parse(text);
+}
+
+describe('useReaderStore', () => {
+  it('starts with the defaults when nothing is stored', async () => {
+    const store = await startStore();
+    expect(store.getState()).toMatchObject({
+      chapterId: null,
+      mangaId: null,
+      currentPage: 0,
+      totalPages: 0,
+      isOverlayVisible: false,
+      readingMode: 'webtoon',
+      pageLayout: 'single',
+      scaleType: 'fit-width',
+      preloadCount: 3,
+      backgroundColor: '#000000',
+      keepScreenOn: true,
+      showPageNumber: true,
+      fullscreen: true,
+      connectPages: false,
+      scrubberBlur: true,
+    });
+  });
+
+  it('writes exactly the ten preferences in their order, never the open-chapter values', async () => {
+    const store = await startStore();
+    store.getState().openChapter(4, 2);
+    store.getState().setCurrentPage(7);
+    store.getState().setReadingMode('rtl');
+    store.getState().setBackgroundColor('#FFFFFF');
+    const doc = await storedDocument();
+    const text = (await AsyncStorage.getItem('oruven-reader')) ?? '';
+    expect(Object.keys(doc as object)).toEqual([
+      'readingMode',
+      'pageLayout',
+      'scaleType',
+      'preloadCount',
+      'backgroundColor',
+      'keepScreenOn',
+      'showPageNumber',
+      'fullscreen',
+      'connectPages',
+      'scrubberBlur',
+    ]);
+    expect(doc).toMatchObject({ readingMode: 'rtl', backgroundColor: '#FFFFFF' });
+    expect(text).not.toContain('currentPage');
+  });
+
+  it('restores stored fields and keeps defaults for missing ones, unvalidated', async () => {
+    const store = await startStore({ readingMode: 'sideways', scaleType: 'original', scrubberBlur: false });
+    expect(store.getState()).toMatchObject({
+      readingMode: 'sideways',
+      scaleType: 'original',
+      scrubberBlur: false,
+      connectPages: false,
+      keepScreenOn: true,
+      currentPage: 0,
+      isOverlayVisible: false,
+    });
+  });
+
+  it('ignores open-chapter values that somehow sit in the stored document', async () => {
+    const store = await startStore({
+      currentPage: 9,
+      isOverlayVisible: true,
+      chapterId: 3,
+      connectPages: true,
+    });
+    expect(store.getState()).toMatchObject({
+      currentPage: 0,
+      isOverlayVisible: false,
+      chapterId: null,
+      connectPages: true,
+    });
+  });
+
+  it('survives an unparsable stored document with the defaults', async () => {
+    const store = await startStore(undefined, '{not json');
+    expect(store.getState()).toMatchObject({ readingMode: 'webtoon', connectPages: false });
+    store.getState().setConnectPages(true);
+    expect(await storedDocument()).toMatchObject({ readingMode: 'webtoon', connectPages: true });
+  });
+
+  it('opens, closes and toggles the overlay as the reader expects', async () => {
+    const store = await startStore();
+    const s = () => store.getState();
+    s().setOverlayVisible(true);
+    s().openChapter(10, 20);
+    expect(s()).toMatchObject({
+      chapterId: 10,
+      mangaId: 20,
+      currentPage: 0,
+      totalPages: 0,
+      isOverlayVisible: false,
+    });
+    s().setCurrentPage(5);
+    s().setTotalPages(12);
+    s().toggleOverlay();
+    expect(s().isOverlayVisible).toBe(true);
+    s().closeChapter();
+    expect(s()).toMatchObject({
+      chapterId: null,
+      mangaId: null,
+      currentPage: 0,
+      totalPages: 0,
+      isOverlayVisible: true,
+    });
+    s().toggleOverlay();
+    s().toggleOverlay();
+    expect(s().isOverlayVisible).toBe(true);
+  });
+
+  it.each([
+    ['setReadingMode', 'readingMode', 'vertical'],
+    ['setPageLayout', 'pageLayout', 'double'],
+    ['setScaleType', 'scaleType', 'fit-page'],
+    ['setPreloadCount', 'preloadCount', 5],
+    ['setBackgroundColor', 'backgroundColor', '#333333'],
+    ['setKeepScreenOn', 'keepScreenOn', false],
+    ['setConnectPages', 'connectPages', true],
+  ] as const)('%s persists %s across a restart', async (action, field, value) => {
+    const store = await startStore();
+    (store.getState()[action] as (v: unknown) => void)(value);
+    const doc = await storedDocument();
+    const restarted = await startStore(doc);
+    expect(restarted.getState()[field]).toBe(value);
+  });
+
+  it('persists values merged directly into the store', async () => {
+    const store = await startStore();
+    store.setState({ showPageNumber: false, scrubberBlur: false });
+    const doc = await storedDocument();
+    expect(doc).toMatchObject({ showPageNumber: false, scrubberBlur: false });
+  });
+});

@@ -1,0 +1,42 @@
+import { displayedHeight, firstVisiblePage, isItemVisible, pageGap } from './stripMath';
+
+describe('displayedHeight', () => {
+  it.each([
+    [400, 800, 2400, 700, 1200],
+    [400, 0, 2400, 700, 700],
+    [400, undefined, undefined, 700, 700],
+    [390, 1000, 1333, 844, 520],
+  ])('screen %p, image %p × %p, window %p → %p', (screen, w, h, win, out) => {
+    expect(displayedHeight(screen, w, h, win)).toBe(out);
+  });
+});
+
+describe('visibility', () => {
+  const view = { top: 1000, height: 800 };
+  it.each([
+    ['half shown at the top', 600, 800, true],
+    ['only bottom third shown at the top', 467, 800, false],
+    ['entirely on screen', 1100, 300, true],
+    ['below the screen', 1800, 800, false],
+    ['twice as tall as the screen, filling it', 700, 2000, false],
+    ['just half at the bottom', 1400, 800, true],
+  ])('%s', (_label, top, height, visible) => {
+    expect(isItemVisible(top, height, view.top, view.height)).toBe(visible);
+  });
+
+  it('reports the first visible page in list order, or none when only transitions show', () => {
+    expect(
+      firstVisiblePage([
+        { type: 'transition' },
+        { type: 'page', pageIndex: 0 },
+        { type: 'page', pageIndex: 1 },
+      ]),
+    ).toBe(0);
+    expect(firstVisiblePage([{ type: 'transition' }])).toBeNull();
+  });
+
+  it('spaces pages by 16 or overlaps them by one point', () => {
+    expect(pageGap(false)).toBe(16);
+    expect(pageGap(true)).toBe(-1);
+  });
+});
