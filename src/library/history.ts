@@ -1,0 +1,81 @@
+// Reads and writes of the `history` table. At most one row per chapter: a chapter read again has
+// its row refreshed instead of a second one added.
+import { desc, eq, inArray } from 'drizzle-orm';
+import { chapter, db, history, manga, nowSeconds } from '@/db';
+import { isRowId, rowIds } from './rowId';
+import type { HistoryEntry } from './types';
+
+export async function upsertHistory(chapterId: number, mangaId: number): Promise<void> {
+  if (!isRowId(chapterId) || !isRowId(mangaId)) return;
+  const existing = await db
+    .select({ id: history.id })
+    .from(history)
+    .where(eq(history.chapterId, chapterId))
+    .limit(1);
+  if (existing.length > 0) {
+    await db.update(history).set({ readAt: nowSeconds() }).where(eq(history.id, existing[0].id));
+    return;
+  }
+  await db.insert(history).values({ chapterId, mangaId, readAt: nowSeconds() });
+}
+
+/** One shared timestamp; at most three statements whatever the number of chapters. */
+export async function bulkUpsertHistory(chapterIds: readonly number[], mangaId: number): Promise<void> {
+  const ids = rowIds(chapterIds);
+  if (ids.length === 0 || !isRowId(mangaId)) return;
+  const readAt = nowSeconds();
+  const existing = await db
+    .select({ id: history.id, chapterId: history.chapterId })
+    .from(history)
+    .where(inArray(history.chapterId, ids));
+  if (existing.length > 0) {
+    await db
+      .update(history)
+      .set({ readAt })
+      .where(
+        inArray(
+          history.id,
+          existing.map((row) => row.id),
+        ),
+      );
+  }
+  const withRow = new Set(existing.map((row) => row.chapterId));
+  const missing = ids.filter((id) => !withRow.has(id));
+  if (missing.length > 0) {
+    await db.insert(history).values(missing.map((id) => ({ chapterId: id, mangaId, readAt })));
+  }
+}
+
+export async function deleteHistoryForChapters(chapterIds: readonly number[]): Promise<void> {
+  const ids = rowIds(chapterIds);
+  if (ids.length === 0) return;
+  await db.delete(history).where(inArray(history.chapterId, ids));
+}
+
+/** Most recent first. */
+export async function getReadingHistory(): Promise<HistoryEntry[]> {
+  return db
+    .select({
+      historyId: history.id,
+      readAt: history.readAt,
+      mangaId: manga.id,
+      mangaTitle: manga.title,
+      thumbnailUrl: manga.thumbnailUrl,
+      chapterId: chapter.id,
+      chapterName: chapter.name,
+      chapterNumber: chapter.chapterNumber,
+    })
+    .from(history)
+    .innerJoin(chapter, eq(history.chapterId, chapter.id))
+    .innerJoin(manga, eq(history.mangaId, manga.id))
+    .orderBy(desc(history.readAt), desc(chapter.chapterNumber), desc(chapter.id));
+}
+
+export async function deleteHistoryEntry(historyId: number): Promise<void> {
+  if (!isRowId(historyId)) return;
+  await db.delete(history).where(eq(history.id, historyId));
+}
+
+export async function clearAllHistory(): Promise<void> {
+  await db.delete(history);
+}

@@ -1,0 +1,186 @@
+// Reads and writes of the `manga` table and the library-wide reads over `chapter`.
+import { and, desc, eq, sql } from 'drizzle-orm';
+import { chapter, db, type Manga, manga, nowSeconds } from '@/db';
+import { genreToJson } from './genre';
+import { inIdList } from './idList';
+import { isRowId, rowIds } from './rowId';
+import type {
+  ChapterCounts,
+  LatestReadChapter,
+  LibraryUpdateEntry,
+  MangaDetailsUpdate,
+  ResumeChapter,
+} from './types';
+
+export async function getMangaById(mangaId: number): Promise<Manga | undefined> {
+  if (!isRowId(mangaId)) return undefined;
+  const rows = await db.select().from(manga).where(eq(manga.id, mangaId)).limit(1);
+  return rows[0];
+}
+
+/** Most recently added first. */
+export async function getLibraryManga(): Promise<Manga[]> {
+  return db.select().from(manga).where(eq(manga.inLibrary, true)).orderBy(desc(manga.libraryAddedAt));
+}
+
+/** Writes what a source delivered and marks the manga initialized; library state is untouched. */
+export async function updateMangaDetails(mangaId: number, details: MangaDetailsUpdate): Promise<void> {
+  if (!isRowId(mangaId)) return;
+  await db
+    .update(manga)
+    .set({
+      title: details.title,
+      author: details.author ?? null,
+      artist: details.artist ?? null,
+      description: details.description ?? null,
+      status: details.status,
+      thumbnailUrl: details.thumbnailUrl ?? null,
+      genre: genreToJson(details.genre),
+      initialized: true,
+      updatedAt: nowSeconds(),
+    })
+    .where(eq(manga.id, mangaId));
+}
+
+export async function toggleMangaInLibrary(mangaId: number, inLibrary: boolean): Promise<void> {
+  if (!isRowId(mangaId)) return;
+  const now = nowSeconds();
+  await db
+    .update(manga)
+    .set({ inLibrary, libraryAddedAt: inLibrary ? now : null, updatedAt: now })
+    .where(eq(manga.id, mangaId));
+}
+
+export async function setMangaSmartDownloads(mangaId: number, enabled: boolean): Promise<void> {
+  if (!isRowId(mangaId)) return;
+  await db.update(manga).set({ smartDownloads: enabled }).where(eq(manga.id, mangaId));
+}
+
+/** Source URLs of the source's manga that are in the library. */
+export async function getLibrarySourceUrls(sourceId: string): Promise<Set<string>> {
+  const rows = await db
+    .select({ sourceUrl: manga.sourceUrl })
+    .from(manga)
+    .where(and(eq(manga.sourceId, sourceId), eq(manga.inLibrary, true)));
+  return new Set(rows.map((row) => row.sourceUrl));
+}
+
+/**
+ * Per manga, the read or started chapter with the highest number (unnumbered ones count lowest,
+ * ties go to the higher id). Manga with nothing read or started are absent.
+ */
+export async function getLatestReadChapters(
+  mangaIds: readonly number[],
+): Promise<Map<number, LatestReadChapter>> {
+  const result = new Map<number, LatestReadChapter>();
+  const ids = rowIds(mangaIds);
+  if (ids.length === 0) return result;
+  const rows = await db
+    .select({
+      id: chapter.id,
+      mangaId: chapter.mangaId,
+      chapterNumber: chapter.chapterNumber,
+      name: chapter.name,
+    })
+    .from(chapter)
+    .where(and(inIdList(chapter.mangaId, ids), sql`(${chapter.read} = 1 or ${chapter.lastPageRead} > 0)`));
+  // Picking the first row of each manga in (number desc, id desc) order without sorting them all.
+  const best = new Map<number, { id: number; chapterNumber: number | null; name: string }>();
+  for (const row of rows) {
+    const held = best.get(row.mangaId);
+    if (!held || comesFirst(row, held)) best.set(row.mangaId, row);
+  }
+  for (const [mangaId, row] of best)
+    result.set(mangaId, { chapterNumber: row.chapterNumber, name: row.name });
+  return result;
+}
+
+function comesFirst(
+  a: { id: number; chapterNumber: number | null },
+  b: { id: number; chapterNumber: number | null },
+): boolean {
+  if (a.chapterNumber !== b.chapterNumber) {
+    if (a.chapterNumber === null) return false;
+    if (b.chapterNumber === null) return true;
+    return a.chapterNumber > b.chapterNumber;
+  }
+  return a.id > b.id;
+}
+
+export async function updateMangaLastRead(
+  mangaId: number,
+  chapterId: number,
+  pageIndex: number,
+): Promise<void> {
+  if (!isRowId(mangaId) || !isRowId(chapterId)) return;
+  await db
+    .update(manga)
+    .set({ lastReadChapterId: chapterId, lastReadPage: pageIndex })
+    .where(eq(manga.id, mangaId));
+}
+
+/** The recorded last-read chapter with the manga's page, or null when none or it is gone. */
+export async function getLastReadChapterForResume(mangaId: number): Promise<ResumeChapter | null> {
+  if (!isRowId(mangaId)) return null;
+  const owner = await db
+    .select({ chapterId: manga.lastReadChapterId, page: manga.lastReadPage })
+    .from(manga)
+    .where(eq(manga.id, mangaId))
+    .limit(1);
+  const chapterId = owner[0]?.chapterId;
+  if (!owner[0] || !isRowId(chapterId)) return null;
+  const found = await db
+    .select({ id: chapter.id, name: chapter.name, chapterNumber: chapter.chapterNumber })
+    .from(chapter)
+    .where(eq(chapter.id, chapterId))
+    .limit(1);
+  if (!found[0]) return null;
+  return { ...found[0], lastPageRead: owner[0].page };
+}
+
+/** Every chapter of every library manga, newest upload first (undated last). */
+export async function getLibraryUpdates(): Promise<LibraryUpdateEntry[]> {
+  return db
+    .select({
+      chapterId: chapter.id,
+      mangaId: manga.id,
+      mangaTitle: manga.title,
+      thumbnailUrl: manga.thumbnailUrl,
+      chapterName: chapter.name,
+      chapterNumber: chapter.chapterNumber,
+      scanlator: chapter.scanlator,
+      uploadDate: chapter.uploadDate,
+      read: chapter.read,
+      createdAt: chapter.createdAt,
+    })
+    .from(chapter)
+    .innerJoin(manga, eq(chapter.mangaId, manga.id))
+    .where(eq(manga.inLibrary, true))
+    .orderBy(desc(chapter.uploadDate), desc(chapter.chapterNumber), desc(chapter.id));
+}
+
+/** Takes the manga out of the library; the manga, its chapters, history and downloads stay. */
+export async function deleteManga(mangaId: number): Promise<void> {
+  if (!isRowId(mangaId)) return;
+  await db.update(manga).set({ inLibrary: false, libraryAddedAt: null }).where(eq(manga.id, mangaId));
+}
+
+/** One grouped query for the whole list; manga without chapters are absent. */
+export async function getLibraryChapterCounts(
+  mangaIds: readonly number[],
+): Promise<Map<number, ChapterCounts>> {
+  const result = new Map<number, ChapterCounts>();
+  const ids = rowIds(mangaIds);
+  if (ids.length === 0) return result;
+  const rows = await db
+    .select({
+      mangaId: chapter.mangaId,
+      total: sql<number>`count(*)`.mapWith(Number),
+      readCount: sql<number>`sum(case when ${chapter.read} = 1 then 1 else 0 end)`.mapWith(Number),
+    })
+    .from(chapter)
+    .where(inIdList(chapter.mangaId, ids))
+    .groupBy(chapter.mangaId);
+  for (const row of rows) result.set(row.mangaId, row);
+  return result;
+}
