@@ -1,6 +1,2 @@
-// Placeholder resolved per platform by platform.web.ts / platform.native.ts.
-import type { FileSystem } from './types';
-
-export function createPlatformFileSystem(): FileSystem {
-  throw new Error('No file system for this platform');
-}
+// Type-checking and plain Node see the web side; Metro and Jest pick platform.web.ts / platform.native.ts.
+export * from './platform.web';

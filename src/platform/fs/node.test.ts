@@ -1,0 +1,134 @@
+/** @jest-environment node */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+import { getFileSystem, joinPath, useFileSystem } from './index';
+import { createNodeFileSystem } from './node';
+import type { FileSystem } from './types';
+
+let dir: string;
+let fs: FileSystem;
+
+beforeEach(() => {
+  dir = mkdtempSync(nodePath.join(tmpdir(), 'oruven-fs-'));
+  fs = createNodeFileSystem(dir);
+});
+
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('createNodeFileSystem', () => {
+  it('has a "file://" document directory of the real directory, ending in a slash', () => {
+    expect(fs.documentDirectory).toBe(`file://${dir}/`);
+  });
+
+  it('creates a directory with its parents, and again without error', async () => {
+    const chapterDir = joinPath(fs.documentDirectory, 'manga', '3', '17');
+    await fs.makeDirectory(chapterDir);
+    await fs.makeDirectory(chapterDir);
+    expect(await fs.getInfo(chapterDir)).toEqual({ exists: true, isDirectory: true, size: 0 });
+    expect(await fs.list(joinPath(fs.documentDirectory, 'manga'))).toEqual(['3']);
+  });
+
+  it('writes and reads text and bytes, and reports byte sizes', async () => {
+    const textPath = joinPath(fs.documentDirectory, 'pages.json');
+    await fs.writeText(textPath, '{"title":"Ünïcode ✓"}');
+    expect(await fs.readText(textPath)).toBe('{"title":"Ünïcode ✓"}');
+    // Size is in bytes, not characters.
+    expect((await fs.getInfo(textPath)).size).toBe(Buffer.byteLength('{"title":"Ünïcode ✓"}'));
+
+    const bytes = new Uint8Array(256).map((_, i) => i);
+    const bytesPath = joinPath(fs.documentDirectory, '0.jpg');
+    await fs.writeBytes(bytesPath, bytes);
+    expect(Array.from(await fs.readBytes(bytesPath))).toEqual(Array.from(bytes));
+    expect(await fs.getInfo(bytesPath)).toEqual({ exists: true, isDirectory: false, size: 256 });
+
+    await fs.writeText(textPath, 'x');
+    expect((await fs.getInfo(textPath)).size).toBe(1);
+  });
+
+  it('answers a missing path as not existing and fails to read it', async () => {
+    const missing = joinPath(fs.documentDirectory, 'nope', 'a.txt');
+    expect(await fs.getInfo(missing)).toEqual({ exists: false, isDirectory: false, size: 0 });
+    await expect(fs.readText(missing)).rejects.toThrow();
+    expect(await fs.list(joinPath(fs.documentDirectory, 'nope'))).toEqual([]);
+  });
+
+  it('does not create missing parents when writing a file', async () => {
+    await expect(fs.writeText(joinPath(fs.documentDirectory, 'a', 'b.txt'), 'x')).rejects.toThrow();
+  });
+
+  it('moves a file over an existing one', async () => {
+    const from = joinPath(fs.documentDirectory, 'tmp.part');
+    const to = joinPath(fs.documentDirectory, 'final.jpg');
+    await fs.writeText(from, 'new');
+    await fs.writeText(to, 'old content');
+    await fs.move(from, to);
+    expect(await fs.readText(to)).toBe('new');
+    expect((await fs.getInfo(from)).exists).toBe(false);
+  });
+
+  it('deletes a directory with everything in it, and a missing path without error', async () => {
+    const chapterDir = joinPath(fs.documentDirectory, 'manga', '1', '2');
+    await fs.makeDirectory(joinPath(chapterDir, 'nested'));
+    await fs.writeText(joinPath(chapterDir, 'pages.json'), '[]');
+    await fs.writeText(joinPath(chapterDir, 'nested', '0.jpg'), 'x');
+    await fs.deletePath(joinPath(fs.documentDirectory, 'manga', '1'));
+    expect((await fs.getInfo(chapterDir)).exists).toBe(false);
+    expect(await fs.list(joinPath(fs.documentDirectory, 'manga'))).toEqual([]);
+    await expect(fs.deletePath(joinPath(fs.documentDirectory, 'manga', '1'))).resolves.toBeUndefined();
+  });
+
+  it('empties the document directory without removing it', async () => {
+    await fs.makeDirectory(joinPath(fs.documentDirectory, 'manga', '1'));
+    await fs.writeText(joinPath(fs.documentDirectory, 'a.txt'), 'a');
+    await fs.deletePath(fs.documentDirectory);
+    expect(await fs.list(fs.documentDirectory)).toEqual([]);
+    expect(await fs.getInfo(fs.documentDirectory)).toEqual({ exists: true, isDirectory: true, size: 0 });
+  });
+
+  it('lists entry names sorted', async () => {
+    for (const name of ['b.jpg', 'a.jpg', '10.jpg'])
+      await fs.writeText(joinPath(fs.documentDirectory, name), '');
+    expect(await fs.list(fs.documentDirectory)).toEqual(['10.jpg', 'a.jpg', 'b.jpg']);
+  });
+
+  it('refuses paths that leave the document directory, touching nothing outside it', async () => {
+    const outside = nodePath.join(nodePath.dirname(dir), `${nodePath.basename(dir)}-victim.txt`);
+    writeFileSync(outside, 'keep');
+    try {
+      const escaping = `${fs.documentDirectory}../${nodePath.basename(outside)}`;
+      await expect(fs.deletePath(escaping)).rejects.toThrow('Invalid path segment');
+      await expect(fs.readText(escaping)).rejects.toThrow('Invalid path segment');
+      await expect(fs.writeText('file:///etc/oruven.txt', 'x')).rejects.toThrow(
+        'outside the document directory',
+      );
+    } finally {
+      rmSync(outside, { force: true });
+    }
+  });
+
+  it('runs many writers to different files at once with every file complete', async () => {
+    const paths = Array.from({ length: 40 }, (_, i) => joinPath(fs.documentDirectory, `${i}.bin`));
+    await Promise.all(paths.map((path, i) => fs.writeBytes(path, new Uint8Array(1000 + i).fill(i))));
+    const infos = await Promise.all(paths.map((path) => fs.getInfo(path)));
+    expect(infos.map((info) => info.size)).toEqual(paths.map((_, i) => 1000 + i));
+  });
+});
+
+describe('getFileSystem', () => {
+  it('answers the file system set with useFileSystem', () => {
+    useFileSystem(fs);
+    expect(getFileSystem()).toBe(fs);
+  });
+});
+
+describe('joinPath', () => {
+  it.each([
+    [['file:///documents/', 'manga', '1'], 'file:///documents/manga/1'],
+    [['file:///documents', '/manga/', '/1/'], 'file:///documents/manga/1'],
+    [['file:///documents/manga/1', 'pages.json'], 'file:///documents/manga/1/pages.json'],
+  ])('joins %j as %s', (parts, expected) => {
+    const [base, ...segments] = parts;
+    expect(joinPath(base, ...segments)).toBe(expected);
+  });
+});

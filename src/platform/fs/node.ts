@@ -1,0 +1,64 @@
+// Node-only: a real directory behind the app's file system interface, for tests and benchmarks.
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import nodePath from 'node:path';
+import { segmentsUnder } from './paths';
+import type { FileInfo, FileSystem } from './types';
+
+export function createNodeFileSystem(rootDir: string): FileSystem {
+  const root = nodePath.resolve(rootDir);
+  const documentDirectory = `file://${root.split(nodePath.sep).join('/')}/`;
+  const local = (path: string) => nodePath.join(root, ...segmentsUnder(documentDirectory, path));
+
+  const isMissing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
+
+  return {
+    documentDirectory,
+    async makeDirectory(path) {
+      await mkdir(local(path), { recursive: true });
+    },
+    async getInfo(path): Promise<FileInfo> {
+      try {
+        const info = await stat(local(path));
+        const isDirectory = info.isDirectory();
+        return { exists: true, isDirectory, size: isDirectory ? 0 : info.size };
+      } catch (error) {
+        if (isMissing(error)) return { exists: false, isDirectory: false, size: 0 };
+        throw error;
+      }
+    },
+    async readText(path) {
+      return readFile(local(path), 'utf8');
+    },
+    async writeText(path, text) {
+      await writeFile(local(path), text, 'utf8');
+    },
+    async readBytes(path) {
+      return new Uint8Array(await readFile(local(path)));
+    },
+    async writeBytes(path, bytes) {
+      await writeFile(local(path), bytes);
+    },
+    async move(from, to) {
+      await rename(local(from), local(to));
+    },
+    async list(path) {
+      try {
+        return (await readdir(local(path))).sort();
+      } catch (error) {
+        if (isMissing(error)) return [];
+        throw error;
+      }
+    },
+    async deletePath(path) {
+      const target = local(path);
+      if (target !== root) {
+        await rm(target, { recursive: true, force: true });
+        return;
+      }
+      // The document directory itself stays; only what is in it goes.
+      for (const name of await readdir(root).catch(() => [])) {
+        await rm(nodePath.join(root, name), { recursive: true, force: true });
+      }
+    },
+  };
+}

@@ -1,0 +1,19 @@
+/**
+ * Turns a "file://" address under `documentDirectory` into its path segments below it. Anything
+ * outside the directory, and any "." or ".." segment, is refused so that a caller-supplied path
+ * cannot reach beyond the app's documents.
+ */
+export function segmentsUnder(documentDirectory: string, path: string): string[] {
+  const root = documentDirectory.endsWith('/') ? documentDirectory : `${documentDirectory}/`;
+  let rest: string;
+  if (path === root || `${path}/` === root) rest = '';
+  else if (path.startsWith(root)) rest = path.slice(root.length);
+  else throw new Error(`Path is outside the document directory: ${path}`);
+  const segments = rest.split('/').filter((segment) => segment.length > 0);
+  for (const segment of segments) {
+    if (segment === '.' || segment === '..' || segment.includes('\\') || segment.includes('\0')) {
+      throw new Error(`Invalid path segment "${segment}" in ${path}`);
+    }
+  }
+  return segments;
+}

@@ -1,0 +1,207 @@
+// The web file system: the Origin Private File System, under a "documents" folder of its root so
+// that the app's files stay apart from what the SQLite worker keeps there.
+import { segmentsUnder } from './paths';
+import type { FileInfo, FileSystem } from './types';
+
+export const WEB_DOCUMENT_DIRECTORY = 'file:///documents/';
+const DOCUMENTS_FOLDER = 'documents';
+
+// The parts of the handle API used here (iteration is missing from TypeScript's DOM library).
+interface DirectoryHandle {
+  readonly kind: 'directory';
+  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<DirectoryHandle>;
+  getFileHandle(name: string, options?: { create?: boolean }): Promise<FileHandle>;
+  removeEntry(name: string, options?: { recursive?: boolean }): Promise<void>;
+  keys(): AsyncIterableIterator<string>;
+}
+
+interface FileHandle {
+  readonly kind: 'file';
+  getFile(): Promise<File>;
+  createWritable(options?: { keepExistingData?: boolean }): Promise<{
+    write(data: BufferSource | Blob | string): Promise<void>;
+    close(): Promise<void>;
+    abort(): Promise<void>;
+  }>;
+}
+
+export interface StorageRoot {
+  getDirectory(): Promise<DirectoryHandle>;
+}
+
+function errorName(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
+}
+
+const isNotFound = (error: unknown) => errorName(error) === 'NotFoundError';
+const isWrongKind = (error: unknown) => errorName(error) === 'TypeMismatchError';
+
+/** Builds the file system over a storage root (`navigator.storage` in the browser). */
+export function createOpfsFileSystem(
+  storage: StorageRoot,
+  documentDirectory = WEB_DOCUMENT_DIRECTORY,
+): FileSystem {
+  let documents: Promise<DirectoryHandle> | null = null;
+  const root = () => {
+    documents ??= storage
+      .getDirectory()
+      .then((top) => top.getDirectoryHandle(DOCUMENTS_FOLDER, { create: true }));
+    // A failed opening must not stick: the next call tries again.
+    documents.catch(() => {
+      documents = null;
+    });
+    return documents;
+  };
+
+  // Writers to one file take turns; writers to different files run side by side.
+  const queues = new Map<string, Promise<unknown>>();
+  function exclusive<T>(key: string, run: () => Promise<T>): Promise<T> {
+    const previous = queues.get(key) ?? Promise.resolve();
+    const next = previous.catch(() => {}).then(run);
+    const settled = next.catch(() => {});
+    queues.set(key, settled);
+    settled.then(() => {
+      if (queues.get(key) === settled) queues.delete(key);
+    });
+    return next;
+  }
+
+  async function directoryAt(segments: string[], path: string, create: boolean): Promise<DirectoryHandle> {
+    let directory = await root();
+    for (const segment of segments) {
+      try {
+        directory = await directory.getDirectoryHandle(segment, { create });
+      } catch (error) {
+        if (isNotFound(error)) throw new Error(`Directory not found: ${path}`);
+        if (isWrongKind(error)) throw new Error(`Not a directory: ${path}`);
+        throw error;
+      }
+    }
+    return directory;
+  }
+
+  function split(path: string): { parent: string[]; name: string; key: string } {
+    const segments = segmentsUnder(documentDirectory, path);
+    if (segments.length === 0) throw new Error(`Not a file: ${path}`);
+    return { parent: segments.slice(0, -1), name: segments[segments.length - 1], key: segments.join('/') };
+  }
+
+  async function fileAt(path: string): Promise<File> {
+    const { parent, name } = split(path);
+    try {
+      const directory = await directoryAt(parent, path, false);
+      return await (await directory.getFileHandle(name)).getFile();
+    } catch (error) {
+      if (isNotFound(error) || (error instanceof Error && error.message.startsWith('Directory not found'))) {
+        throw new Error(`File not found: ${path}`);
+      }
+      if (isWrongKind(error)) throw new Error(`Not a file: ${path}`);
+      throw error;
+    }
+  }
+
+  async function write(path: string, data: string | Uint8Array): Promise<void> {
+    const { parent, name, key } = split(path);
+    await exclusive(key, async () => {
+      const directory = await directoryAt(parent, path, false);
+      let handle: FileHandle;
+      try {
+        handle = await directory.getFileHandle(name, { create: true });
+      } catch (error) {
+        if (isWrongKind(error)) throw new Error(`Not a file: ${path}`);
+        throw error;
+      }
+      // The new content becomes visible only when the stream closes, all at once.
+      const stream = await handle.createWritable({ keepExistingData: false });
+      try {
+        await stream.write(typeof data === 'string' ? data : new Uint8Array(data));
+        await stream.close();
+      } catch (error) {
+        await stream.abort().catch(() => {});
+        throw error;
+      }
+    });
+  }
+
+  async function remove(path: string): Promise<void> {
+    const segments = segmentsUnder(documentDirectory, path);
+    if (segments.length === 0) {
+      const top = await root();
+      const names: string[] = [];
+      for await (const name of top.keys()) names.push(name);
+      for (const name of names) await top.removeEntry(name, { recursive: true });
+      return;
+    }
+    const parentSegments = segments.slice(0, -1);
+    const name = segments[segments.length - 1];
+    try {
+      const parent = await directoryAt(parentSegments, path, false);
+      await exclusive(segments.join('/'), () => parent.removeEntry(name, { recursive: true }));
+    } catch (error) {
+      if (isNotFound(error)) return;
+      if (error instanceof Error && error.message.startsWith('Directory not found')) return;
+      throw error;
+    }
+  }
+
+  return {
+    documentDirectory,
+    async makeDirectory(path) {
+      await directoryAt(segmentsUnder(documentDirectory, path), path, true);
+    },
+    async getInfo(path): Promise<FileInfo> {
+      const segments = segmentsUnder(documentDirectory, path);
+      const missing = { exists: false, isDirectory: false, size: 0 };
+      if (segments.length === 0) return { exists: true, isDirectory: true, size: 0 };
+      let parent: DirectoryHandle;
+      try {
+        parent = await directoryAt(segments.slice(0, -1), path, false);
+      } catch {
+        return missing;
+      }
+      const name = segments[segments.length - 1];
+      try {
+        const file = await (await parent.getFileHandle(name)).getFile();
+        return { exists: true, isDirectory: false, size: file.size };
+      } catch (error) {
+        if (isNotFound(error)) return missing;
+        if (!isWrongKind(error)) throw error;
+      }
+      await parent.getDirectoryHandle(name);
+      return { exists: true, isDirectory: true, size: 0 };
+    },
+    async readText(path) {
+      return (await fileAt(path)).text();
+    },
+    writeText: (path, text) => write(path, text),
+    async readBytes(path) {
+      return new Uint8Array(await (await fileAt(path)).arrayBuffer());
+    },
+    writeBytes: (path, bytes) => write(path, bytes),
+    async move(from, to) {
+      if (split(from).key === split(to).key) return;
+      const bytes = new Uint8Array(await (await fileAt(from)).arrayBuffer());
+      await write(to, bytes);
+      await remove(from);
+    },
+    async list(path) {
+      let directory: DirectoryHandle;
+      try {
+        directory = await directoryAt(segmentsUnder(documentDirectory, path), path, false);
+      } catch (error) {
+        if (error instanceof Error && error.message.startsWith('Directory not found')) return [];
+        throw error;
+      }
+      const names: string[] = [];
+      for await (const name of directory.keys()) names.push(name);
+      return names.sort();
+    },
+    deletePath: remove,
+  };
+}
+
+export function createPlatformFileSystem(): FileSystem {
+  const storage = (globalThis.navigator as { storage?: StorageRoot } | undefined)?.storage;
+  if (!storage?.getDirectory) throw new Error('This browser has no Origin Private File System');
+  return createOpfsFileSystem(storage);
+}

@@ -1,0 +1,20 @@
+import { Image } from 'expo-image';
+
+// Android's image view reads "file://" addresses itself; nothing needs resolving.
+export function resolveImageUri(uri: string): Promise<string> {
+  return Promise.resolve(uri);
+}
+
+export function releaseImageUri(_uri: string): void {}
+
+export async function prefetchImage(uri: string): Promise<boolean> {
+  try {
+    return await Image.prefetch(uri);
+  } catch {
+    return false;
+  }
+}
+
+export function useImageSource(uri: string | null | undefined): string | undefined {
+  return uri ?? undefined;
+}

@@ -1,0 +1,66 @@
+/** @jest-environment node */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+import { URL as NodeURL } from 'node:url';
+import { resolveObjectURL } from 'node:buffer';
+import { joinPath, useFileSystem } from './fs';
+import { createNodeFileSystem } from './fs/node';
+import type { FileSystem } from './fs/types';
+import { prefetchImage, releaseImageUri, resolveImageUri } from './images.web';
+
+let dir: string;
+let fs: FileSystem;
+
+// jest-expo swaps in React Native's URL, whose object URLs need the native blob module; the
+// browser's own behaviour is Node's, so the test uses that.
+const appUrl = { create: URL.createObjectURL, revoke: URL.revokeObjectURL };
+
+beforeAll(() => {
+  URL.createObjectURL = NodeURL.createObjectURL as typeof URL.createObjectURL;
+  URL.revokeObjectURL = NodeURL.revokeObjectURL;
+  dir = mkdtempSync(nodePath.join(tmpdir(), 'oruven-images-'));
+  fs = createNodeFileSystem(dir);
+  useFileSystem(fs);
+});
+
+afterAll(() => {
+  URL.createObjectURL = appUrl.create;
+  URL.revokeObjectURL = appUrl.revoke;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('resolveImageUri on the web', () => {
+  it('passes network addresses through unchanged', async () => {
+    expect(await resolveImageUri('https://demo.example/p/1.jpg')).toBe('https://demo.example/p/1.jpg');
+    expect(await resolveImageUri('http://127.0.0.1:8080/p/1.jpg')).toBe('http://127.0.0.1:8080/p/1.jpg');
+  });
+
+  it('turns a downloaded page into an object URL holding its bytes and type', async () => {
+    const page = joinPath(fs.documentDirectory, '0.webp');
+    const bytes = new Uint8Array([82, 73, 70, 70, 1, 2, 3]);
+    await fs.writeBytes(page, bytes);
+    const url = await resolveImageUri(page);
+    expect(url.startsWith('blob:')).toBe(true);
+    const blob = resolveObjectURL(url);
+    if (!blob) throw new Error(`No blob behind ${url}`);
+    expect(blob.type).toBe('image/webp');
+    expect(Array.from(new Uint8Array(await blob.arrayBuffer()))).toEqual(Array.from(bytes));
+    // The same page answers the same URL until it is released.
+    expect(await resolveImageUri(page)).toBe(url);
+    releaseImageUri(page);
+    expect(await resolveImageUri(page)).not.toBe(url);
+  });
+
+  it('fails for a missing page, and prefetch answers false for it', async () => {
+    const missing = joinPath(fs.documentDirectory, 'missing.jpg');
+    await expect(resolveImageUri(missing)).rejects.toThrow();
+    expect(await prefetchImage(missing)).toBe(false);
+  });
+
+  it('prefetches a downloaded page by reading it', async () => {
+    const page = joinPath(fs.documentDirectory, '1.jpg');
+    await fs.writeBytes(page, new Uint8Array([255, 216, 255]));
+    expect(await prefetchImage(page)).toBe(true);
+  });
+});

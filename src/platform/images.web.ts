@@ -1,0 +1,65 @@
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { getFileSystem } from './fs';
+import { ObjectUrlCache, imageMimeType } from './imageUrlCache';
+
+// About two chapters' worth of pages around the reader's position.
+const CACHE_CAPACITY = 120;
+
+const objectUrls = new ObjectUrlCache(CACHE_CAPACITY, (url) => URL.revokeObjectURL(url));
+
+const isLocal = (uri: string) => uri.startsWith('file://');
+
+/**
+ * An address the browser's image view can load: a downloaded page ("file://", kept in the
+ * Origin Private File System) becomes an object URL of its bytes; anything else passes through.
+ */
+export function resolveImageUri(uri: string): Promise<string> {
+  if (!isLocal(uri)) return Promise.resolve(uri);
+  return objectUrls.get(uri, async () => {
+    const bytes = await getFileSystem().readBytes(uri);
+    return URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: imageMimeType(uri) }));
+  });
+}
+
+/** Forgets the object URL of a local file that was deleted or rewritten. */
+export function releaseImageUri(uri: string): void {
+  objectUrls.forget(uri);
+}
+
+/** Loads an image into the cache ahead of display; answers whether it could be loaded. */
+export async function prefetchImage(uri: string): Promise<boolean> {
+  try {
+    if (isLocal(uri)) {
+      await resolveImageUri(uri);
+      return true;
+    }
+    return await Image.prefetch(uri);
+  } catch {
+    return false;
+  }
+}
+
+/** The address to show for `uri`; undefined while a local file is being read or when it cannot be. */
+export function useImageSource(uri: string | null | undefined): string | undefined {
+  const local = uri ? isLocal(uri) : false;
+  const [resolved, setResolved] = useState<{ uri: string; url: string } | null>(null);
+  useEffect(() => {
+    if (!uri || !local) return;
+    let current = true;
+    resolveImageUri(uri).then(
+      (url) => {
+        if (current) setResolved({ uri, url });
+      },
+      () => {
+        if (current) setResolved(null);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [uri, local]);
+  if (!uri) return undefined;
+  if (!local) return uri;
+  return resolved?.uri === uri ? resolved.url : undefined;
+}

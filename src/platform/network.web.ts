@@ -1,0 +1,12 @@
+import NetInfo, { useNetInfo } from '@react-native-community/netinfo';
+import { type NetworkState, webNetworkState } from './networkState';
+
+export type { NetworkState } from './networkState';
+
+export async function getNetworkState(): Promise<NetworkState> {
+  return webNetworkState(await NetInfo.fetch());
+}
+
+export function useNetworkState(): NetworkState {
+  return webNetworkState(useNetInfo());
+}
