@@ -1,0 +1,68 @@
+// The application's preferences, their defaults, and how a stored document is read back.
+
+export type ThemeName = 'dark' | 'amoled';
+export type ThemeMode = 'light' | 'dark' | 'system';
+export type GridSize = 'small' | 'medium' | 'large';
+export type LibraryDisplayMode = 'grid' | 'list';
+
+export interface SettingsValues {
+  theme: ThemeName;
+  themeMode: ThemeMode;
+  gridSize: GridSize;
+  libraryDisplayMode: LibraryDisplayMode;
+  showUnreadBadges: boolean;
+  /** 0 or less means off; in the unit of the host's library update scheduling. */
+  libraryUpdateInterval: number;
+  concurrentDownloads: number;
+  downloadOnWifiOnly: boolean;
+  compressDownloads: boolean;
+  downloadQuality: number;
+  defaultReadingMode: string;
+  defaultPreloadCount: number;
+  anonymousMode: boolean;
+}
+
+export const SETTINGS_STORAGE_KEY = 'oruven-settings';
+
+export const defaultSettings: Readonly<SettingsValues> = Object.freeze({
+  theme: 'dark',
+  themeMode: 'system',
+  gridSize: 'medium',
+  libraryDisplayMode: 'grid',
+  showUnreadBadges: true,
+  libraryUpdateInterval: 12,
+  concurrentDownloads: 6,
+  downloadOnWifiOnly: false,
+  compressDownloads: true,
+  downloadQuality: 80,
+  defaultReadingMode: 'webtoon',
+  defaultPreloadCount: 3,
+  anonymousMode: false,
+});
+
+const settingNames = Object.keys(defaultSettings) as (keyof SettingsValues)[];
+
+/** The thirteen values of a settings object, without its setters. */
+export function pickSettings(state: SettingsValues): SettingsValues {
+  const values = {} as Record<keyof SettingsValues, unknown>;
+  for (const name of settingNames) values[name] = state[name];
+  return values as SettingsValues;
+}
+
+/**
+ * The stored values laid over the current ones. Only known settings whose stored value has the
+ * type of its default are taken, so a document from an older version keeps the defaults of what
+ * it lacks, and a damaged one cannot put a text where the download worker expects a number.
+ */
+export function restoreSettings<T extends SettingsValues>(stored: unknown, current: T): T {
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return current;
+  const document = stored as Record<string, unknown>;
+  const restored: Record<string, unknown> = { ...(current as SettingsValues) };
+  for (const name of settingNames) {
+    const value = document[name];
+    if (typeof value !== typeof defaultSettings[name]) continue;
+    if (typeof value === 'number' && !Number.isFinite(value)) continue;
+    restored[name] = value;
+  }
+  return restored as T;
+}
