@@ -1,0 +1,5 @@
+import { ComingSoon } from '@/theme';
+
+export default function AboutScreen() {
+  return <ComingSoon title="About" />;
+}

@@ -1,0 +1,5 @@
+import { ComingSoon } from '@/theme';
+
+export default function HistoryScreen() {
+  return <ComingSoon title="History" />;
+}

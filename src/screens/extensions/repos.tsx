@@ -1,0 +1,5 @@
+import { ComingSoon } from '@/theme';
+
+export default function RepositoriesScreen() {
+  return <ComingSoon title="Repositories" />;
+}

@@ -1,0 +1,5 @@
+import { ComingSoon } from '@/theme';
+
+export default function MangaDetailScreen() {
+  return <ComingSoon title="Manga" />;
+}
