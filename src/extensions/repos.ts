@@ -1,0 +1,37 @@
+import { asc, eq } from 'drizzle-orm';
+import { db, type ExtensionRepo, extensionRepo } from '@/db';
+
+export const DUPLICATE_REPO_MESSAGE = 'This repository URL is already in your list.';
+
+function isUniqueViolation(error: unknown): boolean {
+  // drizzle wraps the driver's error; the SQLite text sits somewhere along the cause chain.
+  let current: unknown = error;
+  for (let depth = 0; current && depth < 5; depth += 1) {
+    if (current instanceof Error && current.message.includes('UNIQUE constraint failed')) return true;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+/** Oldest first; rows of the same second keep their insertion order. */
+export async function getAllRepos(): Promise<ExtensionRepo[]> {
+  return db.select().from(extensionRepo).orderBy(asc(extensionRepo.createdAt), asc(extensionRepo.id));
+}
+
+export async function addRepo(url: string, name: string): Promise<ExtensionRepo> {
+  try {
+    const [row] = await db.insert(extensionRepo).values({ url, name }).returning();
+    return row;
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new Error(DUPLICATE_REPO_MESSAGE);
+    throw error;
+  }
+}
+
+export async function removeRepo(id: number): Promise<void> {
+  await db.delete(extensionRepo).where(eq(extensionRepo.id, id));
+}
+
+export async function toggleRepo(id: number, enabled: boolean): Promise<void> {
+  await db.update(extensionRepo).set({ enabled }).where(eq(extensionRepo.id, id));
+}
