@@ -1,0 +1,104 @@
+import {
+  chapterCountText,
+  chapterDetailLine,
+  chapterDisplayName,
+  downloadIconState,
+  formatUploadDate,
+  toggleInSelection,
+  visibleChapters,
+} from './chapterRules';
+
+const localSeconds = (y: number, m: number, d: number, h = 12) =>
+  Math.floor(new Date(y, m, d, h).getTime() / 1000);
+
+describe('chapterDisplayName', () => {
+  it.each([
+    [5, 'Chapter 5', 'Chapter 5'],
+    [5, 'The Return', 'Chapter 5 — The Return'],
+    [12.5, 'Side story', 'Chapter 12.5 — Side story'],
+    [12.5, 'Chapter 12.5', 'Chapter 12.5'],
+    [0, 'Prologue', 'Prologue'],
+    [-1, 'Extra', 'Extra'],
+    [null, 'Oneshot', 'Oneshot'],
+    [3, 'Chapter 03', 'Chapter 3 — Chapter 03'],
+  ])('number %p with name %p shows %p', (chapterNumber, name, expected) => {
+    expect(chapterDisplayName({ chapterNumber, name })).toBe(expected);
+  });
+});
+
+describe('date and scanlator line', () => {
+  it('formats a medium US date in local time without a leading zero', () => {
+    expect(formatUploadDate(localSeconds(2024, 0, 5))).toBe('Jan 5, 2024');
+    expect(formatUploadDate(localSeconds(1999, 11, 31, 23))).toBe('Dec 31, 1999');
+  });
+
+  it.each([
+    [localSeconds(2023, 6, 14), 'Team A', 'Jul 14, 2023 • Team A'],
+    [localSeconds(2023, 6, 14), null, 'Jul 14, 2023'],
+    [null, 'Team A', 'Team A'],
+    [0, 'Team B', 'Team B'],
+    [-20, '', ''],
+    [null, null, ''],
+  ])('upload %p and scanlator %p give %p', (uploadDate, scanlator, expected) => {
+    expect(chapterDetailLine({ uploadDate, scanlator })).toBe(expected);
+  });
+});
+
+describe('downloadIconState', () => {
+  it.each([
+    [3, { status: 'downloading', progress: 0.5 }, { kind: 'downloaded' }],
+    [4, undefined, { kind: 'failed' }],
+    [0, { status: 'downloading', progress: 0.456 }, { kind: 'downloading', percent: 46 }],
+    [2, undefined, { kind: 'downloading', percent: 0 }],
+    [1, undefined, { kind: 'queued' }],
+    [0, { status: 'queued', progress: 0 }, { kind: 'queued' }],
+    [0, { status: 'error', progress: 0.2 }, { kind: 'none' }],
+    [0, undefined, { kind: 'none' }],
+  ])('status %p with entry %p', (status, entry, expected) => {
+    expect(downloadIconState(status, entry)).toEqual(expected);
+  });
+});
+
+describe('visible chapters and their count', () => {
+  // Stored order: newest first.
+  const chapters = [
+    { id: 4, read: false, downloadStatus: 0 },
+    { id: 3, read: true, downloadStatus: 3 },
+    { id: 2, read: false, downloadStatus: 3 },
+    { id: 1, read: true, downloadStatus: 0 },
+  ];
+
+  it.each([
+    [false, 'all', [4, 3, 2, 1]],
+    [true, 'all', [1, 2, 3, 4]],
+    [false, 'unread', [4, 2]],
+    [true, 'unread', [2, 4]],
+    [false, 'downloaded', [3, 2]],
+  ] as const)('reversed %p with filter %p', (reversed, filter, ids) => {
+    expect(visibleChapters(chapters, reversed, filter).map((c) => c.id)).toEqual(ids);
+  });
+
+  it('does not reorder the stored list', () => {
+    visibleChapters(chapters, true, 'all');
+    expect(chapters.map((c) => c.id)).toEqual([4, 3, 2, 1]);
+  });
+
+  it.each([
+    [10, 10, 'all', '10 Chapters'],
+    [4, 10, 'unread', '4 / 10 Chapters'],
+    [0, 10, 'downloaded', '0 / 10 Chapters'],
+    [0, 0, 'all', '0 Chapters'],
+  ] as const)('%p of %p with %p reads %p', (shown, total, filter, text) => {
+    expect(chapterCountText(shown, total, filter)).toBe(text);
+  });
+});
+
+describe('toggleInSelection', () => {
+  it('adds in the order of selecting and removes on a second tap', () => {
+    let selection: number[] = [];
+    for (const id of [7, 3, 9]) selection = toggleInSelection(selection, id);
+    expect(selection).toEqual([7, 3, 9]);
+    expect(toggleInSelection(selection, 3)).toEqual([7, 9]);
+    expect(toggleInSelection([3], 3)).toEqual([]);
+  });
+});

@@ -1,0 +1,89 @@
+// Rules of the chapter list: what a row says, which rows show, and how selection changes.
+import type { Chapter } from '@/db';
+
+export type ChapterFilter = 'all' | 'unread' | 'downloaded';
+
+export const SELECTION_INDICATOR_WIDTH = 34;
+export const SELECTION_ANIMATION_MS = 200;
+export const SELECTION_BAR_TRAVEL = 80;
+
+type Named = Pick<Chapter, 'name' | 'chapterNumber'>;
+
+/** "Chapter 12.5", joined to the name with " — " unless the name says the same. */
+export function chapterDisplayName({ name, chapterNumber }: Named): string {
+  if (chapterNumber == null || !(chapterNumber > 0)) return name;
+  const label = `Chapter ${String(chapterNumber)}`;
+  return label === name ? label : `${label} — ${name}`;
+}
+
+const mediumDate = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+
+/** "Jan 5, 2024" in the device's time zone, from stored seconds. */
+export function formatUploadDate(seconds: number | null | undefined): string | null {
+  if (seconds == null || !(seconds > 0)) return null;
+  return mediumDate.format(new Date(seconds * 1000));
+}
+
+/** The date and scanlator line; empty when the chapter has neither. */
+export function chapterDetailLine({
+  uploadDate,
+  scanlator,
+}: Pick<Chapter, 'uploadDate' | 'scanlator'>): string {
+  const date = formatUploadDate(uploadDate);
+  const parts = [date, scanlator || null].filter((part): part is string => part != null);
+  return parts.join(' • ');
+}
+
+export type DownloadIconKind = 'downloaded' | 'failed' | 'downloading' | 'queued' | 'none';
+
+export interface DownloadEntryLike {
+  status: string;
+  progress: number;
+}
+
+export interface DownloadIconState {
+  kind: DownloadIconKind;
+  /** Whole per cent, only while downloading. */
+  percent?: number;
+}
+
+/** The stored status wins for finished states; the live store entry tells a running download. */
+export function downloadIconState(
+  downloadStatus: number,
+  entry: DownloadEntryLike | undefined,
+): DownloadIconState {
+  if (downloadStatus === 3) return { kind: 'downloaded' };
+  if (downloadStatus === 4) return { kind: 'failed' };
+  if (downloadStatus === 2 || entry?.status === 'downloading') {
+    return { kind: 'downloading', percent: Math.round((entry?.progress ?? 0) * 100) };
+  }
+  if (downloadStatus === 1 || entry?.status === 'queued') return { kind: 'queued' };
+  return { kind: 'none' };
+}
+
+/** Stored order is newest first; reversed shows oldest first, then the filter applies. */
+export function visibleChapters<T extends Pick<Chapter, 'read' | 'downloadStatus'>>(
+  chapters: readonly T[],
+  sortReversed: boolean,
+  filter: ChapterFilter,
+): T[] {
+  const ordered = sortReversed ? [...chapters].reverse() : [...chapters];
+  if (filter === 'unread') return ordered.filter((chapter) => !chapter.read);
+  if (filter === 'downloaded') return ordered.filter((chapter) => chapter.downloadStatus === 3);
+  return ordered;
+}
+
+export function chapterCountText(shown: number, total: number, filter: ChapterFilter): string {
+  return filter === 'all' ? `${shown} Chapters` : `${shown} / ${total} Chapters`;
+}
+
+/** Tap in selection mode: in or out of the selection, keeping the order of selecting. */
+export function toggleInSelection(selection: readonly number[], id: number): number[] {
+  return selection.includes(id) ? selection.filter((selected) => selected !== id) : [...selection, id];
+}
+
+export const CHAPTER_FILTER_OPTIONS: { label: string; value: ChapterFilter }[] = [
+  { label: 'No Filter', value: 'all' },
+  { label: 'Unread', value: 'unread' },
+  { label: 'Downloaded', value: 'downloaded' },
+];

@@ -1,0 +1,71 @@
+// Rules of the library screen: reading status, progress bar, grid geometry, texts.
+import type { Manga } from '@/db';
+import type { ChapterCounts } from '@/library/types';
+
+export type ReadingStatus = 'completed' | 'not_started' | 'caught_up' | 'reading';
+export type GridSize = 'small' | 'medium' | 'large';
+
+export const READING_STATUS_OPTIONS: { label: string; value: ReadingStatus }[] = [
+  { label: 'Completed', value: 'completed' },
+  { label: 'Caught Up', value: 'caught_up' },
+  { label: 'Reading', value: 'reading' },
+  { label: 'Not Started', value: 'not_started' },
+];
+
+/** Publication status 2 wins over reading progress; 4 (publishing finished) does not count. */
+export function readingStatus(status: number, counts: ChapterCounts | undefined): ReadingStatus {
+  if (status === 2) return 'completed';
+  if (!counts || counts.readCount === 0) return 'not_started';
+  if (counts.readCount >= counts.total) return 'caught_up';
+  return 'reading';
+}
+
+export type ProgressRole = 'success' | 'info' | 'warning';
+
+export interface ProgressBar {
+  /** Filled share of the cover width, 0 to 100. */
+  percent: number;
+  role: ProgressRole;
+}
+
+export function progressBar(status: number, counts: ChapterCounts | undefined): ProgressBar | null {
+  if (!counts || counts.readCount === 0 || counts.total <= 0) return null;
+  const percent = Math.min(100, (counts.readCount / counts.total) * 100);
+  if (counts.readCount >= counts.total) return { percent, role: status === 2 ? 'success' : 'info' };
+  return { percent, role: 'warning' };
+}
+
+export function gridColumns(gridSize: string): number {
+  if (gridSize === 'small') return 4;
+  if (gridSize === 'large') return 2;
+  return 3;
+}
+
+export const GRID_MARGIN = 12;
+export const GRID_GAP = 8;
+export const COVER_RATIO = 1.45;
+
+export function libraryCardWidth(windowWidth: number, columns: number): number {
+  return (windowWidth - 2 * GRID_MARGIN - GRID_GAP * (columns - 1)) / columns;
+}
+
+export function filterLibrary(
+  manga: readonly Manga[],
+  counts: ReadonlyMap<number, ChapterCounts> | undefined,
+  active: ReadonlySet<ReadingStatus>,
+): Manga[] {
+  if (active.size === 0) return [...manga];
+  return manga.filter((row) => active.has(readingStatus(row.status, counts?.get(row.id))));
+}
+
+export function removeDialogMessage(count: number): string {
+  // Removal only takes manga out of the library, so the dialog must not promise more.
+  if (count === 1) return 'Remove 1 manga from your library? Its chapters, history and downloads are kept.';
+  return `Remove ${count} mangas from your library? Their chapters, history and downloads are kept.`;
+}
+
+export function libraryEmptyTexts(answeredEmpty: boolean): { title: string; message: string } {
+  return answeredEmpty
+    ? { title: 'Your library is empty', message: 'Browse extensions to find and add manga to your library' }
+    : { title: 'No manga found', message: 'Try adjusting your filters' };
+}

@@ -1,0 +1,116 @@
+// Rules of the manga detail header: badge, credits, genres, source line, download requests.
+import type { Chapter, Manga } from '@/db';
+
+export type StatusRole = 'muted' | 'info' | 'success' | 'warning' | 'error';
+
+const STATUS_BADGES: Record<number, { label: string; role: StatusRole }> = {
+  0: { label: 'Unknown', role: 'muted' },
+  1: { label: 'Ongoing', role: 'info' },
+  2: { label: 'Completed', role: 'success' },
+  3: { label: 'Licensed', role: 'warning' },
+  4: { label: 'Pub. Finished', role: 'success' },
+  5: { label: 'Cancelled', role: 'error' },
+  6: { label: 'On Hiatus', role: 'warning' },
+};
+
+/** The badge for a status code; none for 0 or less, "Unknown" for a code the table lacks. */
+export function statusBadge(status: number): { label: string; role: StatusRole } | null {
+  if (!(status > 0)) return null;
+  return STATUS_BADGES[status] ?? STATUS_BADGES[0];
+}
+
+export function creditsLine(
+  author: string | null | undefined,
+  artist: string | null | undefined,
+): string | null {
+  const a = author || null;
+  const b = artist || null;
+  if (a && b && a !== b) return `${a} • ${b}`;
+  return a ?? b;
+}
+
+/** The stored JSON array of names; anything unreadable counts as no genres. */
+export function parseGenres(text: string | null | undefined): string[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return [];
+    return value.filter((item): item is string => typeof item === 'string' && item.length > 0);
+  } catch {
+    return [];
+  }
+}
+
+export interface CatalogueEntryLike {
+  name: string;
+  repoUrl: string;
+  sources: readonly { id: string | number }[];
+}
+
+export interface RepoLike {
+  url: string;
+  name: string;
+}
+
+/** "Source: {extension} ({repository})", or null when no catalogue entry offers the source. */
+export function sourceLine(
+  catalogue: readonly CatalogueEntryLike[],
+  repos: readonly RepoLike[],
+  sourceId: string,
+): { extensionName: string; repoName: string } | null {
+  const wanted = String(sourceId);
+  const entry = catalogue.find((extension) =>
+    extension.sources.some((source) => String(source.id) === wanted),
+  );
+  if (!entry) return null;
+  const repo = repos.find((candidate) => candidate.url === entry.repoUrl);
+  return { extensionName: entry.name, repoName: repo?.name ?? 'Unknown' };
+}
+
+export interface DownloadRequest {
+  chapterId: number;
+  mangaId: number;
+  mangaTitle: string;
+  chapterName: string;
+  sourceId: string;
+  chapterUrl: string;
+}
+
+export function downloadRequestFor(
+  manga: Pick<Manga, 'id' | 'title' | 'sourceId'>,
+  chapter: Pick<Chapter, 'id' | 'name' | 'sourceUrl'>,
+): DownloadRequest {
+  return {
+    chapterId: chapter.id,
+    mangaId: manga.id,
+    mangaTitle: manga.title,
+    chapterName: chapter.name,
+    sourceId: manga.sourceId,
+    chapterUrl: chapter.sourceUrl,
+  };
+}
+
+/** Every stored chapter not yet downloaded, read ones too, in stored order. */
+export function downloadAllRequests(
+  manga: Pick<Manga, 'id' | 'title' | 'sourceId'>,
+  chapters: readonly Pick<Chapter, 'id' | 'name' | 'sourceUrl' | 'downloadStatus'>[],
+): DownloadRequest[] {
+  return chapters
+    .filter((chapter) => chapter.downloadStatus === 0)
+    .map((chapter) => downloadRequestFor(manga, chapter));
+}
+
+export interface QueueEntryLike {
+  mangaId: number;
+  status: string;
+}
+
+export function hasActiveDownloads(queue: readonly QueueEntryLike[], mangaId: number): boolean {
+  return queue.some(
+    (item) => item.mangaId === mangaId && (item.status === 'queued' || item.status === 'downloading'),
+  );
+}
+
+export function coverLetter(title: string): string {
+  return (Array.from(title.trim())[0] ?? '?').toUpperCase();
+}
