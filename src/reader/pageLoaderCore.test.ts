@@ -1,0 +1,353 @@
+/** @jest-environment node */
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { SourcePage } from '@/extensions/types';
+import {
+  applyOfflineRule,
+  DISPLAY_FAILED,
+  FAILED_TO_LOAD,
+  NO_IMAGE_URL,
+  OFFLINE_MESSAGE,
+  PageLoaderCore,
+  type PageLoaderDeps,
+} from './pageLoaderCore';
+import type { StoredChapterIndex } from './types';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((r) => setImmediate(r));
+
+/** A bridge and image cache that record every call and answer when told to. */
+class Recorder {
+  imageUrlCalls: { sourceId: string; index: number; url: string }[] = [];
+  prefetched: string[] = [];
+  answers = new Map<number, Deferred<string>>();
+  failPrefetch = new Set<string>();
+  autoAnswer = true;
+  root: string;
+
+  constructor(root: string) {
+    this.root = root;
+  }
+
+  deps(): PageLoaderDeps {
+    return {
+      readChapterIndex: async (mangaId, chapterId) => {
+        // A real "pages.json" on disk, read and parsed as the chapter storage does.
+        const file = path.join(this.root, 'manga', String(mangaId), String(chapterId), 'pages.json');
+        try {
+          return JSON.parse(readFileSync(file, 'utf8')) as StoredChapterIndex;
+        } catch {
+          return null;
+        }
+      },
+      chapterDir: (mangaId, chapterId) => `file://${this.root}/manga/${mangaId}/${chapterId}/`,
+      getImageUrl: (sourceId, index, url) => {
+        this.imageUrlCalls.push({ sourceId, index, url });
+        if (this.autoAnswer) return Promise.resolve(`https://img.test/${url}.jpg`);
+        const d = deferred<string>();
+        this.answers.set(index, d);
+        return d.promise;
+      },
+      prefetch: async (uri) => {
+        this.prefetched.push(uri);
+        return !this.failPrefetch.has(uri);
+      },
+    };
+  }
+}
+
+let root: string;
+let rec: Recorder;
+
+beforeEach(() => {
+  root = mkdtempSync(path.join(tmpdir(), 'oruven-reader-'));
+  rec = new Recorder(root);
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+function writeDownload(mangaId: number, chapterId: number, content: string) {
+  const dir = path.join(root, 'manga', String(mangaId), String(chapterId));
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, 'pages.json'), content);
+}
+
+const sourcePages = (n: number, withImage = false): SourcePage[] =>
+  Array.from({ length: n }, (_, i) => ({
+    index: i,
+    url: `p${i}`,
+    imageUrl: withImage ? `https://given/${i}` : null,
+  }));
+
+async function remoteCore(n: number) {
+  const core = new PageLoaderCore(rec.deps(), { mangaId: 1, chapterId: 2 });
+  core.lookupDownload(1, 2);
+  await flush();
+  core.reset();
+  core.applyPageList(sourcePages(n));
+  return core;
+}
+
+describe('downloaded copy', () => {
+  it('opens every page ready from local files, fetches them into the cache and asks no source', async () => {
+    writeDownload(
+      3,
+      7,
+      JSON.stringify({
+        chapterId: 7,
+        pageCount: 3,
+        pages: [
+          { index: 0, filename: '0.webp', url: 'https://site/p0' },
+          { index: 1, filename: '1.webp', url: 'https://site/p1' },
+          { index: 2, filename: '2.webp' },
+        ],
+        isCompressed: true,
+        quality: 80,
+      }),
+    );
+    const core = new PageLoaderCore(rec.deps(), { mangaId: 3, chapterId: 7 });
+    expect(core.checkingOffline).toBe(true);
+    core.lookupDownload(3, 7);
+    await flush();
+    expect(core).toMatchObject({ downloaded: true, remoteEnabled: false, checkingOffline: false });
+    expect(core.pages(core.tableSize)).toEqual([
+      {
+        index: 0,
+        url: 'https://site/p0',
+        imageUrl: `file://${root}/manga/3/7/0.webp`,
+        state: 'ready',
+        error: null,
+      },
+      {
+        index: 1,
+        url: 'https://site/p1',
+        imageUrl: `file://${root}/manga/3/7/1.webp`,
+        state: 'ready',
+        error: null,
+      },
+      { index: 2, url: null, imageUrl: `file://${root}/manga/3/7/2.webp`, state: 'ready', error: null },
+    ]);
+    expect(rec.prefetched.sort()).toEqual([0, 1, 2].map((i) => `file://${root}/manga/3/7/${i}.webp`));
+    // A page list arriving later (it never should) does not replace the local table.
+    core.applyPageList(sourcePages(5));
+    expect(core.tableSize).toBe(3);
+    core.reset();
+    expect(core.tableSize).toBe(3);
+  });
+
+  it.each([
+    ['invalid JSON', '{"pages": ['],
+    ['a document without pages', '{"chapterId": 7}'],
+  ])('treats %s as no download', async (_label, content) => {
+    writeDownload(3, 7, content);
+    const core = new PageLoaderCore(rec.deps(), { mangaId: 3, chapterId: 7 });
+    core.lookupDownload(3, 7);
+    await flush();
+    expect(core).toMatchObject({ downloaded: false, remoteEnabled: true, checkingOffline: false });
+  });
+
+  it('enables the source at once without both ids', () => {
+    const core = new PageLoaderCore(rec.deps(), { mangaId: 0, chapterId: 7 });
+    expect(core.checkingOffline).toBe(false);
+    core.lookupDownload(0, 7);
+    expect(core).toMatchObject({ downloaded: false, remoteEnabled: true, checkingOffline: false });
+  });
+
+  it('drops the outcome of a look-up whose ids changed before it finished', async () => {
+    writeDownload(3, 7, JSON.stringify({ pages: [{ index: 0, filename: '0.jpg' }] }));
+    const core = new PageLoaderCore(rec.deps(), { mangaId: 3, chapterId: 7 });
+    const cancel = core.lookupDownload(3, 7);
+    cancel();
+    core.lookupDownload(3, 8);
+    await flush();
+    expect(core.downloaded).toBe(false);
+    expect(core.tableSize).toBe(0);
+    expect(core.remoteEnabled).toBe(true);
+  });
+});
+
+describe('page list and preload window', () => {
+  it('builds ready records for given image addresses and queued ones otherwise, prefetching the given ones', async () => {
+    const core = await remoteCore(0);
+    core.applyPageList([
+      { index: 0, url: 'a', imageUrl: 'https://given/0' },
+      { index: 1, url: 'b', imageUrl: null },
+    ]);
+    expect(core.pages(2).map((p) => p.state)).toEqual(['ready', 'queue']);
+    expect(rec.prefetched).toEqual(['https://given/0']);
+  });
+
+  it.each([
+    [10, 3, 20, [10, 9, 11, 12, 13]],
+    [0, 3, 20, [0, 1, 2, 3]],
+    [19, 3, 20, [19, 18]],
+    [2, 0, 5, [2, 1]],
+  ])(
+    'current page %p, preload %p of %p pages resolves %p in that order',
+    async (current, preload, n, expected) => {
+      const core = await remoteCore(n);
+      rec.autoAnswer = false;
+      core.runWindow(current, preload, n, 'src-1');
+      await flush();
+      expect(rec.imageUrlCalls.map((c) => c.index)).toEqual(expected);
+      expect(rec.imageUrlCalls[0]).toEqual({ sourceId: 'src-1', index: current, url: `p${current}` });
+      for (const i of expected) expect(core.record(i)?.state).toBe('loading');
+    },
+  );
+
+  it('never resolves a page twice at once and fetches the image before the page counts as ready', async () => {
+    const core = await remoteCore(6);
+    rec.autoAnswer = false;
+    core.runWindow(0, 3, 6, 's');
+    core.runWindow(1, 3, 6, 's');
+    await flush();
+    expect(rec.imageUrlCalls.map((c) => c.index)).toEqual([0, 1, 2, 3, 4]);
+    rec.answers.get(1)?.resolve('https://img/1.jpg');
+    await flush();
+    expect(rec.prefetched).toContain('https://img/1.jpg');
+    expect(core.record(1)).toEqual({
+      index: 1,
+      url: 'p1',
+      imageUrl: 'https://img/1.jpg',
+      state: 'ready',
+      error: null,
+    });
+    expect(core.isInFlight(1)).toBe(false);
+  });
+
+  it('keeps ready pages with their addresses when a new page list arrives', async () => {
+    const core = await remoteCore(4);
+    core.runWindow(0, 1, 4, 's');
+    await flush();
+    const ready = core.record(0);
+    expect(ready?.state).toBe('ready');
+    core.applyPageList(sourcePages(4));
+    expect(core.record(0)).toBe(ready);
+    expect(core.record(3)?.state).toBe('queue');
+  });
+
+  it('drops resolutions that finish after the table was rebuilt for another chapter URL', async () => {
+    const core = await remoteCore(3);
+    rec.autoAnswer = false;
+    core.runWindow(0, 0, 3, 's');
+    await flush();
+    core.reset();
+    core.applyPageList(sourcePages(3));
+    rec.answers.get(0)?.resolve('https://old/0.jpg');
+    await flush();
+    expect(core.record(0)?.state).toBe('queue');
+  });
+});
+
+describe('failures and retries', () => {
+  it.each([
+    ['no address at all', { index: 0, url: null, imageUrl: null }, undefined, NO_IMAGE_URL],
+    [
+      'the bridge failing with a message',
+      { index: 0, url: 'p0' },
+      new Error('Source exploded'),
+      'Source exploded',
+    ],
+    ['the bridge failing without a message', { index: 0, url: 'p0' }, new Error(''), FAILED_TO_LOAD],
+  ])('%s ends in error', async (_label, page, bridgeError, message) => {
+    const deps = rec.deps();
+    if (bridgeError) deps.getImageUrl = () => Promise.reject(bridgeError);
+    const core = new PageLoaderCore(deps, { mangaId: 0, chapterId: 0 });
+    core.lookupDownload(0, 0);
+    core.applyPageList([page as SourcePage]);
+    core.runWindow(0, 3, 1, 's');
+    await flush();
+    expect(core.record(0)).toMatchObject({ state: 'error', error: message });
+  });
+
+  it('an image that cannot be fetched into the cache fails the page', async () => {
+    const core = await remoteCore(1);
+    rec.failPrefetch.add('https://img.test/p0.jpg');
+    core.runWindow(0, 3, 1, 's');
+    await flush();
+    expect(core.record(0)).toMatchObject({ state: 'error', error: FAILED_TO_LOAD });
+  });
+
+  it('a failed page stays failed while the reader moves around it, until retried', async () => {
+    const deps = rec.deps();
+    let fail = true;
+    deps.getImageUrl = (_s, i, url) =>
+      fail && i === 2 ? Promise.reject(new Error('HTTP 500')) : Promise.resolve(`https://img/${url}`);
+    const core = new PageLoaderCore(deps, { mangaId: 0, chapterId: 0 });
+    core.lookupDownload(0, 0);
+    core.applyPageList(sourcePages(6));
+    for (const p of [2, 3, 1, 2, 4]) {
+      core.runWindow(p, 1, 6, 's');
+      await flush();
+    }
+    expect(core.record(2)).toMatchObject({ state: 'error', error: 'HTTP 500' });
+    fail = false;
+    const states: string[] = [];
+    core.subscribe(() => states.push(core.record(2)?.state ?? ''));
+    const done = core.retryPage(2);
+    expect(states.slice(0, 2)).toEqual(['queue', 'loading']);
+    await done;
+    expect(core.record(2)).toMatchObject({ state: 'ready', imageUrl: 'https://img/p2', error: null });
+  });
+
+  it('a downloaded page that fails to display is retried from the source through its page address', async () => {
+    writeDownload(3, 7, JSON.stringify({ pages: [{ index: 0, filename: '0.jpg', url: 'https://site/p0' }] }));
+    const core = new PageLoaderCore(rec.deps(), { mangaId: 3, chapterId: 7 });
+    core.lookupDownload(3, 7);
+    await flush();
+    core.markPageError(0);
+    expect(core.record(0)).toEqual({
+      index: 0,
+      url: 'https://site/p0',
+      imageUrl: null,
+      state: 'error',
+      error: DISPLAY_FAILED,
+    });
+    await core.retryPage(0);
+    expect(rec.imageUrlCalls).toEqual([{ sourceId: '', index: 0, url: 'https://site/p0' }]);
+    expect(core.record(0)).toMatchObject({
+      state: 'ready',
+      imageUrl: 'https://img.test/https://site/p0.jpg',
+    });
+  });
+
+  it('retry and display failure of a page without a record do nothing', async () => {
+    const core = await remoteCore(1);
+    let notified = 0;
+    core.subscribe(() => notified++);
+    core.markPageError(5);
+    await core.retryPage(5);
+    expect(notified).toBe(0);
+  });
+});
+
+describe('offline rule', () => {
+  it.each([
+    [false, false, 'Unable to resolve host "site.test"', OFFLINE_MESSAGE],
+    [false, false, 'network request failed', OFFLINE_MESSAGE],
+    [false, false, 'Network is down', OFFLINE_MESSAGE],
+    [false, false, 'Source error 500', 'Source error 500'],
+    [true, false, 'Unable to resolve host "site.test"', 'Unable to resolve host "site.test"'],
+    [false, true, 'Network is down', 'Network is down'],
+  ])('connected %p, downloaded %p, "%s" reads "%s"', (connected, downloaded, message, expected) => {
+    expect(applyOfflineRule(new Error(message), connected, downloaded)?.message).toBe(expected);
+  });
+
+  it('passes no error through as none', () => {
+    expect(applyOfflineRule(null, false, false)).toBeNull();
+  });
+});

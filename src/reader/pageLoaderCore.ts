@@ -1,0 +1,277 @@
+// The page table of one reader screen: downloaded copy look-up, page-list arrival, the preload
+// window and per-page resolution. Plain TypeScript so it runs in tests and benchmarks unchanged.
+import type { SourcePage } from '@/extensions/types';
+import type { ReaderPage, StoredChapterIndex } from './types';
+
+export const NO_IMAGE_URL = 'No image URL available';
+export const FAILED_TO_LOAD = 'Failed to load page';
+export const DISPLAY_FAILED = 'Image failed to load. Retry to fetch from network.';
+export const OFFLINE_MESSAGE = 'Offline mode - Cannot fetch chapters that are not downloaded';
+
+export interface PageLoaderDeps {
+  readChapterIndex(mangaId: number, chapterId: number): Promise<StoredChapterIndex | null | undefined>;
+  chapterDir(mangaId: number, chapterId: number): string;
+  getImageUrl(sourceId: string, pageIndex: number, pageUrl: string): Promise<string>;
+  /** Fetches an address into the image cache; false or a rejection means it could not be fetched. */
+  prefetch(uri: string): Promise<boolean>;
+}
+
+/** File address of a downloaded page; directory addresses may already carry the scheme. */
+export function downloadedPageUri(dir: string, filename: string): string {
+  const base = dir.endsWith('/') ? dir : `${dir}/`;
+  return base.startsWith('file://') ? `${base}${filename}` : `file://${base}${filename}`;
+}
+
+/** Indices to resolve around the current page: current first, then ascending, queued and idle ones only. */
+export function preloadCandidates(
+  currentPage: number,
+  preloadCount: number,
+  pageCount: number,
+  isCandidate: (index: number) => boolean,
+): number[] {
+  if (pageCount < 1) return [];
+  const first = Math.max(0, currentPage - 1);
+  const last = Math.min(pageCount - 1, currentPage + preloadCount);
+  const picked: number[] = [];
+  for (let i = first; i <= last; i++) if (isCandidate(i)) picked.push(i);
+  const at = picked.indexOf(currentPage);
+  if (at > 0) {
+    picked.splice(at, 1);
+    picked.unshift(currentPage);
+  }
+  return picked;
+}
+
+/** A page-list failure while offline for a chapter that is not downloaded reads as the offline message. */
+export function applyOfflineRule(
+  error: Error | null,
+  isConnected: boolean,
+  downloaded: boolean,
+): Error | null {
+  if (!error) return null;
+  const message = error.message ?? '';
+  const networkish =
+    message.includes('Unable to resolve host') || message.includes('network') || message.includes('Network');
+  if (!isConnected && !downloaded && networkish) return new Error(OFFLINE_MESSAGE);
+  return error;
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  return FAILED_TO_LOAD;
+}
+
+export class PageLoaderCore {
+  private table = new Map<number, ReaderPage>();
+  private inFlight = new Set<number>();
+  // Bumped whenever the table is replaced, so late resolutions for an old table are dropped.
+  private generation = 0;
+  private lookupToken = 0;
+  private listeners = new Set<() => void>();
+  private version = 0;
+  private placeholders = new Map<number, ReaderPage>();
+  private snapshot: { version: number; count: number; pages: ReaderPage[] } | null = null;
+  private sourceId = '';
+  private disposed = false;
+
+  downloaded = false;
+  remoteEnabled = false;
+  checkingOffline: boolean;
+  isConnected = true;
+
+  constructor(
+    private readonly deps: PageLoaderDeps,
+    initialIds: { mangaId: number; chapterId: number },
+  ) {
+    this.checkingOffline = initialIds.mangaId > 0 && initialIds.chapterId > 0;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  private notify(): void {
+    if (this.disposed) return;
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.lookupToken++;
+    this.generation++;
+    this.listeners.clear();
+  }
+
+  get tableSize(): number {
+    return this.table.size;
+  }
+
+  record(index: number): ReaderPage | undefined {
+    return this.table.get(index);
+  }
+
+  isInFlight(index: number): boolean {
+    return this.inFlight.has(index);
+  }
+
+  /** `count` records in page order; positions without a record hold a queued placeholder. */
+  pages(count: number): ReaderPage[] {
+    if (this.snapshot && this.snapshot.version === this.version && this.snapshot.count === count) {
+      return this.snapshot.pages;
+    }
+    const pages: ReaderPage[] = new Array(count);
+    for (let i = 0; i < count; i++) {
+      let page = this.table.get(i);
+      if (!page) {
+        page = this.placeholders.get(i);
+        if (!page) {
+          page = { index: i, url: null, imageUrl: null, state: 'queue', error: null };
+          this.placeholders.set(i, page);
+        }
+      }
+      pages[i] = page;
+    }
+    this.snapshot = { version: this.version, count, pages };
+    return pages;
+  }
+
+  /** Looks for a downloaded copy; the returned function drops the outcome (ids changed, screen left). */
+  lookupDownload(mangaId: number, chapterId: number): () => void {
+    const token = ++this.lookupToken;
+    const cancel = () => {
+      if (this.lookupToken === token) this.lookupToken++;
+    };
+    if (!(mangaId > 0 && chapterId > 0)) {
+      this.remoteEnabled = true;
+      this.downloaded = false;
+      this.checkingOffline = false;
+      this.notify();
+      return cancel;
+    }
+    this.checkingOffline = true;
+    const settle = (index: StoredChapterIndex | null | undefined) => {
+      if (token !== this.lookupToken) return;
+      if (index && Array.isArray(index.pages)) {
+        const dir = this.deps.chapterDir(mangaId, chapterId);
+        const table = new Map<number, ReaderPage>();
+        for (const entry of index.pages) {
+          table.set(entry.index, {
+            index: entry.index,
+            url: entry.url ?? null,
+            imageUrl: downloadedPageUri(dir, entry.filename),
+            state: 'ready',
+            error: null,
+          });
+        }
+        this.replaceTable(table);
+        this.downloaded = true;
+        this.remoteEnabled = false;
+        for (const page of table.values()) {
+          if (page.imageUrl) this.deps.prefetch(page.imageUrl).catch(() => {});
+        }
+      } else {
+        this.downloaded = false;
+        this.remoteEnabled = true;
+      }
+      this.checkingOffline = false;
+      this.notify();
+    };
+    this.deps.readChapterIndex(mangaId, chapterId).then(settle, () => settle(null));
+    return cancel;
+  }
+
+  /** Empties the table for a chapter read from its source. */
+  reset(): void {
+    if (this.downloaded) return;
+    this.replaceTable(new Map());
+    this.notify();
+  }
+
+  applyPageList(list: readonly SourcePage[]): void {
+    if (this.downloaded) return;
+    const table = new Map<number, ReaderPage>();
+    for (const page of list) {
+      const kept = this.table.get(page.index);
+      if (kept && kept.state === 'ready') {
+        table.set(page.index, kept);
+        continue;
+      }
+      const imageUrl = page.imageUrl || null;
+      table.set(page.index, {
+        index: page.index,
+        url: page.url || null,
+        imageUrl,
+        state: imageUrl ? 'ready' : 'queue',
+        error: null,
+      });
+    }
+    this.replaceTable(table);
+    this.notify();
+    for (const page of list) {
+      if (page.imageUrl) this.deps.prefetch(page.imageUrl).catch(() => {});
+    }
+  }
+
+  /** Starts resolving the queued pages of the window, current page first. */
+  runWindow(currentPage: number, preloadCount: number, pageCount: number, sourceId: string): void {
+    this.sourceId = sourceId;
+    if (pageCount < 1) return;
+    const picked = preloadCandidates(currentPage, preloadCount, pageCount, (i) => {
+      const page = this.table.get(i);
+      return page !== undefined && page.state === 'queue' && !this.inFlight.has(i);
+    });
+    for (const index of picked) void this.resolvePage(index);
+  }
+
+  async resolvePage(index: number): Promise<void> {
+    const before = this.table.get(index);
+    if (!before || before.state === 'ready' || this.inFlight.has(index)) return;
+    const generation = this.generation;
+    this.inFlight.add(index);
+    this.table.set(index, { ...before, state: 'loading' });
+    this.notify();
+    let next: ReaderPage;
+    try {
+      let address: string | null = before.imageUrl;
+      if (!address && before.url) address = await this.deps.getImageUrl(this.sourceId, index, before.url);
+      if (!address) throw new Error(NO_IMAGE_URL);
+      const fetched = await this.deps.prefetch(address);
+      if (fetched === false) throw new Error(FAILED_TO_LOAD);
+      next = { ...before, imageUrl: address, state: 'ready' };
+    } catch (error) {
+      next = { ...before, state: 'error', error: messageOf(error) };
+    }
+    if (generation !== this.generation) return;
+    this.table.set(index, next);
+    this.inFlight.delete(index);
+    this.notify();
+  }
+
+  markPageError(index: number): void {
+    const page = this.table.get(index);
+    if (!page) return;
+    this.table.set(index, { ...page, imageUrl: null, state: 'error', error: DISPLAY_FAILED });
+    this.inFlight.delete(index);
+    this.notify();
+  }
+
+  retryPage(index: number): Promise<void> {
+    const page = this.table.get(index);
+    if (!page) return Promise.resolve();
+    this.table.set(index, { ...page, state: 'queue', error: null });
+    this.inFlight.delete(index);
+    this.notify();
+    return this.resolvePage(index);
+  }
+
+  private replaceTable(table: Map<number, ReaderPage>): void {
+    this.table = table;
+    this.inFlight = new Set();
+    this.generation++;
+  }
+}

@@ -1,0 +1,62 @@
+import { useQuery } from '@tanstack/react-query';
+import { ExtensionBridge } from '@/extensions/bridge';
+import type { SourcePage } from '@/extensions/types';
+import { getAdjacentChapters, getChapterById } from '@/library/chapters';
+import { getMangaById } from '@/library/manga';
+import type { AdjacentChapters } from '@/library/types';
+import type { ReaderChapter } from './types';
+
+export const PAGE_LIST_STALE_MS = 1800000;
+
+export const readerKeys = {
+  all: ['reader'] as const,
+  chapter: (chapterId: number) => ['reader', 'chapter', chapterId] as const,
+  pages: (chapterUrl: string) => ['reader', 'pages', chapterUrl] as const,
+  adjacent: (mangaId: number, chapterId: number) => ['reader', 'adjacent', mangaId, chapterId] as const,
+};
+
+/** The chapter record with its manga's source; null when either row is missing. */
+export async function loadReaderChapter(chapterId: number): Promise<ReaderChapter | null> {
+  const row = await getChapterById(chapterId);
+  if (!row) return null;
+  const owner = await getMangaById(row.mangaId);
+  if (!owner) return null;
+  return {
+    id: row.id,
+    mangaId: row.mangaId,
+    sourceId: owner.sourceId,
+    sourceUrl: row.sourceUrl,
+    name: row.name,
+    chapterNumber: row.chapterNumber,
+    lastPageRead: row.lastPageRead,
+    read: row.read,
+  };
+}
+
+export const chapterQueryOptions = (chapterId: number) => ({
+  queryKey: readerKeys.chapter(chapterId),
+  queryFn: () => loadReaderChapter(chapterId),
+  staleTime: Number.POSITIVE_INFINITY,
+});
+
+export function useChapterData(chapterId: number) {
+  return useQuery(chapterQueryOptions(chapterId));
+}
+
+export function usePageList(sourceId: string, chapterUrl: string, enabled: boolean) {
+  return useQuery<SourcePage[]>({
+    queryKey: readerKeys.pages(chapterUrl),
+    queryFn: () => ExtensionBridge.getPageList(sourceId, chapterUrl),
+    staleTime: PAGE_LIST_STALE_MS,
+    enabled,
+  });
+}
+
+export function useAdjacentChapters(mangaId: number, chapterNumber: number | null, chapterId: number) {
+  return useQuery<AdjacentChapters>({
+    queryKey: readerKeys.adjacent(mangaId, chapterId),
+    queryFn: () => getAdjacentChapters(mangaId, chapterNumber, chapterId),
+    staleTime: Number.POSITIVE_INFINITY,
+    enabled: mangaId > 0,
+  });
+}
