@@ -7,3 +7,4 @@ export { Screen, type ScreenProps } from './Screen';
 export { ThemeProvider, type ThemeProviderProps, useTheme } from './ThemeProvider';
 export { chooseTheme, darkTheme, lightTheme, type Theme, type ThemeMode, type ThemeStatus } from './themes';
 export { fontFamily, type TypeStyleName, typeScale, typography } from './typography';
+export { OruvenLogo } from './Logo';

@@ -1,5 +1,1 @@
-import { ComingSoon } from '@/theme';
-
-export default function AboutScreen() {
-  return <ComingSoon title="About" />;
-}
+export { AboutScreen as default } from '@/shell/AboutScreen';

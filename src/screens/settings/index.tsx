@@ -1,5 +1,1 @@
-import { ComingSoon } from '@/theme';
-
-export default function SettingsScreen() {
-  return <ComingSoon title="Settings" />;
-}
+export { SettingsScreen as default } from '@/shell/SettingsScreen';

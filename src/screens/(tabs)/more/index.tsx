@@ -1,5 +1,1 @@
-import { ComingSoon } from '@/theme';
-
-export default function MoreScreen() {
-  return <ComingSoon title="More" />;
-}
+export { MoreScreen as default } from '@/shell/MoreScreen';

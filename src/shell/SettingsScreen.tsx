@@ -1,0 +1,316 @@
+import { Fragment, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { colors, radius, typeScale } from '@/theme';
+import { MinusIcon, PlusIcon } from '@/theme/icons';
+import { fontFamily } from '@/theme/typography';
+import {
+  CONCURRENT_DOWNLOADS_MAX,
+  CONCURRENT_DOWNLOADS_MIN,
+  isSegmentSelected,
+  type SegmentOption,
+  segmentLabel,
+  stepDown,
+  stepperState,
+  stepUp,
+} from './settingsControls';
+import { type GridSize, type LibraryDisplayMode, type ThemeName, useSettingsStore } from './settings';
+
+const THEME_OPTIONS: SegmentOption<ThemeName>[] = [
+  { value: 'dark', label: 'Dark' },
+  { value: 'amoled', label: 'AMOLED' },
+];
+const DISPLAY_OPTIONS: SegmentOption<LibraryDisplayMode>[] = [
+  { value: 'grid', label: 'Grid' },
+  { value: 'list', label: 'List' },
+];
+const GRID_SIZE_OPTIONS: SegmentOption<GridSize>[] = [
+  { value: 'small', label: 'S' },
+  { value: 'medium', label: 'M' },
+  { value: 'large', label: 'L' },
+];
+const QUALITY_OPTIONS: SegmentOption<number>[] = [
+  { value: 65, label: 'Low' },
+  { value: 80, label: 'Medium' },
+  { value: 90, label: 'High' },
+];
+
+export function SettingsScreen() {
+  const settings = useSettingsStore();
+
+  return (
+    <ScrollView style={styles.root} contentContainerStyle={styles.content} testID="settings-screen">
+      <Section title="Appearance">
+        <Row label="Theme (WIP)">
+          <SegmentChooser
+            testID="setting-theme"
+            options={THEME_OPTIONS}
+            current={settings.theme}
+            onSelect={settings.setTheme}
+          />
+        </Row>
+        <Row label="Display">
+          <SegmentChooser
+            testID="setting-display"
+            options={DISPLAY_OPTIONS}
+            current={settings.libraryDisplayMode}
+            onSelect={settings.setLibraryDisplayMode}
+          />
+        </Row>
+        <Row label="Grid Size">
+          <SegmentChooser
+            testID="setting-grid-size"
+            options={GRID_SIZE_OPTIONS}
+            current={settings.gridSize}
+            onSelect={settings.setGridSize}
+          />
+        </Row>
+      </Section>
+
+      <Section title="Privacy">
+        <Row label="Anonymous Mode">
+          <SettingSwitch
+            testID="setting-anonymous"
+            label="Anonymous Mode"
+            value={settings.anonymousMode}
+            onChange={settings.setAnonymousMode}
+          />
+        </Row>
+        <View style={styles.row}>
+          <Text style={[typeScale.bodySm, styles.hint]}>
+            When enabled, reading history and chapter progress will not be saved.
+          </Text>
+        </View>
+      </Section>
+
+      <Section title="Downloads">
+        <Row label="Wi-Fi Only">
+          <SettingSwitch
+            testID="setting-wifi-only"
+            label="Wi-Fi Only"
+            value={settings.downloadOnWifiOnly}
+            onChange={settings.setDownloadOnWifiOnly}
+          />
+        </Row>
+        <Row label="Concurrent Downloads">
+          <Stepper
+            testID="setting-concurrent"
+            value={settings.concurrentDownloads}
+            min={CONCURRENT_DOWNLOADS_MIN}
+            max={CONCURRENT_DOWNLOADS_MAX}
+            onChange={settings.setConcurrentDownloads}
+          />
+        </Row>
+        <Row label="Compress Downloads">
+          <SettingSwitch
+            testID="setting-compress"
+            label="Compress Downloads"
+            value={settings.compressDownloads}
+            onChange={settings.setCompressDownloads}
+          />
+        </Row>
+        {settings.compressDownloads ? (
+          <Row label="Image Quality">
+            <SegmentChooser
+              testID="setting-quality"
+              options={QUALITY_OPTIONS}
+              current={settings.downloadQuality}
+              onSelect={settings.setDownloadQuality}
+            />
+          </Row>
+        ) : null}
+      </Section>
+    </ScrollView>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  // Dividers go between rows only, so hidden rows (false/null children) are skipped.
+  const rows = (Array.isArray(children) ? children : [children]).filter(Boolean);
+  return (
+    <View style={styles.section}>
+      <Text style={[typeScale.label, styles.sectionTitle]}>{title.toUpperCase()}</Text>
+      <View style={styles.card}>
+        {rows.map((row, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: rows are fixed in order
+          <Fragment key={index}>
+            {index > 0 ? <View style={styles.divider} /> : null}
+            {row}
+          </Fragment>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function Row({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.row}>
+      <Text style={[typeScale.body, styles.rowLabel]} numberOfLines={1}>
+        {label}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+export function SegmentChooser<T extends string | number>({
+  options,
+  current,
+  onSelect,
+  testID,
+}: {
+  options: SegmentOption<T>[];
+  current: unknown;
+  onSelect: (value: T) => void;
+  testID?: string;
+}) {
+  return (
+    <View style={styles.segments} testID={testID} accessibilityRole="radiogroup">
+      {options.map((option) => {
+        const selected = isSegmentSelected(option.value, current);
+        return (
+          <Pressable
+            key={String(option.value)}
+            testID={testID ? `${testID}-${option.value}` : undefined}
+            accessibilityRole="radio"
+            accessibilityState={{ selected, checked: selected }}
+            onPress={() => onSelect(option.value)}
+            style={[styles.segment, selected ? styles.segmentSelected : styles.segmentIdle]}
+          >
+            <Text
+              style={[styles.segmentText, selected ? styles.segmentTextSelected : styles.segmentTextIdle]}
+            >
+              {segmentLabel(option)}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+// react-native-web takes the knob colour of an "on" switch from this prop rather than thumbColor.
+const webThumbProps = { activeThumbColor: colors.accent.DEFAULT } as object;
+
+function SettingSwitch({
+  value,
+  onChange,
+  label,
+  testID,
+}: {
+  value: boolean;
+  onChange: (value: boolean) => void;
+  label: string;
+  testID?: string;
+}) {
+  const thumb = value ? colors.accent.DEFAULT : colors.text.muted;
+  return (
+    <Switch
+      testID={testID}
+      accessibilityLabel={label}
+      value={value}
+      onValueChange={onChange}
+      trackColor={{ false: colors.border.DEFAULT, true: colors.accent.muted }}
+      thumbColor={thumb}
+      {...webThumbProps}
+    />
+  );
+}
+
+function Stepper({
+  value,
+  min,
+  max,
+  onChange,
+  testID,
+}: {
+  value: number;
+  min: number;
+  max: number;
+  onChange: (value: number) => void;
+  testID?: string;
+}) {
+  const { canDecrease, canIncrease } = stepperState(value, min, max);
+  const press = (next: number | null) => {
+    if (next !== null) onChange(next);
+  };
+  return (
+    <View style={styles.stepper} testID={testID}>
+      <Pressable
+        testID={testID ? `${testID}-minus` : undefined}
+        accessibilityRole="button"
+        accessibilityLabel="Decrease"
+        accessibilityState={{ disabled: !canDecrease }}
+        disabled={!canDecrease}
+        onPress={() => press(stepDown(value, min))}
+        style={[styles.stepButton, !canDecrease && styles.stepButtonDisabled]}
+      >
+        <MinusIcon size={18} color={colors.accent.DEFAULT} />
+      </Pressable>
+      <Text style={[typeScale.h3, styles.stepValue]} testID={testID ? `${testID}-value` : undefined}>
+        {value}
+      </Text>
+      <Pressable
+        testID={testID ? `${testID}-plus` : undefined}
+        accessibilityRole="button"
+        accessibilityLabel="Increase"
+        accessibilityState={{ disabled: !canIncrease }}
+        disabled={!canIncrease}
+        onPress={() => press(stepUp(value, max))}
+        style={[styles.stepButton, !canIncrease && styles.stepButtonDisabled]}
+      >
+        <PlusIcon size={18} color={colors.accent.DEFAULT} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background.DEFAULT },
+  content: { padding: 16, gap: 24, paddingBottom: 48 },
+  section: { gap: 8 },
+  sectionTitle: { color: colors.text.muted, paddingHorizontal: 4 },
+  card: {
+    backgroundColor: colors.surface.DEFAULT,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border.DEFAULT,
+    overflow: 'hidden',
+  },
+  divider: { height: 1, backgroundColor: colors.border.DEFAULT },
+  row: {
+    minHeight: 56,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+  },
+  rowLabel: { color: colors.text.primary, flexShrink: 1 },
+  hint: { color: colors.text.muted, flex: 1 },
+  segments: { flexDirection: 'row', gap: 6 },
+  segment: {
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: radius.md,
+    minWidth: 36,
+    alignItems: 'center',
+  },
+  segmentSelected: { backgroundColor: colors.accent.DEFAULT },
+  segmentIdle: { backgroundColor: colors.background.elevated },
+  segmentText: { fontSize: 13, lineHeight: 18 },
+  segmentTextSelected: { color: colors.text.inverse, fontFamily: fontFamily.semibold, fontWeight: '600' },
+  segmentTextIdle: { color: colors.text.muted, fontFamily: fontFamily.medium },
+  stepper: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  stepButton: {
+    width: 36,
+    height: 36,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background.elevated,
+  },
+  stepButtonDisabled: { opacity: 0.35 },
+  stepValue: { color: colors.text.primary, minWidth: 24, textAlign: 'center' },
+});
