@@ -1,3 +1,4 @@
+import { SQLitePreparedQuery } from 'drizzle-orm/sqlite-core';
 import { drizzle } from 'drizzle-orm/sqlite-proxy';
 import { getConnection, type SqlValue } from './connection';
 import { schema } from './schema';
@@ -17,6 +18,29 @@ async function execute(sql: string, params: unknown[], method: 'run' | 'all' | '
   const rows = await connection.query(sql, values);
   return { rows: method === 'get' ? (rows[0] as unknown as SqlValue[][]) : rows };
 }
+
+type QueryRunner = (
+  queryString: string,
+  params: unknown[],
+  query: () => Promise<unknown>,
+) => Promise<unknown>;
+const prepared = SQLitePreparedQuery.prototype as unknown as { queryWithCache: QueryRunner };
+const runQuery = prepared.queryWithCache;
+
+// drizzle reports a failed statement as "Failed query: <sql>" and keeps SQLite's text only in
+// `cause`; callers classify failures by SQLite's text ("UNIQUE constraint failed"), so it becomes
+// the message. The statement stays on the error as `query`.
+prepared.queryWithCache = async function (this: unknown, queryString, params, query) {
+  try {
+    return await runQuery.call(this, queryString, params, query);
+  } catch (error) {
+    const cause = error instanceof Error ? error.cause : undefined;
+    if (error instanceof Error && cause instanceof Error && error.message.startsWith('Failed query:')) {
+      error.message = cause.message;
+    }
+    throw error;
+  }
+};
 
 /** The shared database handle; every data-access module reads and writes through it. */
 export const db = drizzle(execute, { schema });

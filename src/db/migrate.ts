@@ -1,6 +1,6 @@
 import { getConnection, type SqlConnection } from './connection';
 import { migrationStatements } from './migrations';
-import { reconcileSchema } from './reconcile';
+import { reconcileSchema, schemaMatches } from './reconcile';
 
 /**
  * Brings the database to the current schema. A migration whose batch fails on an older layout is
@@ -33,8 +33,20 @@ export async function runMigrations(): Promise<void> {
     ]);
     appliedNow = true;
   }
-  if (appliedNow) await reconcileSchema(connection);
+  // Also when nothing was applied: a rebuild that failed after its migrations were recorded is
+  // finished on the next start.
+  if (appliedNow || !(await schemaMatches(connection))) await reconcileSchema(connection);
 }
+
+const COMPLETED_URL = (table: string) =>
+  `(CASE WHEN ${table}.\`url\` LIKE '%/index.min.json' THEN ${table}.\`url\` ELSE rtrim(${table}.\`url\`, '/') || '/index.min.json' END)`;
+
+const DROP_DUPLICATE_REPOS = `DELETE FROM \`extension_repo\` WHERE \`url\` NOT LIKE '%/index.min.json' AND EXISTS (
+  SELECT 1 FROM \`extension_repo\` AS other
+  WHERE other.\`id\` <> \`extension_repo\`.\`id\`
+    AND ${COMPLETED_URL('other')} = ${COMPLETED_URL('`extension_repo`')}
+    AND (other.\`url\` LIKE '%/index.min.json' OR other.\`id\` < \`extension_repo\`.\`id\`)
+);`;
 
 // Errors that mean the statement's change is already there.
 const ALREADY_APPLIED = [/duplicate column name/i, /already exists/i];
@@ -43,6 +55,11 @@ async function recoverMigration(connection: SqlConnection, tag: string, text: st
   if (tag === '0000_init') {
     // Tables from an older layout can lack columns an index needs: rebuild them first.
     await reconcileSchema(connection, { createMissing: false });
+  }
+  if (tag === '0002_repo_url_full') {
+    // Two stored addresses of one repository (bare and full, or with and without a closing slash)
+    // would collide on the unique address once completed; the full one, else the oldest, stays.
+    await connection.exec(DROP_DUPLICATE_REPOS);
   }
   for (const statement of splitStatements(text)) {
     try {

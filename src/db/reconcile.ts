@@ -61,6 +61,39 @@ function fillFor(column: ColumnInfo): string {
   return column.type === 'text' ? "''" : '0';
 }
 
+// An older layout may hold NULL where the schema now says NOT NULL: such values take the
+// column's default, or a neutral value, instead of failing the copy.
+function sourceFor(column: ColumnInfo, oldColumns: Set<string>): string {
+  const fallback = column.dflt !== null ? String(column.dflt) : fillFor(column);
+  if (oldColumns.has(column.name)) {
+    return column.notnull ? `COALESCE(\`${column.name}\`, ${fallback})` : `\`${column.name}\``;
+  }
+  return column.notnull ? fillFor(column) : 'NULL';
+}
+
+/**
+ * Whether every application table has exactly its columns, by name and in order, and every
+ * unique index exists. Reads only; a mismatch sends the start-up through `reconcileSchema`.
+ */
+export async function schemaMatches(connection: SqlConnection): Promise<boolean> {
+  const tables = targetTables();
+  for (const table of tables) {
+    const expected = [...table.create.matchAll(/^\t`(\w+)`/gm)].map((m) => m[1]);
+    const actual = (await connection.query(`PRAGMA main.table_info(\`${table.name}\`)`, [])).map((r) =>
+      String(r[1]),
+    );
+    if (expected.join(',') !== actual.join(',')) return false;
+  }
+  const indexNames = tables.flatMap((t) =>
+    t.indexes.map((i) => /INDEX IF NOT EXISTS `(\w+)`/.exec(i)?.[1] ?? ''),
+  );
+  const found = await connection.query(
+    `SELECT name FROM sqlite_master WHERE type = 'index' AND name IN (${indexNames.map(() => '?').join(', ')})`,
+    indexNames,
+  );
+  return found.length === indexNames.length;
+}
+
 /**
  * Rebuilds every application table whose columns differ from the schema, keeping its rows
  * (columns matched by name), and creates missing tables and indexes.
@@ -105,9 +138,7 @@ export async function reconcileSchema(
         // Columns absent from the old table take their declared default where they have one.
         const withDefaults = target.filter((c) => actualNames.has(c.name) || c.dflt === null || !c.notnull);
         const defaultedNames = withDefaults.map((c) => `\`${c.name}\``).join(', ');
-        const defaultedSource = withDefaults
-          .map((c) => (actualNames.has(c.name) ? `\`${c.name}\`` : c.notnull ? fillFor(c) : 'NULL'))
-          .join(', ');
+        const defaultedSource = withDefaults.map((c) => sourceFor(c, actualNames)).join(', ');
         await connection.exec(
           `INSERT INTO \`${rebuilt}\` (${defaultedNames}) SELECT ${defaultedSource} FROM \`${table.name}\`;`,
         );
