@@ -1,0 +1,258 @@
+// The persisted download queue and the download columns of `chapter`. Every change of a queue
+// row is followed by the matching change of the chapter's download status. No transactions:
+// each statement stands alone, rows are addressed by chapter id.
+import { and, desc, eq, ne, sql } from 'drizzle-orm';
+import { chapter, db, downloadQueue, manga, nowSeconds } from '@/db';
+import { chapterStatusForQueueStatus } from './status';
+
+export interface EnqueueRecord {
+  chapterId: number;
+  mangaId: number;
+  priority?: number;
+}
+
+export interface ActiveDownloadRow {
+  id: number;
+  chapterId: number;
+  mangaId: number;
+  mangaTitle: string;
+  thumbnailUrl: string | null;
+  chapterName: string;
+  chapterNumber: number | null;
+  status: number;
+  progress: number;
+  error: string | null;
+  addedAt: number;
+}
+
+export interface CompletedDownloadRow {
+  chapterId: number;
+  mangaId: number;
+  mangaTitle: string;
+  thumbnailUrl: string | null;
+  chapterName: string;
+  chapterNumber: number | null;
+  downloadedAt: number | null;
+}
+
+export interface RestoreRow {
+  chapterId: number;
+  mangaId: number;
+  mangaTitle: string;
+  chapterName: string;
+  sourceId: string;
+  chapterUrl: string;
+}
+
+const BULK_SLICE = 50;
+const QUEUE_FAILED = 3;
+
+function log(message: string): void {
+  console.log(`[Downloads DB] ${message}`);
+}
+
+async function setChapterStatus(chapterId: number, status: number): Promise<void> {
+  await db.update(chapter).set({ downloadStatus: status }).where(eq(chapter.id, chapterId));
+}
+
+async function deleteQueueRows(chapterId: number): Promise<void> {
+  await db.delete(downloadQueue).where(eq(downloadQueue.chapterId, chapterId));
+}
+
+export async function enqueueChapter({ chapterId, mangaId, priority = 0 }: EnqueueRecord): Promise<void> {
+  const existing = await db
+    .select({ id: downloadQueue.id })
+    .from(downloadQueue)
+    .where(eq(downloadQueue.chapterId, chapterId))
+    .limit(1);
+  if (existing.length > 0) {
+    log(`Chapter ${chapterId} already in queue`);
+    return;
+  }
+  await setChapterStatus(chapterId, 1);
+  await db
+    .insert(downloadQueue)
+    .values({ chapterId, mangaId, priority, status: 0, progress: 0, addedAt: nowSeconds() });
+  log(`Chapter ${chapterId} inserted into queue`);
+}
+
+export async function bulkEnqueueChapters(records: readonly EnqueueRecord[]): Promise<void> {
+  if (records.length === 0) return;
+  const queued = await db.select({ chapterId: downloadQueue.chapterId }).from(downloadQueue);
+  const present = new Set(queued.map((row) => row.chapterId));
+  const fresh = records.filter((record) => !present.has(record.chapterId));
+  if (fresh.length === 0) {
+    log(`All ${records.length} chapters already in queue`);
+    return;
+  }
+  log(`Bulk enqueueing ${fresh.length}/${records.length} chapters`);
+  for (const record of fresh) await setChapterStatus(record.chapterId, 1);
+  const addedAt = nowSeconds();
+  for (let start = 0; start < fresh.length; start += BULK_SLICE) {
+    const slice = fresh.slice(start, start + BULK_SLICE);
+    await db.insert(downloadQueue).values(
+      slice.map((record) => ({
+        chapterId: record.chapterId,
+        mangaId: record.mangaId,
+        priority: 0,
+        status: 0,
+        progress: 0,
+        addedAt,
+      })),
+    );
+  }
+  log(`Bulk inserted ${fresh.length} chapters`);
+}
+
+export async function updateDownloadProgress(
+  chapterId: number,
+  progress: number,
+  status: number,
+): Promise<void> {
+  await db.update(downloadQueue).set({ progress, status }).where(eq(downloadQueue.chapterId, chapterId));
+  const chapterStatus = chapterStatusForQueueStatus(status);
+  if (chapterStatus !== null) await setChapterStatus(chapterId, chapterStatus);
+}
+
+export async function markDownloadComplete(chapterId: number): Promise<void> {
+  await deleteQueueRows(chapterId);
+  await db
+    .update(chapter)
+    .set({ downloadStatus: 3, downloadedAt: nowSeconds() })
+    .where(eq(chapter.id, chapterId));
+}
+
+export async function markDownloadError(chapterId: number, error: string): Promise<void> {
+  await db
+    .update(downloadQueue)
+    .set({ status: QUEUE_FAILED, error })
+    .where(eq(downloadQueue.chapterId, chapterId));
+  await setChapterStatus(chapterId, 4);
+}
+
+// The worker's writes. A deletion or cancellation removes the queue row before it resets the
+// chapter to 0, so a worker write that lands late must only touch a chapter that still has a
+// queue row; the row check and the write are one statement so nothing can slip between them.
+const stillQueued = (chapterId: number) =>
+  sql`exists (select 1 from ${downloadQueue} where ${downloadQueue.chapterId} = ${chapterId})`;
+
+/** Progress of a running download; a no-op once the chapter has left the queue. */
+export async function recordWorkerProgress(
+  chapterId: number,
+  progress: number,
+  status: number,
+): Promise<void> {
+  await db.update(downloadQueue).set({ progress, status }).where(eq(downloadQueue.chapterId, chapterId));
+  const chapterStatus = chapterStatusForQueueStatus(status);
+  if (chapterStatus === null) return;
+  await db
+    .update(chapter)
+    .set({ downloadStatus: chapterStatus })
+    .where(and(eq(chapter.id, chapterId), stillQueued(chapterId)));
+}
+
+/** Completion of a download; the status is written before the row goes so a deletion always has the last word. */
+export async function recordWorkerComplete(chapterId: number): Promise<void> {
+  await db
+    .update(chapter)
+    .set({ downloadStatus: 3, downloadedAt: nowSeconds() })
+    .where(and(eq(chapter.id, chapterId), stillQueued(chapterId)));
+  await deleteQueueRows(chapterId);
+}
+
+/** Failure of a download; a no-op once the chapter has left the queue. */
+export async function recordWorkerError(chapterId: number, error: string): Promise<void> {
+  await db
+    .update(downloadQueue)
+    .set({ status: QUEUE_FAILED, error })
+    .where(eq(downloadQueue.chapterId, chapterId));
+  await db
+    .update(chapter)
+    .set({ downloadStatus: 4 })
+    .where(and(eq(chapter.id, chapterId), stillQueued(chapterId)));
+}
+
+export async function getActiveDownloads(): Promise<ActiveDownloadRow[]> {
+  return db
+    .select({
+      id: downloadQueue.id,
+      chapterId: downloadQueue.chapterId,
+      mangaId: downloadQueue.mangaId,
+      mangaTitle: manga.title,
+      thumbnailUrl: manga.thumbnailUrl,
+      chapterName: chapter.name,
+      chapterNumber: chapter.chapterNumber,
+      status: downloadQueue.status,
+      progress: downloadQueue.progress,
+      error: downloadQueue.error,
+      addedAt: downloadQueue.addedAt,
+    })
+    .from(downloadQueue)
+    .innerJoin(chapter, eq(downloadQueue.chapterId, chapter.id))
+    .innerJoin(manga, eq(downloadQueue.mangaId, manga.id))
+    .where(ne(downloadQueue.status, QUEUE_FAILED))
+    .orderBy(desc(downloadQueue.priority), desc(downloadQueue.addedAt));
+}
+
+export async function getChapterDownloadStatus(chapterId: number): Promise<number> {
+  const rows = await db
+    .select({ downloadStatus: chapter.downloadStatus })
+    .from(chapter)
+    .where(eq(chapter.id, chapterId))
+    .limit(1);
+  return rows[0]?.downloadStatus ?? 0;
+}
+
+export async function deleteDownloadEntry(chapterId: number): Promise<void> {
+  await deleteQueueRows(chapterId);
+  await setChapterStatus(chapterId, 0);
+}
+
+export async function bulkDeleteDownloadEntries(chapterIds: readonly number[]): Promise<void> {
+  if (chapterIds.length === 0) return;
+  for (const chapterId of chapterIds) await deleteDownloadEntry(chapterId);
+}
+
+export async function getCompletedDownloads(): Promise<CompletedDownloadRow[]> {
+  return db
+    .select({
+      chapterId: chapter.id,
+      mangaId: chapter.mangaId,
+      mangaTitle: manga.title,
+      thumbnailUrl: manga.thumbnailUrl,
+      chapterName: chapter.name,
+      chapterNumber: chapter.chapterNumber,
+      downloadedAt: chapter.downloadedAt,
+    })
+    .from(chapter)
+    .innerJoin(manga, eq(chapter.mangaId, manga.id))
+    .where(eq(chapter.downloadStatus, 3))
+    .orderBy(desc(chapter.downloadedAt), desc(chapter.chapterNumber));
+}
+
+export async function deleteAllCompletedDownloads(): Promise<void> {
+  const completed = await db.select({ id: chapter.id }).from(chapter).where(eq(chapter.downloadStatus, 3));
+  if (completed.length === 0) return;
+  for (const row of completed) await deleteQueueRows(row.id);
+  await db
+    .update(chapter)
+    .set({ downloadStatus: 0, downloadedAt: null })
+    .where(eq(chapter.downloadStatus, 3));
+}
+
+export async function restoreQueueOnStartup(): Promise<RestoreRow[]> {
+  return db
+    .select({
+      chapterId: downloadQueue.chapterId,
+      mangaId: downloadQueue.mangaId,
+      mangaTitle: manga.title,
+      chapterName: chapter.name,
+      sourceId: manga.sourceId,
+      chapterUrl: chapter.sourceUrl,
+    })
+    .from(downloadQueue)
+    .innerJoin(chapter, eq(downloadQueue.chapterId, chapter.id))
+    .innerJoin(manga, eq(downloadQueue.mangaId, manga.id))
+    .where(ne(downloadQueue.status, QUEUE_FAILED))
+    .orderBy(desc(downloadQueue.priority), desc(downloadQueue.addedAt));
+}
