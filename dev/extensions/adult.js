@@ -1,0 +1,2 @@
+// "Oruven After Dark": one adult source.
+oruven.registerSource('demo-adult', demoSource('demo-adult', {}));

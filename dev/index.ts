@@ -1,0 +1,295 @@
+// The demo world: one loopback HTTP server with the demo manga site and the demo extension repository.
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { createCatalogue } from './catalogue';
+import { iconImage } from './images';
+import {
+  BROKEN_PACKAGES,
+  buildRepository,
+  DEMO_EXTENSIONS,
+  DEMO_PACKAGES,
+  packageFileName,
+} from './repository';
+import { handleSite } from './site';
+
+export interface DemoControls {
+  /** Delay added before every answer. */
+  setLatency(ms: number): void;
+  /** Every site endpoint of the source answers 500 while failing. */
+  failSource(sourceId: string, failing?: boolean): void;
+  /** The image of one page (and its address lookup) answers 500 while failing. */
+  failPage(sourceId: string, chapterUrl: string, index: number, failing?: boolean): void;
+  /** Connections are dropped without an answer while offline. */
+  setOffline(offline: boolean): void;
+  /** Which version of the main extension the index lists (1 or 2). */
+  publishMainVersion(versionCode: number): void;
+  /** Number of requests whose path starts with the prefix, since start or the last reset. */
+  hits(pathPrefix: string): number;
+  reset(): void;
+}
+
+export interface DemoFixtures {
+  packages: typeof DEMO_PACKAGES;
+  /** Package addresses by file role. */
+  apkUrls: { mainV1: string; mainV2: string; filters: string; adult: string; legacy: string };
+  brokenApkUrls: { [K in keyof typeof BROKEN_PACKAGES]: string };
+  sources: { manga: string; comics: string; filters: string; adult: string; legacy: string };
+  manyChapters: { sourceId: string; mangaUrl: string; chapters: number };
+  longStrip: { sourceId: string; mangaUrl: string; chapterUrl: string; pages: number };
+  emptyChapter: { sourceId: string; mangaUrl: string; chapterUrl: string };
+}
+
+export interface DemoWorld {
+  siteUrl: string;
+  /** Full address of the repository's index.min.json. */
+  repoUrl: string;
+  controls: DemoControls;
+  fixtures: DemoFixtures;
+  close(): Promise<void>;
+}
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': '*',
+  'Access-Control-Expose-Headers': '*',
+  'Cross-Origin-Resource-Policy': 'cross-origin',
+};
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function readBody(req: http.IncomingMessage, limit = 1024 * 1024): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) reject(new Error('body too large'));
+      else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+export async function startDemoWorld(
+  options: { host?: string; port?: number; latencyMs?: number } = {},
+): Promise<DemoWorld> {
+  const host = options.host ?? '127.0.0.1';
+  const catalogue = createCatalogue();
+  let latencyMs = options.latencyMs ?? 0;
+  let offline = false;
+  let mainVersion = 1;
+  const failingSources = new Set<string>();
+  const failingPages = new Set<string>();
+  const hitCounts = new Map<string, number>();
+  const sockets = new Set<Socket>();
+  let siteUrl = '';
+  let repository: ReturnType<typeof buildRepository> | null = null;
+
+  const pageKey = (sourceId: string, mangaId: string, chapterKey: string, index: number) =>
+    `${sourceId}|${mangaId}|${chapterKey}|${index}`;
+
+  function isFailing(path: string): boolean {
+    const parts = path.split('/').filter(Boolean);
+    if (parts[0] === 'api' && failingSources.has(parts[1] ?? '')) return true;
+    if (parts[0] === 'api' && parts[2] === 'page' && parts.length === 6) {
+      return failingPages.has(pageKey(parts[1], parts[3], parts[4], Number(parts[5])));
+    }
+    if (parts[0] === 'img' && parts[1] === 'page' && parts.length === 6) {
+      return failingPages.has(pageKey(parts[2], parts[3], parts[4], Number.parseInt(parts[5], 10)));
+    }
+    return false;
+  }
+
+  async function route(req: http.IncomingMessage, url: URL) {
+    const path = url.pathname;
+    if (path === '/echo') {
+      const body = req.method === 'POST' ? await readBody(req) : '';
+      return {
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ method: req.method, headers: req.headers, query: url.search, body }),
+      };
+    }
+    if (path === '/' || path === '/index.html') {
+      return {
+        status: 200,
+        contentType: 'text/plain; charset=utf-8',
+        body: `Oruven demo site. Add the repository ${siteUrl}/repo/index.min.json in the app.\n`,
+      };
+    }
+    if (path.startsWith('/repo/') && repository) {
+      const rest = path.slice('/repo/'.length);
+      if (rest === 'index.min.json') {
+        return {
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify(repository.index(mainVersion)),
+        };
+      }
+      if (rest.startsWith('apk/')) {
+        const file = repository.packages.get(decodeURIComponent(rest.slice(4)));
+        if (file !== undefined) return { status: 200, contentType: 'application/octet-stream', body: file };
+      }
+      if (rest.startsWith('icon/') && rest.endsWith('.png')) {
+        const pkg = decodeURIComponent(rest.slice(5, -4));
+        if (repository.iconPackages.includes(pkg)) {
+          const name = DEMO_EXTENSIONS.find((s) => s.manifest.pkgName === pkg)?.manifest.name ?? pkg;
+          const initials =
+            name
+              .replace(/^Oruven\s*/, '')
+              .split(/\s+/)
+              .map((w) => w[0])
+              .join('') || 'O';
+          return { status: 200, contentType: 'image/png', body: await iconImage(initials) };
+        }
+      }
+      return { status: 404, contentType: 'application/json', body: JSON.stringify({ error: 'Not found' }) };
+    }
+    if (isFailing(path)) {
+      return {
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: 'Demo failure switched on' }),
+      };
+    }
+    return (
+      (await handleSite(catalogue, siteUrl, path, url.searchParams)) ?? {
+        status: 404,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: 'Not found' }),
+      }
+    );
+  }
+
+  const server = http.createServer(async (req, res) => {
+    if (offline) {
+      req.socket.destroy();
+      return;
+    }
+    try {
+      const url = new URL(req.url ?? '/', siteUrl);
+      hitCounts.set(url.pathname, (hitCounts.get(url.pathname) ?? 0) + 1);
+      if (latencyMs > 0) await sleep(latencyMs);
+      if (offline) {
+        req.socket.destroy();
+        return;
+      }
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, CORS_HEADERS);
+        res.end();
+        return;
+      }
+      const answer = await route(req, url);
+      const body = typeof answer.body === 'string' ? Buffer.from(answer.body) : answer.body;
+      res.writeHead(answer.status, {
+        ...CORS_HEADERS,
+        'Content-Type': answer.contentType,
+        'Content-Length': body.length,
+        'Cache-Control': answer.contentType.startsWith('image/') ? 'public, max-age=3600' : 'no-store',
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    } catch (error) {
+      if (!res.headersSent) res.writeHead(500, { ...CORS_HEADERS, 'Content-Type': 'text/plain' });
+      res.end(String(error));
+    }
+  });
+  server.on('connection', (socket) => {
+    if (offline) {
+      socket.destroy();
+      return;
+    }
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const address = server.address() as AddressInfo;
+  siteUrl = `http://${host}:${address.port}`;
+  repository = buildRepository(siteUrl);
+  const repoBase = `${siteUrl}/repo`;
+  const apk = (i: number) => `${repoBase}/apk/${packageFileName(DEMO_EXTENSIONS[i].manifest)}`;
+  const main = catalogue.libraries.get('demo-manga');
+  const longStrip = main?.find('manga-longStrip');
+  const empty = main?.find('manga-emptyChapter');
+
+  const controls: DemoControls = {
+    setLatency(ms) {
+      latencyMs = Math.max(0, ms);
+    },
+    failSource(sourceId, failing = true) {
+      if (failing) failingSources.add(sourceId);
+      else failingSources.delete(sourceId);
+    },
+    failPage(sourceId, chapterUrl, index, failing = true) {
+      const [, , mangaId, chapterKey] = chapterUrl.split('/');
+      const key = pageKey(sourceId, mangaId ?? '', chapterKey ?? '', index);
+      if (failing) failingPages.add(key);
+      else failingPages.delete(key);
+    },
+    setOffline(value) {
+      offline = value;
+      if (value) for (const socket of sockets) socket.destroy();
+    },
+    publishMainVersion(versionCode) {
+      mainVersion = versionCode;
+    },
+    hits(prefix) {
+      let total = 0;
+      for (const [path, count] of hitCounts) if (path.startsWith(prefix)) total += count;
+      return total;
+    },
+    reset() {
+      latencyMs = options.latencyMs ?? 0;
+      offline = false;
+      mainVersion = 1;
+      failingSources.clear();
+      failingPages.clear();
+      hitCounts.clear();
+    },
+  };
+
+  const brokenApkUrls = Object.fromEntries(
+    Object.entries(BROKEN_PACKAGES).map(([key, file]) => [key, `${repoBase}/apk/${file}`]),
+  ) as DemoFixtures['brokenApkUrls'];
+
+  return {
+    siteUrl,
+    repoUrl: `${repoBase}/index.min.json`,
+    controls,
+    fixtures: {
+      packages: DEMO_PACKAGES,
+      apkUrls: { mainV1: apk(0), mainV2: apk(1), filters: apk(2), adult: apk(3), legacy: apk(4) },
+      brokenApkUrls,
+      sources: {
+        manga: 'demo-manga',
+        comics: 'demo-comics',
+        filters: 'demo-filters',
+        adult: 'demo-adult',
+        legacy: 'demo-legacy',
+      },
+      manyChapters: { sourceId: 'demo-manga', mangaUrl: '/manga/manga-manyChapters', chapters: 5000 },
+      longStrip: {
+        sourceId: 'demo-manga',
+        mangaUrl: '/manga/manga-longStrip',
+        chapterUrl: longStrip ? (main?.chapters(longStrip.id).at(-1)?.url ?? '') : '',
+        pages: 200,
+      },
+      emptyChapter: {
+        sourceId: 'demo-manga',
+        mangaUrl: '/manga/manga-emptyChapter',
+        chapterUrl: empty ? (main?.chapters(empty.id)[0]?.url ?? '') : '',
+      },
+    },
+    async close() {
+      offline = true;
+      for (const socket of sockets) socket.destroy();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,182 @@
+// The demo extension repository, built in memory from dev/extensions for one site address.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import {
+  encodePackage,
+  MAX_PACKAGE_BYTES,
+  PACKAGE_FILE_SUFFIX,
+  type PackageManifest,
+} from '../src/host/packageFormat';
+
+export interface DemoExtensionSpec {
+  manifest: PackageManifest;
+  /** Files of dev/extensions joined after the shared part. */
+  files: string[];
+}
+
+const source = (id: string, name: string, supportsLatest: boolean, isNsfw = false) => ({
+  id,
+  name,
+  lang: 'en',
+  supportsLatest,
+  isNsfw,
+  versionId: 1,
+});
+
+export const DEMO_PACKAGES = {
+  main: 'oruven.demo',
+  filters: 'oruven.demo.filters',
+  adult: 'oruven.demo.adult',
+  legacy: 'oruven.demo.legacy',
+} as const;
+
+function mainManifest(versionName: string, versionCode: number): PackageManifest {
+  return {
+    pkgName: DEMO_PACKAGES.main,
+    name: 'Oruven Demo',
+    versionName,
+    versionCode,
+    lang: 'en',
+    nsfw: false,
+    sources: [source('demo-manga', 'Demo Manga', true), source('demo-comics', 'Demo Comics', false)],
+  };
+}
+
+export const DEMO_EXTENSIONS: DemoExtensionSpec[] = [
+  { manifest: mainManifest('1.0.0', 1), files: ['main.js'] },
+  { manifest: mainManifest('1.1.0', 2), files: ['main.js'] },
+  {
+    manifest: {
+      pkgName: DEMO_PACKAGES.filters,
+      name: 'Oruven Filters Demo',
+      versionName: '1.0.0',
+      versionCode: 1,
+      lang: 'en',
+      nsfw: false,
+      sources: [source('demo-filters', 'Demo Filters', true)],
+    },
+    files: ['filters.js'],
+  },
+  {
+    manifest: {
+      pkgName: DEMO_PACKAGES.adult,
+      name: 'Oruven After Dark',
+      versionName: '1.0.0',
+      versionCode: 1,
+      lang: 'en',
+      nsfw: true,
+      sources: [source('demo-adult', 'Demo After Dark', true, true)],
+    },
+    files: ['adult.js'],
+  },
+  {
+    manifest: {
+      pkgName: DEMO_PACKAGES.legacy,
+      name: 'Oruven Legacy',
+      versionName: '0.9.0',
+      versionCode: 1,
+      lang: 'en',
+      nsfw: false,
+      sources: [source('demo-legacy', 'Demo Legacy', true)],
+    },
+    files: ['legacy.js'],
+  },
+];
+
+export function packageFileName(manifest: PackageManifest): string {
+  return `${manifest.pkgName}-v${manifest.versionName}${PACKAGE_FILE_SUFFIX}`;
+}
+
+const EXTENSIONS_DIR = path.join(__dirname, 'extensions');
+
+export function extensionCode(spec: DemoExtensionSpec, siteUrl: string): string {
+  const parts = ['common.js', ...spec.files].map((file) =>
+    readFileSync(path.join(EXTENSIONS_DIR, file), 'utf8'),
+  );
+  return [
+    `const SITE = ${JSON.stringify(siteUrl)};`,
+    `const EXTENSION_VERSION = ${JSON.stringify(spec.manifest.versionName)};`,
+    ...parts,
+  ].join('\n');
+}
+
+export interface RepositoryIndexEntry {
+  name: string;
+  pkg: string;
+  apk: string;
+  lang: string;
+  code: number;
+  version: string;
+  nsfw: number;
+  sources: Array<{ id: string; name: string; lang: string; baseUrl: string }>;
+}
+
+export interface DemoRepository {
+  /** Package files by name under apk/. */
+  packages: Map<string, string>;
+  index(mainVersionCode: number): RepositoryIndexEntry[];
+  /** Package names that get an icon under icon/. */
+  iconPackages: string[];
+}
+
+/** Packages that are served but not listed, for the host's refusal paths. */
+export const BROKEN_PACKAGES = {
+  notJson: 'broken-not-json.oxt',
+  badManifest: 'broken-manifest.oxt',
+  noCode: 'broken-no-code.oxt',
+  badChecksum: 'broken-checksum.oxt',
+  oversize: 'broken-oversize.oxt',
+} as const;
+
+export function buildRepository(siteUrl: string): DemoRepository {
+  const packages = new Map<string, string>();
+  const entries: Array<{ spec: DemoExtensionSpec; entry: RepositoryIndexEntry }> = [];
+  for (const spec of DEMO_EXTENSIONS) {
+    const file = packageFileName(spec.manifest);
+    packages.set(file, encodePackage(spec.manifest, extensionCode(spec, siteUrl)));
+    entries.push({
+      spec,
+      entry: {
+        name: spec.manifest.name,
+        pkg: spec.manifest.pkgName,
+        apk: file,
+        lang: spec.manifest.lang,
+        code: spec.manifest.versionCode,
+        version: spec.manifest.versionName,
+        nsfw: spec.manifest.nsfw ? 1 : 0,
+        sources: spec.manifest.sources.map((s) => ({
+          id: s.id,
+          name: s.name,
+          lang: s.lang,
+          baseUrl: siteUrl,
+        })),
+      },
+    });
+  }
+
+  const valid = JSON.parse(packages.get(packageFileName(DEMO_EXTENSIONS[2].manifest)) ?? '{}');
+  packages.set(BROKEN_PACKAGES.notJson, '<html>Not a package</html>');
+  packages.set(
+    BROKEN_PACKAGES.badManifest,
+    JSON.stringify({ ...valid, manifest: { ...valid.manifest, sources: 'none' } }),
+  );
+  packages.set(BROKEN_PACKAGES.noCode, JSON.stringify({ ...valid, code: undefined }));
+  packages.set(BROKEN_PACKAGES.badChecksum, JSON.stringify({ ...valid, code: `${valid.code}\n// altered` }));
+  packages.set(
+    BROKEN_PACKAGES.oversize,
+    JSON.stringify({ ...valid, code: `${valid.code}\n/*${'x'.repeat(MAX_PACKAGE_BYTES)}*/` }),
+  );
+
+  return {
+    packages,
+    iconPackages: [...new Set(DEMO_EXTENSIONS.map((s) => s.manifest.pkgName))],
+    index(mainVersionCode) {
+      return entries
+        .filter(
+          ({ spec }) =>
+            spec.manifest.pkgName !== DEMO_PACKAGES.main || spec.manifest.versionCode === mainVersionCode,
+        )
+        .map(({ entry }) => entry);
+    },
+  };
+}

@@ -1,0 +1,168 @@
+// HTTP for the host and for extensions: only http(s), bounded bodies, time limits, and failure
+// messages the app can classify (network words for connection failures).
+import type { FetchFunction } from './types';
+
+export const MAX_RESPONSE_BYTES = 16 * 1024 * 1024;
+export const MAX_REQUEST_BODY_BYTES = 1024 * 1024;
+export const REQUEST_TIMEOUT_MS = 30_000;
+const MAX_HEADERS = 64;
+
+export function checkHttpUrl(url: unknown): URL {
+  if (typeof url !== 'string') throw new Error("Expected URL scheme 'http' or 'https' but no URL was given");
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url);
+  const shown = url.length > 120 ? `${url.slice(0, 120)}…` : url;
+  if (!scheme) throw new Error(`Expected URL scheme 'http' or 'https' but no scheme was found for ${shown}`);
+  const name = scheme[1].toLowerCase();
+  if (name !== 'http' && name !== 'https') {
+    throw new Error(`Expected URL scheme 'http' or 'https' but was '${name}'`);
+  }
+  try {
+    return new URL(url);
+  } catch {
+    throw new Error(`Invalid URL: ${shown}`);
+  }
+}
+
+function describeCause(error: unknown): string {
+  const cause = (error as { cause?: { code?: string; message?: string } } | null)?.cause;
+  if (cause?.code) return cause.code;
+  if (cause?.message) return cause.message;
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Turns a failed fetch into an error whose text says what kind of failure it was. */
+export function networkError(error: unknown, url: URL, timedOut: boolean): Error {
+  if (timedOut) return new Error(`Network request timed out: ${url.href}`);
+  const cause = describeCause(error);
+  if (cause === 'ENOTFOUND' || cause === 'EAI_AGAIN')
+    return new Error(`Unable to resolve host "${url.hostname}"`);
+  return new Error(`Network request failed for ${url.href}: ${cause}`);
+}
+
+export async function readBounded(response: Response, limit: number, what: string): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new Error(`${what} is larger than ${limit} bytes`);
+  }
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new Error(`${what} is larger than ${limit} bytes`);
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return out;
+}
+
+/** GET or POST with a time limit; the body of the answer is read whole, within `limit`. */
+export async function fetchBounded(
+  fetchFn: FetchFunction,
+  url: URL,
+  init: { method?: string; headers?: Record<string, string>; body?: string | null },
+  options: { limit: number; timeoutMs: number; what: string },
+): Promise<{ response: Response; bytes: Uint8Array }> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, options.timeoutMs);
+  try {
+    let response: Response;
+    try {
+      response = await fetchFn(url.href, {
+        method: init.method ?? 'GET',
+        headers: init.headers,
+        body: init.body ?? undefined,
+        redirect: 'follow',
+        credentials: 'omit',
+        signal: controller.signal,
+      });
+    } catch (error) {
+      throw networkError(error, url, timedOut);
+    }
+    try {
+      return { response, bytes: await readBounded(response, options.limit, options.what) };
+    } catch (error) {
+      if (timedOut || (error instanceof Error && error.name === 'AbortError'))
+        throw networkError(error, url, true);
+      throw error;
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export interface ExtensionHttpRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+export interface ExtensionHttpResponse {
+  status: number;
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+function charsetOf(contentType: string | null): string {
+  const match = /charset=([^;]+)/i.exec(contentType ?? '');
+  return match ? match[1].trim().replace(/^"|"$/g, '') : 'utf-8';
+}
+
+/** The HTTP capability handed to extensions. */
+export async function extensionRequest(fetchFn: FetchFunction, raw: unknown): Promise<ExtensionHttpResponse> {
+  const request = raw as Partial<ExtensionHttpRequest> | null;
+  const url = checkHttpUrl(request?.url);
+  const method = request?.method ?? 'GET';
+  if (method !== 'GET' && method !== 'POST')
+    throw new Error(`HTTP method ${String(method)} is not offered to extensions`);
+  const headers: Record<string, string> = {};
+  const given = request?.headers && typeof request.headers === 'object' ? request.headers : {};
+  const names = Object.keys(given);
+  if (names.length > MAX_HEADERS) throw new Error(`More than ${MAX_HEADERS} request headers`);
+  for (const name of names) {
+    const value = given[name];
+    if (typeof value !== 'string' || /[\r\n]/.test(value) || !/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name)) {
+      throw new Error(`Invalid request header ${name}`);
+    }
+    headers[name] = value;
+  }
+  const body = method === 'POST' ? (typeof request?.body === 'string' ? request.body : '') : null;
+  if (body !== null && body.length > MAX_REQUEST_BODY_BYTES) {
+    throw new Error(`Request body is larger than ${MAX_REQUEST_BODY_BYTES} bytes`);
+  }
+  const { response, bytes } = await fetchBounded(
+    fetchFn,
+    url,
+    { method, headers, body },
+    { limit: MAX_RESPONSE_BYTES, timeoutMs: REQUEST_TIMEOUT_MS, what: 'Response' },
+  );
+  let text: string;
+  try {
+    text = new TextDecoder(charsetOf(response.headers.get('content-type'))).decode(bytes);
+  } catch {
+    text = new TextDecoder().decode(bytes);
+  }
+  const responseHeaders: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    responseHeaders[name] = value;
+  });
+  return { status: response.status, url: response.url || url.href, headers: responseHeaders, body: text };
+}
