@@ -1,5 +1,193 @@
-import { ComingSoon } from '@/theme';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useMangaDetail } from '@/library/queries';
+import type { PagerHandle } from '@/platform/pager/Pager';
+import { AppStatusBar } from '@/platform/statusBar';
+import { PagedViewer } from '@/reader/components/PagedViewer';
+import { PageIndicator } from '@/reader/components/PageIndicator';
+import { ReaderOverlay } from '@/reader/components/ReaderOverlay';
+import { type StripHandle, WebtoonViewer } from '@/reader/components/WebtoonViewer';
+import { useChapterData } from '@/reader/queries';
+import { useReaderStore } from '@/reader/store';
+import { useChapterNavigation } from '@/reader/useChapterNavigation';
+import { useKeepScreenOn } from '@/reader/useKeepScreenOn';
+import { usePageLoader } from '@/reader/usePageLoader';
+import { colors, fontFamily } from '@/theme';
+import { CaretLeftIcon } from '@/theme/icons';
+
+function routeId(value: string | string[] | undefined): number {
+  const text = Array.isArray(value) ? value[0] : value;
+  const id = Number.parseInt(text ?? '', 10);
+  return Number.isFinite(id) ? id : 0;
+}
 
 export default function ReaderScreen() {
-  return <ComingSoon title="Reader" />;
+  const params = useLocalSearchParams<{ mangaId: string; chapterId: string }>();
+  const routeMangaId = routeId(params.mangaId);
+  const chapterId = routeId(params.chapterId);
+  const router = useRouter();
+
+  const readingMode = useReaderStore((s) => s.readingMode);
+  const scaleType = useReaderStore((s) => s.scaleType);
+  const currentPage = useReaderStore((s) => s.currentPage);
+  const preloadCount = useReaderStore((s) => s.preloadCount);
+  const backgroundColor = useReaderStore((s) => s.backgroundColor);
+  const fullscreen = useReaderStore((s) => s.fullscreen);
+  const showPageNumber = useReaderStore((s) => s.showPageNumber);
+  const keepScreenOn = useReaderStore((s) => s.keepScreenOn);
+  const connectPages = useReaderStore((s) => s.connectPages);
+  const isOverlayVisible = useReaderStore((s) => s.isOverlayVisible);
+  const openChapter = useReaderStore((s) => s.openChapter);
+  const closeChapter = useReaderStore((s) => s.closeChapter);
+  const setCurrentPage = useReaderStore((s) => s.setCurrentPage);
+  const setTotalPages = useReaderStore((s) => s.setTotalPages);
+  const toggleOverlay = useReaderStore((s) => s.toggleOverlay);
+
+  const chapterQuery = useChapterData(chapterId);
+  const record = chapterQuery.data ?? null;
+  const mangaId = record?.mangaId ?? routeMangaId;
+  const manga = useMangaDetail(mangaId);
+  const loader = usePageLoader(
+    record?.sourceId ?? '',
+    record?.sourceUrl ?? '',
+    currentPage,
+    preloadCount,
+    mangaId,
+    chapterId,
+  );
+  const navigation = useChapterNavigation({
+    chapterId,
+    mangaId: record?.mangaId ?? 0,
+    chapterNumber: record?.chapterNumber ?? null,
+    totalPages: loader.totalPages,
+    smartDownloads: manga.data?.smartDownloads ?? false,
+  });
+  useKeepScreenOn(keepScreenOn);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new chapter id starts at the first page
+  useEffect(() => {
+    setCurrentPage(0);
+    setTotalPages(0);
+  }, [chapterId]);
+
+  const recordId = record?.id;
+  const recordMangaId = record?.mangaId;
+  useEffect(() => {
+    if (recordId !== undefined && recordMangaId !== undefined) openChapter(recordId, recordMangaId);
+  }, [recordId, recordMangaId, openChapter]);
+
+  useEffect(() => {
+    if (loader.totalPages > 0) setTotalPages(loader.totalPages);
+  }, [loader.totalPages, setTotalPages]);
+
+  useEffect(() => () => closeChapter(), [closeChapter]);
+
+  const pagerRef = useRef<PagerHandle>(null);
+  const stripRef = useRef<StripHandle>(null);
+  const { handlePageChange, navigateToChapter } = navigation;
+
+  const onPageChange = useCallback(
+    (page: number) => {
+      setCurrentPage(page);
+      handlePageChange(page);
+    },
+    [setCurrentPage, handlePageChange],
+  );
+  const onSeekPage = useCallback(
+    (page: number) => {
+      if (useReaderStore.getState().readingMode === 'webtoon')
+        stripRef.current?.scrollToPosition(page + 1, true);
+      else pagerRef.current?.setPage(page + 1);
+      setCurrentPage(page);
+    },
+    [setCurrentPage],
+  );
+
+  const waiting =
+    chapterQuery.isLoading || loader.isOfflineChecking || (loader.isLoading && loader.pages.length === 0);
+
+  if (waiting) {
+    return (
+      <View style={[styles.center, { backgroundColor }]} testID="reader-loading">
+        <Stack.Screen options={{ headerShown: false }} />
+        <ActivityIndicator size="large" color={colors.accent.DEFAULT} />
+        <Text style={styles.waitingText}>Loading chapter...</Text>
+      </View>
+    );
+  }
+
+  if (loader.error || !record) {
+    return (
+      <View style={[styles.center, { backgroundColor }]} testID="reader-error">
+        <Stack.Screen options={{ headerShown: false }} />
+        <Text style={styles.errorText}>{loader.error?.message ?? 'Chapter not found'}</Text>
+        <Pressable
+          style={styles.backButton}
+          onPress={() => router.back()}
+          accessibilityRole="button"
+          testID="reader-go-back"
+        >
+          <CaretLeftIcon size={18} color="#FFFFFF" />
+          <Text style={styles.backText}>Go Back</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  const viewerProps = {
+    pages: loader.pages,
+    currentPage,
+    initialPage: record.lastPageRead,
+    currentChapterName: record.name,
+    prevChapter: navigation.prevChapter,
+    nextChapter: navigation.nextChapter,
+    onPageChange,
+    onRetryPage: loader.retryPage,
+    onImageError: loader.markPageError,
+    onCenterTap: toggleOverlay,
+    onLongPress: toggleOverlay,
+    onChapterNavigate: navigateToChapter,
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor }]} testID="reader-view">
+      <Stack.Screen options={{ headerShown: false }} />
+      <AppStatusBar hidden={fullscreen && !isOverlayVisible} style="light" />
+      {readingMode === 'webtoon' ? (
+        <WebtoonViewer ref={stripRef} {...viewerProps} connectPages={connectPages} />
+      ) : (
+        <PagedViewer ref={pagerRef} {...viewerProps} readingMode={readingMode} scaleType={scaleType} />
+      )}
+      {showPageNumber && loader.totalPages > 0 && !isOverlayVisible ? (
+        <PageIndicator currentPage={currentPage} totalPages={loader.totalPages} />
+      ) : null}
+      <ReaderOverlay
+        chapterName={record.name}
+        mangaTitle=""
+        currentPage={currentPage}
+        totalPages={loader.totalPages}
+        pages={loader.pages}
+        onSeekPage={onSeekPage}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  waitingText: { marginTop: 16, color: colors.text.secondary, fontFamily: fontFamily.medium, fontSize: 15 },
+  errorText: { color: colors.status.error, fontFamily: fontFamily.medium, fontSize: 15, textAlign: 'center' },
+  backButton: {
+    marginTop: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    borderRadius: 10,
+    backgroundColor: colors.surface.elevated,
+  },
+  backText: { color: '#FFFFFF', fontFamily: fontFamily.semibold, fontSize: 15 },
+});

@@ -1,0 +1,43 @@
+import { memo, useCallback } from 'react';
+import type { ReaderPage } from '../types';
+import type { TapZone } from '../zoomMath';
+import { PageErrorView, PageLoadingIndicator } from './PageStates';
+import { ZoomableImage } from './ZoomableImage';
+
+export interface PageImageProps {
+  page: ReaderPage;
+  scaleType: string;
+  width: number;
+  height: number;
+  onTapZone: (zone: TapZone) => void;
+  onLongPress?: () => void;
+  onRetryPage: (index: number) => void;
+  onImageError: (index: number) => void;
+}
+
+/** One pager item: waiting, error or the zoomable page. Redrawn only when its own inputs change. */
+export const PageImage = memo(function PageImage(props: PageImageProps) {
+  const { page, scaleType, width, height, onTapZone, onLongPress, onRetryPage, onImageError } = props;
+  const index = page.index;
+  const handleError = useCallback(() => onImageError(index), [onImageError, index]);
+  if (page.state === 'error') {
+    return (
+      <PageErrorView index={index} error={page.error} onRetry={onRetryPage} width={width} height={height} />
+    );
+  }
+  if (page.state !== 'ready' || !page.imageUrl) {
+    return <PageLoadingIndicator index={index} width={width} height={height} />;
+  }
+  return (
+    <ZoomableImage
+      uri={page.imageUrl}
+      scaleType={scaleType}
+      width={width}
+      height={height}
+      onTapZone={onTapZone}
+      onLongPress={onLongPress}
+      onError={handleError}
+      testID={`page-image-${index}`}
+    />
+  );
+});

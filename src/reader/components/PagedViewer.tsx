@@ -1,0 +1,121 @@
+import { forwardRef, useCallback, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { Chapter } from '@/db';
+import { Pager, type PagerHandle } from '@/platform/pager/Pager';
+import { useWindowSize } from '@/platform/window';
+import { pagedTapOutcome, pagerDirection, pagerOrientation, positionToPage } from '../pagedNavigation';
+import type { ReaderPage } from '../types';
+import type { TapZone } from '../zoomMath';
+import { ChapterTransitionPage } from './ChapterTransitionPage';
+import { PageImage } from './PageImage';
+
+export interface ViewerProps {
+  pages: ReaderPage[];
+  currentPage: number;
+  initialPage: number;
+  currentChapterName: string;
+  prevChapter: Chapter | null;
+  nextChapter: Chapter | null;
+  onPageChange: (page: number) => void;
+  onRetryPage: (index: number) => void;
+  onImageError: (index: number) => void;
+  onCenterTap?: () => void;
+  onLongPress?: () => void;
+  onChapterNavigate: (chapterId: number) => void;
+}
+
+export interface PagedViewerProps extends ViewerProps {
+  readingMode: string;
+  scaleType: string;
+}
+
+export const OFFSCREEN_PAGES = 3;
+
+/** One page at a time in a pager, with a transition item before and after the chapter's pages. */
+export const PagedViewer = forwardRef<PagerHandle, PagedViewerProps>(function PagedViewer(props, ref) {
+  const { pages, readingMode, scaleType, prevChapter, nextChapter, currentChapterName } = props;
+  const { width, height } = useWindowSize();
+  const [firstPosition] = useState(() => props.initialPage + 1);
+  const pagerRef = useRef<PagerHandle | null>(null);
+
+  // Handlers read the latest inputs through a ref so page items keep stable props.
+  const latest = useRef(props);
+  latest.current = props;
+
+  const setPagerRef = useCallback(
+    (handle: PagerHandle | null) => {
+      pagerRef.current = handle;
+      if (typeof ref === 'function') ref(handle);
+      else if (ref) ref.current = handle;
+    },
+    [ref],
+  );
+
+  const onTapZone = useCallback((zone: TapZone) => {
+    const p = latest.current;
+    const outcome = pagedTapOutcome(zone, p.readingMode, p.currentPage, p.pages.length);
+    if (outcome.kind === 'center') p.onCenterTap?.();
+    else if (outcome.kind === 'turn') pagerRef.current?.setPage(outcome.position);
+  }, []);
+  const onLongPress = useCallback(() => latest.current.onLongPress?.(), []);
+  const onRetryPage = useCallback((index: number) => latest.current.onRetryPage(index), []);
+  const onImageError = useCallback((index: number) => latest.current.onImageError(index), []);
+  const onPageSelected = useCallback((position: number) => {
+    const page = positionToPage(position, latest.current.pages.length);
+    if (page !== null) latest.current.onPageChange(page);
+  }, []);
+
+  return (
+    <View style={styles.fill} testID="paged-viewer">
+      <Pager
+        ref={setPagerRef}
+        style={styles.fill}
+        initialPage={firstPosition}
+        orientation={pagerOrientation(readingMode)}
+        layoutDirection={pagerDirection(readingMode)}
+        offscreenPageLimit={OFFSCREEN_PAGES}
+        overdrag
+        onPageSelected={onPageSelected}
+      >
+        <View key="transition-prev" style={styles.fill}>
+          <ChapterTransitionPage
+            direction="prev"
+            currentChapterName={currentChapterName}
+            targetChapter={prevChapter}
+            onNavigate={() => {
+              if (prevChapter) latest.current.onChapterNavigate(prevChapter.id);
+            }}
+          />
+        </View>
+        {pages.map((page) => (
+          <View key={String(page.index)} style={styles.fill}>
+            <PageImage
+              page={page}
+              scaleType={scaleType}
+              width={width}
+              height={height}
+              onTapZone={onTapZone}
+              onLongPress={onLongPress}
+              onRetryPage={onRetryPage}
+              onImageError={onImageError}
+            />
+          </View>
+        ))}
+        <View key="transition-next" style={styles.fill}>
+          <ChapterTransitionPage
+            direction="next"
+            currentChapterName={currentChapterName}
+            targetChapter={nextChapter}
+            onNavigate={() => {
+              if (nextChapter) latest.current.onChapterNavigate(nextChapter.id);
+            }}
+          />
+        </View>
+      </Pager>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

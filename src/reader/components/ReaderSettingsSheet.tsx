@@ -1,0 +1,245 @@
+import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { colors, fontFamily } from '@/theme';
+import { useReaderStore } from '../store';
+
+export interface ReaderSettingsSheetProps {
+  visible: boolean;
+  onClose: () => void;
+}
+
+export const READING_MODE_CHOICES = [
+  { label: 'LTR', value: 'ltr' },
+  { label: 'RTL', value: 'rtl' },
+  { label: 'Vertical', value: 'vertical' },
+  { label: 'Long Strip', value: 'webtoon' },
+] as const;
+
+export const SCALE_TYPE_CHOICES = [
+  { label: 'Fit Width', value: 'fit-width' },
+  { label: 'Fit Height', value: 'fit-height' },
+  { label: 'Fit Page', value: 'fit-page' },
+  { label: 'Original', value: 'original' },
+] as const;
+
+export const BACKGROUND_COLORS = ['#000000', '#1A1A1A', '#333333', '#FFFFFF'] as const;
+
+interface Choice {
+  label: string;
+  value: string;
+}
+
+export function SegmentedControl({
+  choices,
+  value,
+  onChange,
+  testID,
+}: {
+  choices: readonly Choice[];
+  value: string;
+  onChange: (value: string) => void;
+  testID?: string;
+}) {
+  return (
+    <View style={styles.segments} testID={testID}>
+      {choices.map((choice) => {
+        const selected = choice.value === value;
+        return (
+          <Pressable
+            key={choice.value}
+            onPress={() => onChange(choice.value)}
+            style={[styles.segment, selected && styles.segmentSelected]}
+            accessibilityRole="button"
+            accessibilityState={{ selected }}
+            testID={`${testID}-${choice.value}`}
+          >
+            <Text style={[styles.segmentText, selected && styles.segmentTextSelected]}>{choice.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export function ColorSwatch({
+  color,
+  selected,
+  onPress,
+}: {
+  color: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const white = color.toUpperCase() === '#FFFFFF';
+  return (
+    // The accent ring sits outside the swatch so the white swatch's own border never hides it.
+    <View style={[styles.swatchRing, selected && styles.swatchRingSelected]}>
+      <Pressable
+        onPress={onPress}
+        style={[styles.swatch, { backgroundColor: color }, white && styles.swatchWhite]}
+        accessibilityRole="button"
+        accessibilityState={{ selected }}
+        testID={`swatch-${color}`}
+      />
+    </View>
+  );
+}
+
+function SwitchRow({
+  label,
+  value,
+  onChange,
+  testID,
+}: {
+  label: string;
+  value: boolean;
+  onChange: (v: boolean) => void;
+  testID: string;
+}) {
+  return (
+    <View style={styles.switchRow}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Switch
+        value={value}
+        onValueChange={onChange}
+        trackColor={{ true: colors.accent.DEFAULT, false: colors.text.muted }}
+        thumbColor="#FFFFFF"
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+/** Reader preferences, applied at once to the reader behind the sheet. */
+export function ReaderSettingsSheet({ visible, onClose }: ReaderSettingsSheetProps) {
+  const readingMode = useReaderStore((s) => s.readingMode);
+  const scaleType = useReaderStore((s) => s.scaleType);
+  const backgroundColor = useReaderStore((s) => s.backgroundColor);
+  const keepScreenOn = useReaderStore((s) => s.keepScreenOn);
+  const showPageNumber = useReaderStore((s) => s.showPageNumber);
+  const scrubberBlur = useReaderStore((s) => s.scrubberBlur);
+  const connectPages = useReaderStore((s) => s.connectPages);
+  const setReadingMode = useReaderStore((s) => s.setReadingMode);
+  const setScaleType = useReaderStore((s) => s.setScaleType);
+  const setBackgroundColor = useReaderStore((s) => s.setBackgroundColor);
+  const setKeepScreenOn = useReaderStore((s) => s.setKeepScreenOn);
+  const setConnectPages = useReaderStore((s) => s.setConnectPages);
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.root}>
+        <Pressable style={styles.backdrop} onPress={onClose} testID="reader-settings-backdrop" />
+        <View style={styles.sheet} testID="reader-settings-sheet">
+          <View style={styles.handle} />
+          <Text style={styles.title}>Reader Settings</Text>
+          <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.rows}>
+            <Text style={styles.rowLabel}>Reading Mode</Text>
+            <SegmentedControl
+              choices={READING_MODE_CHOICES}
+              value={readingMode}
+              onChange={setReadingMode}
+              testID="reading-mode"
+            />
+            <Text style={styles.rowLabel}>Scale Type</Text>
+            <SegmentedControl
+              choices={SCALE_TYPE_CHOICES}
+              value={scaleType}
+              onChange={setScaleType}
+              testID="scale-type"
+            />
+            <Text style={styles.rowLabel}>Background Color</Text>
+            <View style={styles.swatches}>
+              {BACKGROUND_COLORS.map((color) => (
+                <ColorSwatch
+                  key={color}
+                  color={color}
+                  selected={color === backgroundColor}
+                  onPress={() => setBackgroundColor(color)}
+                />
+              ))}
+            </View>
+            <SwitchRow
+              label="Keep Screen On"
+              value={keepScreenOn}
+              onChange={setKeepScreenOn}
+              testID="keep-screen-on"
+            />
+            <SwitchRow
+              label="Show Page Number"
+              value={showPageNumber}
+              onChange={(v) => useReaderStore.setState({ showPageNumber: v })}
+              testID="show-page-number"
+            />
+            <SwitchRow
+              label="Blur Page Preview"
+              value={scrubberBlur}
+              onChange={(v) => useReaderStore.setState({ scrubberBlur: v })}
+              testID="blur-page-preview"
+            />
+            {readingMode === 'webtoon' ? (
+              <SwitchRow
+                label="Connect Pages"
+                value={connectPages}
+                onChange={setConnectPages}
+                testID="connect-pages"
+              />
+            ) : null}
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+  },
+  sheet: {
+    maxHeight: '70%',
+    backgroundColor: colors.background.elevated,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 24,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    marginTop: 10,
+    backgroundColor: colors.border.strong,
+  },
+  title: {
+    marginTop: 14,
+    marginBottom: 8,
+    color: colors.text.primary,
+    fontFamily: fontFamily.semibold,
+    fontSize: 18,
+  },
+  rows: { gap: 10, paddingBottom: 8 },
+  rowLabel: { color: colors.text.secondary, fontFamily: fontFamily.medium, fontSize: 14, marginTop: 6 },
+  segments: {
+    flexDirection: 'row',
+    borderRadius: 10,
+    backgroundColor: colors.surface.DEFAULT,
+    padding: 3,
+    gap: 3,
+  },
+  segment: { flex: 1, paddingVertical: 9, borderRadius: 8, alignItems: 'center' },
+  segmentSelected: { backgroundColor: colors.accent.DEFAULT },
+  segmentText: { color: colors.text.muted, fontFamily: fontFamily.medium, fontSize: 13 },
+  segmentTextSelected: { color: '#FFFFFF' },
+  swatches: { flexDirection: 'row', gap: 14 },
+  swatchRing: { padding: 3, borderRadius: 24, borderWidth: 2, borderColor: 'transparent' },
+  swatchRingSelected: { borderColor: colors.accent.DEFAULT },
+  swatch: { width: 36, height: 36, borderRadius: 18 },
+  swatchWhite: { borderWidth: 1, borderColor: colors.border.strong },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 4 },
+});

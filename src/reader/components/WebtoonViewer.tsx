@@ -1,0 +1,139 @@
+import { FlashList, type FlashListRef, type ViewToken } from '@shopify/flash-list';
+import { forwardRef, useCallback, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useWindowSize } from '@/platform/window';
+import { firstVisiblePage } from '../stripMath';
+import type { ReaderPage } from '../types';
+import { ChapterTransitionPage } from './ChapterTransitionPage';
+import { ContinuousPageImage } from './ContinuousPageImage';
+import type { ViewerProps } from './PagedViewer';
+
+export interface WebtoonViewerProps extends ViewerProps {
+  connectPages: boolean;
+}
+
+/** Handle of the strip: scroll to a list position (a page's position is its index + 1). */
+export interface StripHandle {
+  scrollToPosition(position: number, animated?: boolean): void;
+}
+
+type StripItem =
+  | { type: 'transition'; key: 'transition-prev' | 'transition-next'; direction: 'prev' | 'next' }
+  | { type: 'page'; key: string; page: ReaderPage };
+
+const VIEWABILITY = { itemVisiblePercentThreshold: 50 };
+
+/** The chapter as one continuous vertical strip. */
+export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(function WebtoonViewer(props, ref) {
+  const { pages, connectPages, currentChapterName, prevChapter, nextChapter } = props;
+  const { width, height } = useWindowSize();
+  const [firstPosition] = useState(() => props.initialPage + 1);
+  const list = useRef<FlashListRef<StripItem>>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const heightCache = useRef(new Map<number, number>()).current;
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToPosition: (position: number, animated = true) => {
+        list.current?.scrollToIndex({ index: position, animated });
+      },
+    }),
+    [],
+  );
+
+  const items = useMemo<StripItem[]>(
+    () => [
+      { type: 'transition', key: 'transition-prev', direction: 'prev' },
+      ...pages.map((page) => ({ type: 'page' as const, key: `page-${page.index}`, page })),
+      { type: 'transition', key: 'transition-next', direction: 'next' },
+    ],
+    [pages],
+  );
+
+  const onTap = useCallback(() => latest.current.onCenterTap?.(), []);
+  const onLongPress = useCallback(() => latest.current.onLongPress?.(), []);
+  const onRetryPage = useCallback((index: number) => latest.current.onRetryPage(index), []);
+  const onImageError = useCallback((index: number) => latest.current.onImageError(index), []);
+
+  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<StripItem>[] }) => {
+    const ordered = [...viewableItems]
+      .filter((token) => token.isViewable && token.item)
+      .sort((a, b) => (a.index ?? 0) - (b.index ?? 0))
+      .map((token) =>
+        token.item.type === 'page'
+          ? { type: 'page' as const, pageIndex: token.item.page.index }
+          : { type: 'transition' as const },
+      );
+    const page = firstVisiblePage(ordered);
+    if (page !== null) latest.current.onPageChange(page);
+  }).current;
+
+  const renderItem = useCallback(
+    ({ item }: { item: StripItem }) => {
+      if (item.type === 'transition') {
+        const target = item.direction === 'prev' ? prevChapter : nextChapter;
+        return (
+          <View style={{ width, height }}>
+            <ChapterTransitionPage
+              direction={item.direction}
+              currentChapterName={currentChapterName}
+              targetChapter={target}
+              onNavigate={() => {
+                if (target) latest.current.onChapterNavigate(target.id);
+              }}
+            />
+          </View>
+        );
+      }
+      return (
+        <ContinuousPageImage
+          page={item.page}
+          screenWidth={width}
+          windowHeight={height}
+          connectPages={connectPages}
+          heightCache={heightCache}
+          onTap={onTap}
+          onLongPress={onLongPress}
+          onRetryPage={onRetryPage}
+          onImageError={onImageError}
+        />
+      );
+    },
+    [
+      width,
+      height,
+      connectPages,
+      heightCache,
+      currentChapterName,
+      prevChapter,
+      nextChapter,
+      onTap,
+      onLongPress,
+      onRetryPage,
+      onImageError,
+    ],
+  );
+
+  return (
+    <View style={styles.fill} testID="webtoon-viewer">
+      <FlashList
+        ref={list}
+        data={items}
+        renderItem={renderItem}
+        keyExtractor={(item) => item.key}
+        getItemType={(item) => item.type}
+        initialScrollIndex={Math.min(firstPosition, items.length - 1)}
+        onViewableItemsChanged={onViewableItemsChanged}
+        viewabilityConfig={VIEWABILITY}
+        showsVerticalScrollIndicator={false}
+        extraData={connectPages}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

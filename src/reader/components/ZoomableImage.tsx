@@ -1,0 +1,65 @@
+import { Image } from 'expo-image';
+import { memo, useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureDetector } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
+import { useImageSource } from '@/platform/images';
+import { mapContentFit } from '../contentFit';
+import { resetPageGestureValues, usePageGestureValues, useReaderGestures } from '../useReaderGestures';
+import type { TapZone } from '../zoomMath';
+
+export interface ZoomableImageProps {
+  uri: string;
+  scaleType: string;
+  width: number;
+  height: number;
+  onTapZone: (zone: TapZone) => void;
+  onLongPress?: () => void;
+  onError: () => void;
+  testID?: string;
+}
+
+/** A page of the paged viewer: the image drawn through its zoom and offset, with the page gestures. */
+export const ZoomableImage = memo(function ZoomableImage(props: ZoomableImageProps) {
+  const { uri, scaleType, width, height, onTapZone, onLongPress, onError, testID } = props;
+  const values = usePageGestureValues();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new address starts unzoomed
+  useEffect(() => {
+    resetPageGestureValues(values);
+  }, [uri]);
+  const gesture = useReaderGestures({
+    values,
+    containerWidth: width,
+    containerHeight: height,
+    onTapZone,
+    onLongPress,
+  });
+  const source = useImageSource(uri);
+  const { scale, translateX, translateY } = values;
+  const transform = useAnimatedStyle(() => ({
+    transform: [{ translateX: translateX.value }, { translateY: translateY.value }, { scale: scale.value }],
+  }));
+  return (
+    <GestureDetector gesture={gesture}>
+      <View style={[styles.area, { width, height }]} collapsable={false} testID={testID}>
+        <Animated.View style={[{ width, height }, transform]}>
+          {source ? (
+            <Image
+              source={{ uri: source }}
+              style={{ width, height }}
+              contentFit={mapContentFit(scaleType)}
+              contentPosition="center"
+              transition={150}
+              onError={onError}
+              recyclingKey={uri}
+            />
+          ) : null}
+        </Animated.View>
+      </View>
+    </GestureDetector>
+  );
+});
+
+const styles = StyleSheet.create({
+  area: { overflow: 'hidden' },
+});

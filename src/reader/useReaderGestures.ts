@@ -1,0 +1,166 @@
+import { useEffect, useRef } from 'react';
+import { Gesture } from 'react-native-gesture-handler';
+import { type SharedValue, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+import {
+  DOUBLE_TAP_DURATION_MS,
+  DOUBLE_TAP_MAX_MS,
+  doubleTapTarget,
+  dragEndTarget,
+  dragOffset,
+  isZoomed,
+  LONG_PRESS_MS,
+  PAGED_SPRING_DAMPING,
+  pinchEndTarget,
+  pinchTransform,
+  SINGLE_TAP_MAX_MS,
+  type TapZone,
+  tapZone,
+} from './zoomMath';
+
+export interface PageGestureValues {
+  scale: SharedValue<number>;
+  translateX: SharedValue<number>;
+  translateY: SharedValue<number>;
+  savedScale: SharedValue<number>;
+  savedTranslateX: SharedValue<number>;
+  savedTranslateY: SharedValue<number>;
+}
+
+export function usePageGestureValues(): PageGestureValues {
+  return {
+    scale: useSharedValue(1),
+    translateX: useSharedValue(0),
+    translateY: useSharedValue(0),
+    savedScale: useSharedValue(1),
+    savedTranslateX: useSharedValue(0),
+    savedTranslateY: useSharedValue(0),
+  };
+}
+
+export function resetPageGestureValues(values: PageGestureValues): void {
+  values.scale.value = 1;
+  values.translateX.value = 0;
+  values.translateY.value = 0;
+  values.savedScale.value = 1;
+  values.savedTranslateX.value = 0;
+  values.savedTranslateY.value = 0;
+}
+
+export interface ReaderGestureOptions {
+  values: PageGestureValues;
+  containerWidth: number;
+  containerHeight: number;
+  onTapZone: (zone: TapZone) => void;
+  onLongPress?: () => void;
+  springDamping?: number;
+}
+
+/**
+ * Pinch, drag, double tap, single tap and long press of one page. All arithmetic runs on the
+ * animation thread; only tap and long-press outcomes are handed back to the JS thread.
+ */
+export function useReaderGestures(options: ReaderGestureOptions) {
+  const { values, containerWidth, containerHeight, onLongPress } = options;
+  const damping = options.springDamping ?? PAGED_SPRING_DAMPING;
+  const { scale, translateX, translateY, savedScale, savedTranslateX, savedTranslateY } = values;
+
+  // The container size is read at every use: a strip page grows when its image has loaded.
+  const width = useSharedValue(containerWidth);
+  const height = useSharedValue(containerHeight);
+  useEffect(() => {
+    width.value = containerWidth;
+    height.value = containerHeight;
+  }, [containerWidth, containerHeight, width, height]);
+
+  const tapRef = useRef(options.onTapZone);
+  tapRef.current = options.onTapZone;
+  const longPressRef = useRef(onLongPress);
+  longPressRef.current = onLongPress;
+  const handleTap = (zone: TapZone) => tapRef.current(zone);
+  const handleLongPress = () => longPressRef.current?.();
+
+  const pinch = Gesture.Pinch()
+    .onStart(() => {
+      savedScale.value = scale.value;
+      savedTranslateX.value = translateX.value;
+      savedTranslateY.value = translateY.value;
+    })
+    .onUpdate((event) => {
+      const next = pinchTransform(
+        { scale: savedScale.value, translateX: savedTranslateX.value, translateY: savedTranslateY.value },
+        event.scale,
+        event.focalX,
+        event.focalY,
+        width.value,
+        height.value,
+      );
+      scale.value = next.scale;
+      translateX.value = next.translateX;
+      translateY.value = next.translateY;
+    })
+    .onEnd(() => {
+      const target = pinchEndTarget({
+        scale: scale.value,
+        translateX: translateX.value,
+        translateY: translateY.value,
+      });
+      if (!target) return;
+      scale.value = withSpring(target.scale, { damping });
+      translateX.value = withSpring(target.translateX, { damping });
+      translateY.value = withSpring(target.translateY, { damping });
+    });
+
+  const drag = Gesture.Pan()
+    .minPointers(1)
+    .maxPointers(2)
+    .manualActivation(true)
+    .onTouchesMove((_event, manager) => {
+      // An unzoomed page leaves swipes to the pager or the strip.
+      if (isZoomed(scale.value)) manager.activate();
+      else manager.fail();
+    })
+    .onStart(() => {
+      savedTranslateX.value = translateX.value;
+      savedTranslateY.value = translateY.value;
+    })
+    .onUpdate((event) => {
+      translateX.value = dragOffset(savedTranslateX.value, event.translationX, width.value, scale.value);
+      translateY.value = dragOffset(savedTranslateY.value, event.translationY, height.value, scale.value);
+    })
+    .onEnd(() => {
+      const x = dragEndTarget(translateX.value, width.value, scale.value);
+      const y = dragEndTarget(translateY.value, height.value, scale.value);
+      if (x !== null) translateX.value = withSpring(x, { damping });
+      if (y !== null) translateY.value = withSpring(y, { damping });
+    });
+
+  const doubleTap = Gesture.Tap()
+    .numberOfTaps(2)
+    .maxDuration(DOUBLE_TAP_MAX_MS)
+    .onEnd((event, success) => {
+      if (!success) return;
+      const target = doubleTapTarget(scale.value, event.x, event.y, width.value, height.value);
+      const timing = { duration: DOUBLE_TAP_DURATION_MS };
+      scale.value = withTiming(target.scale, timing);
+      translateX.value = withTiming(target.translateX, timing);
+      translateY.value = withTiming(target.translateY, timing);
+    });
+
+  const singleTap = Gesture.Tap()
+    .numberOfTaps(1)
+    .maxDuration(SINGLE_TAP_MAX_MS)
+    .onEnd((event, success) => {
+      if (!success || isZoomed(scale.value)) return;
+      scheduleOnRN(handleTap, tapZone(event.x, width.value));
+    });
+
+  const longPress = Gesture.LongPress()
+    .minDuration(LONG_PRESS_MS)
+    .onEnd((_event, success) => {
+      if (success) scheduleOnRN(handleLongPress);
+    });
+
+  const taps = Gesture.Exclusive(longPress, doubleTap, singleTap);
+  return Gesture.Race(Gesture.Simultaneous(pinch, drag), taps);
+}
