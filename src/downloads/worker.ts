@@ -1,0 +1,315 @@
+// The background downloader: takes "queued" entries of the download store in order, runs up to
+// the configured number of chapters at once, has the extension host store every page, writes
+// "pages.json" last and records the outcome. Parallelism comes only from waiting on the host,
+// the file system and the database.
+import { ExtensionBridge, type SourcePage } from '@/extensions/bridge';
+import { getFileSystem } from '@/platform/fs';
+import { Logger } from '@/shell/logger';
+import { queryClient } from '@/shell/queryClient';
+import { getSettings } from '@/shell/settings';
+import { mangaChaptersKey } from './keys';
+import { concurrencyLimit, downloadParameters, pageBatches } from './parameters';
+import {
+  recordWorkerComplete,
+  recordWorkerError,
+  recordWorkerProgress,
+  restoreQueueOnStartup,
+} from './queue';
+import {
+  type ChapterIndex,
+  chapterDir,
+  deleteChapterFiles,
+  indexPath,
+  pagePath,
+  serializeChapterIndex,
+  writeChapterIndex,
+} from './storage';
+import { type DownloadItem, progressPercent, useDownloadStore } from './store';
+import { readWindowWidth } from './windowWidth';
+
+const TAG = 'DownloadWorker';
+
+export class DownloadCancelledError extends Error {
+  constructor(chapterId: number) {
+    super(`Download cancelled for chapter ${chapterId}`);
+    this.name = 'DownloadCancelledError';
+  }
+}
+
+/** The chapter directory disappeared under the download: it was deleted, which ends it as cancelled. */
+class ChapterDirectoryGoneError extends Error {
+  constructor(chapterId: number) {
+    super(`Chapter directory of chapter ${chapterId} was removed`);
+    this.name = 'ChapterDirectoryGoneError';
+  }
+}
+
+let running = false;
+let activeJobs = 0;
+let runTotal = 0;
+let runDone = 0;
+let windowWidth = readWindowWidth();
+
+/** Overrides the window width read at load (tests, benchmarks, a resized window). */
+export function setWorkerWindowWidth(width: number): void {
+  windowWidth = width;
+}
+
+export function isWorkerActive(): boolean {
+  return running;
+}
+
+/** A snapshot of the worker's counters, for observers and tests. */
+export function getWorkerState(): {
+  running: boolean;
+  activeJobs: number;
+  runTotal: number;
+  runDone: number;
+} {
+  return { running, activeJobs, runTotal, runDone };
+}
+
+function notify(call: () => Promise<void>): void {
+  // Notification calls are not waited for; the bridge already logs and swallows their failures.
+  call().catch(() => undefined);
+}
+
+export function startWorker(): void {
+  if (running) {
+    Logger.debug(TAG, '⚠️ Worker already running');
+    return;
+  }
+  const store = useDownloadStore.getState();
+  running = true;
+  runTotal = store.queue.length;
+  runDone = 0;
+  store.setRunning(true);
+  Logger.info(TAG, '🚀 Worker STARTED');
+  Logger.info(TAG, `Queue has ${runTotal} items`);
+  notify(() => ExtensionBridge.startDownloadService(runTotal));
+  pump();
+}
+
+export function stopWorker(): void {
+  running = false;
+  useDownloadStore.getState().setRunning(false);
+  Logger.debug(TAG, 'Worker stopped');
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function pump(): void {
+  Logger.debug(TAG, `pump() called. Worker running: ${running}, Active jobs: ${activeJobs}`);
+  if (!running) {
+    Logger.debug(TAG, '⚠️ Worker stopped, pump exiting');
+    return;
+  }
+  const limit = concurrencyLimit(getSettings().concurrentDownloads);
+  Logger.debug(TAG, `Concurrent limit: ${limit}, Active: ${activeJobs}`);
+  while (activeJobs < limit) {
+    const { queue } = useDownloadStore.getState();
+    Logger.debug(TAG, `Searching queue (${queue.length} items) for queued chapter...`);
+    let next: DownloadItem | undefined;
+    for (const entry of queue) {
+      Logger.debug(TAG, `  - Chapter ${entry.chapterId}: status=${entry.status}`);
+      if (entry.status === 'queued') {
+        next = entry;
+        break;
+      }
+    }
+    if (!next) {
+      Logger.info(TAG, '📭 Queue empty, worker idle');
+      if (activeJobs === 0) {
+        running = false;
+        useDownloadStore.getState().setRunning(false);
+        Logger.info(TAG, '✋ Worker stopped (queue empty, no active jobs)');
+        notify(() => ExtensionBridge.stopDownloadService());
+      }
+      return;
+    }
+    activeJobs += 1;
+    const { chapterId } = next;
+    Logger.info(TAG, `▶️ Launching download for chapter ${chapterId} (${activeJobs}/${limit} slots)`);
+    downloadChapter(next)
+      .catch((error: unknown) => {
+        Logger.error(TAG, `❌ Download failed for chapter ${chapterId}:`, errorMessage(error));
+      })
+      .finally(() => {
+        activeJobs -= 1;
+        Logger.debug(TAG, `✅ Chapter ${chapterId} completed. Active jobs: ${activeJobs}`);
+        if (running) pump();
+      });
+  }
+}
+
+/** Whether the download of this entry must stop: marked cancelled, or its entry was removed (deleted). */
+function isStopped(entry: DownloadItem): boolean {
+  const { cancelledChapterIds, queue } = useDownloadStore.getState();
+  if (cancelledChapterIds.has(entry.chapterId)) return true;
+  return !queue.some((item) => item.chapterId === entry.chapterId && item.addedAt === entry.addedAt);
+}
+
+function checkCancelled(entry: DownloadItem): void {
+  if (isStopped(entry)) throw new DownloadCancelledError(entry.chapterId);
+}
+
+async function directoryExists(path: string): Promise<boolean> {
+  const info = await getFileSystem().getInfo(path);
+  return info.exists && info.isDirectory;
+}
+
+async function resolveImageUrl(sourceId: string, page: SourcePage): Promise<string | null> {
+  if (page.imageUrl) return page.imageUrl;
+  if (!page.url) return null;
+  try {
+    return await ExtensionBridge.getImageUrl(sourceId, page.index, page.url);
+  } catch (error) {
+    Logger.warn(TAG, `Failed to resolve image URL for page ${page.index}:`, errorMessage(error));
+    throw new Error(`Failed to resolve page ${page.index}`);
+  }
+}
+
+async function downloadChapter(entry: DownloadItem): Promise<void> {
+  const { chapterId, mangaId, sourceId, chapterUrl, chapterName } = entry;
+  const store = useDownloadStore.getState;
+  const dir = chapterDir(mangaId, chapterId);
+  let directoryMade = false;
+  try {
+    Logger.info(TAG, `🔵 [Chapter ${chapterId}] Download starting...`);
+    Logger.info(TAG, `   - Manga ID: ${mangaId}`);
+    Logger.info(TAG, `   - Source ID: ${sourceId}`);
+    Logger.info(TAG, `   - Chapter URL: ${chapterUrl}`);
+    checkCancelled(entry);
+    // Marked before the first wait, so the pump's next walk does not take this entry again.
+    store().updateStatus(chapterId, 'downloading');
+    await recordWorkerProgress(chapterId, 0, 1);
+
+    Logger.info(TAG, `🔵 [Chapter ${chapterId}] Fetching page list...`);
+    const pages = await ExtensionBridge.getPageList(sourceId, chapterUrl);
+    checkCancelled(entry);
+    const pageCount = Array.isArray(pages) ? pages.length : 0;
+    Logger.info(TAG, `🔵 [Chapter ${chapterId}] Got ${pageCount} pages`);
+    if (pageCount === 0) throw new Error('No pages returned from extension');
+
+    const settings = getSettings();
+    const params = downloadParameters(settings, windowWidth);
+    // Every file name is checked before anything is written.
+    const targets = pages.map((page) => pagePath(mangaId, chapterId, page.index, params.extension));
+
+    Logger.debug(TAG, `Creating directory: ${dir}`);
+    const fs = getFileSystem();
+    await fs.makeDirectory(dir);
+    directoryMade = true;
+    // An index left from an earlier download must not vouch for pages being rewritten now.
+    await fs.deletePath(indexPath(mangaId, chapterId));
+
+    let done = 0;
+    for (const batch of pageBatches(pages.map((page, i) => ({ page, target: targets[i] })))) {
+      checkCancelled(entry);
+      const urls = await Promise.all(batch.map(({ page }) => resolveImageUrl(sourceId, page)));
+      await Promise.all(
+        batch.map(async ({ page, target }, i) => {
+          checkCancelled(entry);
+          if (!(await directoryExists(dir))) throw new ChapterDirectoryGoneError(chapterId);
+          const imageUrl = urls[i];
+          if (!imageUrl) throw new Error(`No image URL for page ${page.index}`);
+          Logger.debug(
+            TAG,
+            `Downloading page ${page.index}/${pageCount} to ${page.index}.${params.extension}`,
+          );
+          try {
+            await ExtensionBridge.downloadPage(sourceId, imageUrl, target, params.quality, params.maxWidth);
+          } catch (error) {
+            Logger.error(TAG, `Failed to download page ${page.index}:`, errorMessage(error));
+            throw error;
+          }
+        }),
+      );
+      done += batch.length;
+      const progress = Math.min(1, done / pageCount);
+      store().updateProgress(chapterId, progress);
+      await recordWorkerProgress(chapterId, progress, 1);
+      Logger.debug(TAG, `Progress: ${progressPercent(progress)}%`);
+    }
+
+    Logger.debug(TAG, `Writing pages.json for chapter ${chapterId}`);
+    const index: ChapterIndex = {
+      chapterId,
+      pageCount,
+      pages: pages.map((page) => ({
+        index: page.index,
+        filename: `${page.index}.${params.extension}`,
+        ...(page.url ? { url: page.url } : {}),
+      })),
+      isCompressed: params.isCompressed,
+      ...(params.isCompressed ? { quality: params.quality } : {}),
+    };
+    const json = serializeChapterIndex(index);
+    Logger.debug(TAG, `pages.json content: ${json}`);
+    if (!(await directoryExists(dir))) throw new ChapterDirectoryGoneError(chapterId);
+    await writeChapterIndex(mangaId, chapterId, json);
+
+    Logger.debug(TAG, `Marking chapter ${chapterId} as complete`);
+    await recordWorkerComplete(chapterId);
+    if (isStopped(entry)) {
+      // Deleted while the index was being written: the deleter wants no files left behind.
+      await deleteChapterFiles(mangaId, chapterId);
+      throw new DownloadCancelledError(chapterId);
+    }
+    void queryClient.invalidateQueries({ queryKey: mangaChaptersKey(mangaId) });
+    store().updateStatus(chapterId, 'completed');
+    Logger.info(TAG, `✓ Downloaded chapter ${chapterId}`);
+  } catch (error) {
+    if (await endedByCancellation(error, entry, directoryMade ? dir : null)) {
+      Logger.info(TAG, `🛑 [Chapter ${chapterId}] Download cancelled`);
+      store().clearCancelled(chapterId);
+    } else {
+      const message = errorMessage(error);
+      Logger.error(TAG, `✗ Failed to download chapter ${chapterId}:`, message);
+      await recordWorkerError(chapterId, message);
+      void queryClient.invalidateQueries({ queryKey: mangaChaptersKey(mangaId) });
+      store().updateStatus(chapterId, 'error', message);
+    }
+  } finally {
+    runDone += 1;
+    notify(() => ExtensionBridge.updateDownloadNotification(runDone, runTotal, chapterName));
+  }
+}
+
+async function endedByCancellation(
+  error: unknown,
+  entry: DownloadItem,
+  dir: string | null,
+): Promise<boolean> {
+  if (error instanceof DownloadCancelledError || error instanceof ChapterDirectoryGoneError) return true;
+  if (isStopped(entry)) return true;
+  // A page write that failed because the directory was deleted under it is a deletion, not a fault.
+  if (dir === null) return false;
+  try {
+    return !(await directoryExists(dir));
+  } catch {
+    return false;
+  }
+}
+
+/** The start-up restore stage: persisted queue rows into the store, then the worker starts. */
+export async function restoreDownloadsOnStartup(): Promise<void> {
+  const rows = await restoreQueueOnStartup();
+  if (rows.length === 0) return;
+  Logger.debug('Boot', `Restoring ${rows.length} downloads from queue`);
+  const { enqueue } = useDownloadStore.getState();
+  for (const row of rows) {
+    enqueue({
+      id: row.chapterId,
+      chapterId: row.chapterId,
+      mangaId: row.mangaId,
+      mangaTitle: row.mangaTitle,
+      chapterName: row.chapterName,
+      sourceId: row.sourceId,
+      chapterUrl: row.chapterUrl,
+    });
+  }
+  startWorker();
+}
