@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/theme';
+import { BucketsScreen } from '@/library/components/BucketsScreen';
 
-export default function BucketsScreen() {
-  return <ComingSoon title="Buckets" />;
-}
+export default BucketsScreen;

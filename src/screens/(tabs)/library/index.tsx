@@ -1,4 +1,3 @@
-import { Text, View } from 'react-native';
-export default function LibraryScreen() {
-  return <View><Text>Library</Text></View>;
-}
+import { LibraryScreen } from '@/library/components/LibraryScreen';
+
+export default LibraryScreen;

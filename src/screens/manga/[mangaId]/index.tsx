@@ -1,5 +1,7 @@
-import { ComingSoon } from '@/theme';
+import { useLocalSearchParams } from 'expo-router';
+import { MangaDetailScreen } from '@/library/components/MangaDetailScreen';
 
-export default function MangaDetailScreen() {
-  return <ComingSoon title="Manga" />;
+export default function MangaDetailRoute() {
+  const { mangaId } = useLocalSearchParams<{ mangaId: string }>();
+  return <MangaDetailScreen mangaIdParam={mangaId} />;
 }

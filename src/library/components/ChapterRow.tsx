@@ -1,0 +1,133 @@
+import { CircleNotchIcon, HardDriveIcon } from 'phosphor-react-native';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Animated, { type SharedValue, useAnimatedStyle } from 'react-native-reanimated';
+import type { Chapter } from '@/db';
+import { useDownloadStore } from '@/downloads/store';
+import { colors, typeScale } from '@/theme';
+import { CheckCircleIcon, CircleIcon, ClockIcon, DownloadSimpleIcon, WarningCircleIcon } from '@/theme/icons';
+import {
+  chapterDetailLine,
+  chapterDisplayName,
+  downloadIconState,
+  SELECTION_INDICATOR_WIDTH,
+} from './chapterRules';
+
+export interface ChapterRowProps {
+  chapter: Chapter;
+  selected: boolean;
+  selectionMode: boolean;
+  /** Selection-mode progress, 0 off to 1 on. */
+  selectionProgress: SharedValue<number>;
+  onPress(chapter: Chapter): void;
+  onLongPress(chapter: Chapter): void;
+  onDownload(chapter: Chapter): void;
+}
+
+export const ChapterRow = memo(function ChapterRow({
+  chapter,
+  selected,
+  selectionMode,
+  selectionProgress,
+  onPress,
+  onLongPress,
+  onDownload,
+}: ChapterRowProps) {
+  const indicator = useAnimatedStyle(() => ({ width: selectionProgress.value * SELECTION_INDICATOR_WIDTH }));
+  const detail = chapterDetailLine(chapter);
+  return (
+    <Pressable
+      onPress={() => onPress(chapter)}
+      onLongPress={() => onLongPress(chapter)}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      testID={`chapter-row-${chapter.id}`}
+      style={[styles.row, selected && styles.selected]}
+    >
+      <Animated.View style={[styles.indicator, indicator]}>
+        {selected ? (
+          <CheckCircleIcon size={22} filled color={colors.accent.DEFAULT} />
+        ) : (
+          <CircleIcon size={22} color={colors.text.muted} />
+        )}
+      </Animated.View>
+      <View style={styles.text}>
+        <Text style={[styles.name, chapter.read && styles.read]} numberOfLines={1}>
+          {chapterDisplayName(chapter)}
+        </Text>
+        {detail ? (
+          <Text style={styles.detail} numberOfLines={1}>
+            {detail}
+          </Text>
+        ) : null}
+      </View>
+      {chapter.bookmark && !selectionMode ? <View style={styles.bookmark} testID="chapter-bookmark" /> : null}
+      {selectionMode ? null : <DownloadButton chapter={chapter} onDownload={onDownload} />}
+    </Pressable>
+  );
+});
+
+function DownloadButton({ chapter, onDownload }: { chapter: Chapter; onDownload(chapter: Chapter): void }) {
+  const entry = useDownloadStore((state) => state.queue.find((item) => item.chapterId === chapter.id));
+  const icon = downloadIconState(chapter.downloadStatus, entry);
+  return (
+    <Pressable
+      onPress={() => onDownload(chapter)}
+      hitSlop={8}
+      accessibilityRole="button"
+      accessibilityLabel={`Download state ${icon.kind}`}
+      testID={`chapter-download-${chapter.id}`}
+      style={styles.download}
+    >
+      {icon.kind === 'downloaded' ? (
+        <HardDriveIcon size={20} color={colors.status.success} testID="icon-downloaded" />
+      ) : icon.kind === 'failed' ? (
+        <WarningCircleIcon size={20} color={colors.status.error} testID="icon-failed" />
+      ) : icon.kind === 'downloading' ? (
+        <View style={styles.progress} testID="icon-downloading">
+          <CircleNotchIcon size={18} color={colors.accent.DEFAULT} />
+          <Text style={styles.percent}>{`${icon.percent ?? 0}%`}</Text>
+        </View>
+      ) : icon.kind === 'queued' ? (
+        <ClockIcon size={20} color={colors.text.muted} testID="icon-queued" />
+      ) : (
+        <DownloadSimpleIcon size={20} color={colors.text.muted} testID="icon-download" />
+      )}
+    </Pressable>
+  );
+}
+
+export const CHAPTER_ROW_HEIGHT = 64;
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: CHAPTER_ROW_HEIGHT,
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border.subtle,
+  },
+  selected: { backgroundColor: `${colors.accent.DEFAULT}15` },
+  indicator: { overflow: 'hidden', justifyContent: 'center' },
+  text: { flex: 1, paddingVertical: 10, gap: 2 },
+  name: { ...typeScale.body, color: colors.text.primary, fontFamily: 'Exo2_500Medium' },
+  read: { color: colors.text.muted },
+  detail: { ...typeScale.caption, color: colors.text.muted, letterSpacing: 0 },
+  bookmark: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: colors.accent.DEFAULT,
+    marginHorizontal: 8,
+  },
+  download: { width: 40, alignItems: 'center', justifyContent: 'center' },
+  progress: { alignItems: 'center' },
+  percent: {
+    ...typeScale.caption,
+    fontSize: 9,
+    lineHeight: 11,
+    color: colors.accent.DEFAULT,
+    letterSpacing: 0,
+  },
+});

@@ -1,0 +1,340 @@
+import { FlashList } from '@shopify/flash-list';
+import { useQueryClient } from '@tanstack/react-query';
+import { router } from 'expo-router';
+import { TrashIcon } from 'phosphor-react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { Manga } from '@/db';
+import { deleteManga } from '@/library/manga';
+import { mangaKeys, useLibraryChapterCounts, useLibraryManga } from '@/library/queries';
+import { useWindowSize } from '@/platform/window';
+import { useSettingsStore } from '@/shell/settings';
+import { colors, PageHeader, Screen, typeScale, useTheme } from '@/theme';
+import { BookOpenIcon, FolderSimpleIcon, SlidersIcon, StackIcon, XIcon } from '@/theme/icons';
+import { BucketPicker } from './BucketPicker';
+import { CardDialog, DialogButton, dialogText } from './CardDialog';
+import { LibraryFilterSheet } from './LibraryFilterSheet';
+import {
+  COVER_RATIO,
+  filterLibrary,
+  GRID_GAP,
+  GRID_MARGIN,
+  gridColumns,
+  libraryCardWidth,
+  libraryEmptyTexts,
+  type ReadingStatus,
+  removeDialogMessage,
+} from './libraryRules';
+import { MangaCard, MangaListRow } from './MangaCard';
+import { toggleInSelection } from './chapterRules';
+
+const EMPTY: Manga[] = [];
+
+export function LibraryScreen() {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const client = useQueryClient();
+  const library = useLibraryManga();
+  const all = library.data ?? EMPTY;
+  const ids = useMemo(() => all.map((row) => row.id), [all]);
+  const counts = useLibraryChapterCounts(ids);
+  const gridSize = useSettingsStore((state) => state.gridSize);
+  const displayMode = useSettingsStore((state) => state.libraryDisplayMode);
+
+  // The width at first display decides the grid; later window changes are not followed.
+  const { width: windowWidth } = useWindowSize();
+  const initialWidth = useRef(windowWidth).current;
+  const columns = gridColumns(gridSize);
+  const cardWidth = libraryCardWidth(initialWidth, columns);
+  const coverHeight = cardWidth * COVER_RATIO;
+  const listMode = displayMode === 'list';
+
+  const [filters, setFilters] = useState<Set<ReadingStatus>>(new Set());
+  const [filterVisible, setFilterVisible] = useState(false);
+  const [selectionMode, setSelectionMode] = useState(false);
+  const [selection, setSelection] = useState<number[]>([]);
+  const [pickerIds, setPickerIds] = useState<number[] | null>(null);
+  const [removeVisible, setRemoveVisible] = useState(false);
+
+  const shown = useMemo(() => filterLibrary(all, counts.data, filters), [all, counts.data, filters]);
+  const selectedSet = useMemo(() => new Set(selection), [selection]);
+
+  const endSelection = useCallback(() => {
+    setSelectionMode(false);
+    setSelection([]);
+  }, []);
+
+  useEffect(() => {
+    if (!selectionMode) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      endSelection();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [selectionMode, endSelection]);
+
+  const onPress = useCallback(
+    (manga: Manga) => {
+      if (selectionMode) setSelection((current) => toggleInSelection(current, manga.id));
+      else router.push(`/manga/${manga.id}`);
+    },
+    [selectionMode],
+  );
+  const onLongPress = useCallback(
+    (manga: Manga) => {
+      if (selectionMode) return;
+      setSelectionMode(true);
+      setSelection([manga.id]);
+    },
+    [selectionMode],
+  );
+
+  const toggleFilter = (status: ReadingStatus) =>
+    setFilters((current) => {
+      const next = new Set(current);
+      if (next.has(status)) next.delete(status);
+      else next.add(status);
+      return next;
+    });
+
+  const remove = async () => {
+    setRemoveVisible(false);
+    const chosen = [...selection];
+    try {
+      await Promise.all(chosen.map((id) => deleteManga(id)));
+    } catch (error) {
+      console.error('[Library] Remove from library failed:', error);
+      return;
+    }
+    await client.invalidateQueries({ queryKey: mangaKeys.library() });
+    endSelection();
+  };
+
+  const headerRight = selectionMode ? (
+    <View style={styles.headerButtons}>
+      <Pressable
+        onPress={() => setSelection(all.map((row) => row.id))}
+        hitSlop={8}
+        accessibilityRole="button"
+        accessibilityLabel="Select all"
+        testID="library-select-all"
+      >
+        <Text style={styles.textButton}>All</Text>
+      </Pressable>
+      <Pressable
+        onPress={() => setSelection([])}
+        hitSlop={8}
+        accessibilityRole="button"
+        accessibilityLabel="Clear selection"
+        testID="library-clear-selection"
+      >
+        <Text style={styles.textButton}>Clear</Text>
+      </Pressable>
+      <Pressable
+        onPress={endSelection}
+        hitSlop={8}
+        accessibilityRole="button"
+        accessibilityLabel="Cancel selection"
+        testID="library-cancel-selection"
+      >
+        <XIcon size={22} color={theme.inkPrimary} />
+      </Pressable>
+    </View>
+  ) : (
+    <View style={styles.headerButtons}>
+      <Pressable
+        onPress={() => router.push('/buckets')}
+        hitSlop={8}
+        accessibilityRole="button"
+        accessibilityLabel="Buckets"
+        testID="library-open-buckets"
+      >
+        <StackIcon size={24} color={theme.inkPrimary} />
+      </Pressable>
+      <Pressable
+        onPress={() => setFilterVisible(true)}
+        accessibilityRole="button"
+        accessibilityLabel="Filter by status"
+        testID="library-open-filter"
+      >
+        <SlidersIcon size={24} color={theme.inkPrimary} />
+        {filters.size > 0 ? <View style={styles.dot} testID="library-filter-dot" /> : null}
+      </Pressable>
+    </View>
+  );
+
+  const empty = libraryEmptyTexts(library.isSuccess && all.length === 0);
+  const bottomSpace = insets.bottom + (selectionMode ? 220 : 128);
+
+  return (
+    <Screen padded={false} style={{ paddingBottom: 0 }} testID="library-screen">
+      <PageHeader
+        title={selectionMode ? `${selection.length} selected` : 'Library'}
+        right={headerRight}
+        testID="library-header"
+      />
+      {shown.length === 0 ? (
+        <View style={styles.empty} testID="library-empty">
+          <BookOpenIcon size={64} color={colors.text.muted} />
+          <Text style={[styles.emptyTitle, { color: theme.inkPrimary }]}>{empty.title}</Text>
+          <Text style={[styles.emptyText, { color: theme.inkTertiary }]}>{empty.message}</Text>
+        </View>
+      ) : listMode ? (
+        <FlashList
+          key="list"
+          data={shown}
+          keyExtractor={(row) => String(row.id)}
+          extraData={selectedSet}
+          renderItem={({ item }) => (
+            <MangaListRow
+              manga={item}
+              counts={counts.data?.get(item.id)}
+              selectionMode={selectionMode}
+              selected={selectedSet.has(item.id)}
+              onPress={onPress}
+              onLongPress={onLongPress}
+            />
+          )}
+          contentContainerStyle={{ paddingTop: 8, paddingBottom: bottomSpace }}
+          testID="library-list"
+        />
+      ) : (
+        <FlashList
+          key={`grid-${columns}`}
+          data={shown}
+          numColumns={columns}
+          keyExtractor={(row) => String(row.id)}
+          extraData={selectedSet}
+          renderItem={({ item }) => (
+            <View style={styles.gridCell}>
+              <MangaCard
+                manga={item}
+                counts={counts.data?.get(item.id)}
+                selectionMode={selectionMode}
+                selected={selectedSet.has(item.id)}
+                onPress={onPress}
+                onLongPress={onLongPress}
+                width={cardWidth}
+                coverHeight={coverHeight}
+              />
+            </View>
+          )}
+          contentContainerStyle={{
+            paddingTop: GRID_MARGIN,
+            paddingHorizontal: GRID_MARGIN - GRID_GAP / 2,
+            paddingBottom: bottomSpace,
+          }}
+          testID="library-grid"
+        />
+      )}
+
+      {selectionMode ? (
+        <View style={[styles.actionBar, { bottom: insets.bottom + 76 }]} testID="library-action-bar">
+          <Pressable
+            onPress={() => setPickerIds([...selection])}
+            disabled={selection.length === 0}
+            accessibilityRole="button"
+            accessibilityLabel="Add to bucket"
+            accessibilityState={{ disabled: selection.length === 0 }}
+            testID="library-add-to-bucket"
+            style={styles.action}
+          >
+            <FolderSimpleIcon
+              size={22}
+              color={selection.length === 0 ? colors.text.muted : colors.text.primary}
+            />
+            <Text style={[styles.actionText, selection.length === 0 && styles.muted]}>Add to bucket</Text>
+          </Pressable>
+          <Pressable
+            onPress={() => setRemoveVisible(true)}
+            accessibilityRole="button"
+            accessibilityLabel="Remove selected from library"
+            testID="library-remove"
+            style={styles.action}
+          >
+            <TrashIcon size={22} color={colors.status.error} />
+            <Text style={[styles.actionText, { color: colors.status.error }]}>Remove</Text>
+          </Pressable>
+        </View>
+      ) : null}
+
+      <LibraryFilterSheet
+        visible={filterVisible}
+        active={filters}
+        onToggle={toggleFilter}
+        onClearAll={() => setFilters(new Set())}
+        onClose={() => setFilterVisible(false)}
+      />
+      <BucketPicker
+        visible={pickerIds !== null}
+        mangaIds={pickerIds ?? []}
+        onClose={() => {
+          setPickerIds(null);
+          endSelection();
+        }}
+      />
+      <CardDialog
+        visible={removeVisible}
+        onBackdropPress={() => setRemoveVisible(false)}
+        maxWidth={320}
+        testID="library-remove-dialog"
+      >
+        <Text style={dialogText.title}>Remove from library</Text>
+        <Text style={dialogText.message}>{removeDialogMessage(selection.length)}</Text>
+        <View style={dialogText.buttons}>
+          <DialogButton
+            label="Cancel"
+            onPress={() => setRemoveVisible(false)}
+            testID="library-remove-cancel"
+          />
+          <DialogButton
+            label="Remove"
+            tone="error"
+            onPress={() => void remove()}
+            testID="library-remove-confirm"
+          />
+        </View>
+      </CardDialog>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  headerButtons: { flexDirection: 'row', alignItems: 'center', gap: 18 },
+  textButton: { ...typeScale.h3, color: colors.accent.DEFAULT },
+  dot: {
+    position: 'absolute',
+    top: -2,
+    right: -2,
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: colors.accent.DEFAULT,
+  },
+  gridCell: { paddingHorizontal: GRID_GAP / 2, paddingBottom: GRID_GAP },
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    paddingHorizontal: 32,
+    paddingBottom: 128,
+  },
+  emptyTitle: { ...typeScale.h2, textAlign: 'center' },
+  emptyText: { ...typeScale.bodySm, textAlign: 'center' },
+  actionBar: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    flexDirection: 'row',
+    backgroundColor: colors.background.elevated,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.border.DEFAULT,
+    paddingVertical: 10,
+  },
+  action: { flex: 1, alignItems: 'center', gap: 4 },
+  actionText: { ...typeScale.caption, color: colors.text.primary },
+  muted: { color: colors.text.muted },
+});

@@ -1,0 +1,156 @@
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Manga } from '@/db';
+import type { ChapterCounts } from '@/library/types';
+import { colors, typeScale } from '@/theme';
+import { CheckIcon } from '@/theme/icons';
+import { type ProgressRole, progressBar } from './libraryRules';
+import { coverLetter } from './mangaDetailRules';
+
+const PROGRESS_COLOURS: Record<ProgressRole, string> = {
+  success: colors.status.success,
+  info: colors.status.info,
+  warning: colors.status.warning,
+};
+
+export function ReadingProgressBar({
+  status,
+  counts,
+}: {
+  status: number;
+  counts: ChapterCounts | undefined;
+}) {
+  const bar = progressBar(status, counts);
+  if (!bar) return null;
+  return (
+    <View style={styles.track} testID="reading-progress">
+      <View
+        style={[styles.fill, { width: `${bar.percent}%`, backgroundColor: PROGRESS_COLOURS[bar.role] }]}
+        testID={`reading-progress-${bar.role}`}
+      />
+    </View>
+  );
+}
+
+function Cover({ manga, style }: { manga: Manga; style: object }) {
+  return manga.thumbnailUrl ? (
+    <Image source={{ uri: manga.thumbnailUrl }} style={style} contentFit="cover" transition={150} />
+  ) : (
+    <View style={[style, styles.letterBox]}>
+      <Text style={styles.letter}>{coverLetter(manga.title)}</Text>
+    </View>
+  );
+}
+
+export interface MangaItemProps {
+  manga: Manga;
+  counts: ChapterCounts | undefined;
+  selectionMode: boolean;
+  selected: boolean;
+  onPress(manga: Manga): void;
+  onLongPress(manga: Manga): void;
+}
+
+export const MangaCard = memo(function MangaCard({
+  manga,
+  counts,
+  selectionMode,
+  selected,
+  onPress,
+  onLongPress,
+  width,
+  coverHeight,
+}: MangaItemProps & { width: number; coverHeight: number }) {
+  return (
+    <Pressable
+      onPress={() => onPress(manga)}
+      onLongPress={() => onLongPress(manga)}
+      accessibilityRole="button"
+      accessibilityLabel={manga.title}
+      accessibilityState={{ selected }}
+      testID={`library-manga-${manga.id}`}
+      style={{ width }}
+    >
+      <View style={[styles.coverBox, { width, height: coverHeight }, selected && styles.selectedBorder]}>
+        <Cover manga={manga} style={StyleSheet.absoluteFill} />
+        <ReadingProgressBar status={manga.status} counts={counts} />
+        {selectionMode && selected ? (
+          <View style={[StyleSheet.absoluteFill, styles.tint]}>
+            <View style={[styles.badge, styles.gridBadge]}>
+              <CheckIcon size={14} weight="bold" color="#FFFFFF" />
+            </View>
+          </View>
+        ) : null}
+      </View>
+      <Text style={styles.title} numberOfLines={2}>
+        {manga.title}
+      </Text>
+    </Pressable>
+  );
+});
+
+export const MangaListRow = memo(function MangaListRow({
+  manga,
+  counts,
+  selectionMode,
+  selected,
+  onPress,
+  onLongPress,
+}: MangaItemProps) {
+  return (
+    <Pressable
+      onPress={() => onPress(manga)}
+      onLongPress={() => onLongPress(manga)}
+      accessibilityRole="button"
+      accessibilityLabel={manga.title}
+      accessibilityState={{ selected }}
+      testID={`library-manga-${manga.id}`}
+      style={[styles.listRow, selected && styles.listSelected]}
+    >
+      <View style={styles.listCover}>
+        <Cover manga={manga} style={StyleSheet.absoluteFill} />
+        <ReadingProgressBar status={manga.status} counts={counts} />
+        {selectionMode && selected ? (
+          <View style={[styles.badge, styles.listBadge]}>
+            <CheckIcon size={12} weight="bold" color="#FFFFFF" />
+          </View>
+        ) : null}
+      </View>
+      <Text style={styles.listTitle} numberOfLines={1}>
+        {manga.title}
+      </Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  coverBox: { borderRadius: 8, overflow: 'hidden', backgroundColor: colors.surface.elevated },
+  selectedBorder: { borderWidth: 2, borderColor: colors.accent.DEFAULT },
+  letterBox: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface.elevated },
+  letter: { ...typeScale.h1, color: colors.text.secondary },
+  track: { position: 'absolute', top: 0, left: 0, right: 0, height: 3, backgroundColor: 'rgba(0,0,0,0.25)' },
+  fill: { height: 3 },
+  tint: { backgroundColor: colors.accent.muted },
+  badge: {
+    position: 'absolute',
+    right: 6,
+    bottom: 6,
+    backgroundColor: colors.accent.DEFAULT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  gridBadge: { width: 24, height: 24, borderRadius: 12 },
+  listBadge: { width: 20, height: 20, borderRadius: 10, right: 2, bottom: 2 },
+  title: { ...typeScale.bodySm, color: colors.text.primary, marginTop: 6 },
+  listRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12, paddingVertical: 6 },
+  listSelected: { backgroundColor: colors.accent.muted },
+  listCover: {
+    width: 48,
+    height: 64,
+    borderRadius: 6,
+    overflow: 'hidden',
+    backgroundColor: colors.surface.elevated,
+  },
+  listTitle: { ...typeScale.body, color: colors.text.primary, flex: 1 },
+});

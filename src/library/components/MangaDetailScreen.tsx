@@ -1,0 +1,310 @@
+import { FlashList } from '@shopify/flash-list';
+import { router, Stack } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Easing, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { Chapter, Manga } from '@/db';
+import { useBulkEnqueueDownload, useCancelMangaDownloads, useEnqueueDownload } from '@/downloads/queries';
+import { useDownloadStore } from '@/downloads/store';
+import { useMergedExtensions } from '@/extensions/catalogueQueries';
+import { useRepos } from '@/extensions/reposQueries';
+import {
+  useBulkMarkRead,
+  useFetchChapterList,
+  useFetchMangaDetails,
+  useLastReadChapter,
+  useMangaChapters,
+  useMangaDetail,
+  useToggleLibrary,
+  useToggleSmartDownloads,
+} from '@/library/queries';
+import { parseRowId } from '@/library/rowId';
+import { colors, typeScale } from '@/theme';
+import { ArrowLeftIcon, PlayIcon } from '@/theme/icons';
+import { BucketPicker } from './BucketPicker';
+import { ChapterFilterSheet } from './ChapterFilterSheet';
+import { ChapterRow } from './ChapterRow';
+import { ChapterSelectionBar } from './ChapterSelectionBar';
+import {
+  type ChapterFilter,
+  chapterCountText,
+  SELECTION_ANIMATION_MS,
+  toggleInSelection,
+  visibleChapters,
+} from './chapterRules';
+import { MangaDetailHeader } from './MangaDetailHeader';
+import { downloadAllRequests, downloadRequestFor, hasActiveDownloads, sourceLine } from './mangaDetailRules';
+import { useDownloadGate } from './useDownloadGate';
+
+const EMPTY_CHAPTERS: Chapter[] = [];
+
+export function MangaDetailScreen({ mangaIdParam }: { mangaIdParam: unknown }) {
+  const mangaId = parseRowId(mangaIdParam);
+  return (
+    <>
+      <Stack.Screen options={{ headerShown: false }} />
+      {mangaId === null ? <NotFound /> : <MangaDetail mangaId={mangaId} />}
+    </>
+  );
+}
+
+function goBack() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/(tabs)/library');
+}
+
+function BackButton() {
+  const insets = useSafeAreaInsets();
+  return (
+    <Pressable
+      onPress={goBack}
+      hitSlop={12}
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      testID="manga-back"
+      style={[styles.back, { top: insets.top + 8 }]}
+    >
+      <ArrowLeftIcon size={20} color={colors.text.primary} />
+    </Pressable>
+  );
+}
+
+function NotFound() {
+  return (
+    <View style={styles.centre} testID="manga-not-found">
+      <Text style={styles.notFound}>Manga not found</Text>
+      <BackButton />
+    </View>
+  );
+}
+
+function MangaDetail({ mangaId }: { mangaId: number }) {
+  const detail = useMangaDetail(mangaId);
+  const manga = detail.data ?? null;
+  if (!manga) {
+    return (
+      <View style={styles.centre} testID="manga-loading">
+        <ActivityIndicator size="large" color={colors.accent.DEFAULT} />
+        <BackButton />
+      </View>
+    );
+  }
+  return <MangaDetailBody manga={manga} />;
+}
+
+function MangaDetailBody({ manga }: { manga: Manga }) {
+  const mangaId = manga.id;
+  const insets = useSafeAreaInsets();
+  const chaptersQuery = useMangaChapters(mangaId);
+  const chapters = chaptersQuery.data ?? EMPTY_CHAPTERS;
+  const resume = useLastReadChapter(mangaId);
+  const repos = useRepos();
+  const catalogue = useMergedExtensions(repos.data ?? []);
+  const activeDownloads = useDownloadStore((state) => hasActiveDownloads(state.queue, mangaId));
+
+  const fetchDetails = useFetchMangaDetails();
+  const fetchChapters = useFetchChapterList();
+  const toggleLibrary = useToggleLibrary();
+  const toggleSmart = useToggleSmartDownloads();
+  const bulkMark = useBulkMarkRead();
+  const enqueue = useEnqueueDownload();
+  const bulkEnqueue = useBulkEnqueueDownload();
+  const cancel = useCancelMangaDownloads();
+  const { gate, dialogs } = useDownloadGate();
+
+  const [sortReversed, setSortReversed] = useState(false);
+  const [filter, setFilter] = useState<ChapterFilter>('all');
+  const [filterVisible, setFilterVisible] = useState(false);
+  const [selection, setSelection] = useState<number[]>([]);
+  const [pickerVisible, setPickerVisible] = useState(false);
+  const firstFetchStarted = useRef(false);
+
+  const selectionMode = selection.length > 0;
+  const selectionProgress = useSharedValue(0);
+  useEffect(() => {
+    selectionProgress.value = withTiming(selectionMode ? 1 : 0, {
+      duration: SELECTION_ANIMATION_MS,
+      easing: Easing.out(Easing.quad),
+    });
+  }, [selectionMode, selectionProgress]);
+
+  const startFetches = useCallback(
+    (row: Manga) => {
+      const base = { mangaId: row.id, sourceId: row.sourceId, mangaUrl: row.sourceUrl };
+      fetchDetails.mutate(base);
+      fetchChapters.mutate({ ...base, mangaTitle: row.title, smartDownloads: row.smartDownloads });
+    },
+    [fetchDetails.mutate, fetchChapters.mutate],
+  );
+
+  // One automatic fetch per screen instance, for a manga only known from a browse result.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: re-evaluated on the fields that matter only
+  useEffect(() => {
+    if (manga.initialized || firstFetchStarted.current) return;
+    firstFetchStarted.current = true;
+    startFetches(manga);
+  }, [manga.id, manga.initialized, manga.smartDownloads, manga.title, startFetches]);
+
+  const fetching = fetchDetails.isPending || fetchChapters.isPending;
+  const refresh = () => {
+    if (!fetching) startFetches(manga);
+  };
+
+  const rows = useMemo(
+    () => visibleChapters(chapters, sortReversed, filter),
+    [chapters, sortReversed, filter],
+  );
+  const selectedSet = useMemo(() => new Set(selection), [selection]);
+
+  const source = useMemo(
+    () => sourceLine(catalogue.extensions, repos.data ?? [], manga.sourceId),
+    [catalogue.extensions, repos.data, manga.sourceId],
+  );
+
+  const hasUndownloaded = chapters.some((chapter) => chapter.downloadStatus === 0);
+  const downloadControl = activeDownloads ? 'stop' : hasUndownloaded ? 'all' : null;
+  const downloadControlDisabled = activeDownloads ? cancel.isPending : bulkEnqueue.isPending;
+
+  const onDownloadControl = () => {
+    if (activeDownloads) {
+      cancel.mutate(mangaId);
+      return;
+    }
+    const requests = downloadAllRequests(manga, chapters);
+    if (requests.length === 0) return;
+    gate(() => bulkEnqueue.mutate(requests));
+  };
+
+  const onDownloadChapter = useCallback(
+    (chapter: Chapter) => gate(() => enqueue.mutate(downloadRequestFor(manga, chapter))),
+    [gate, enqueue.mutate, manga],
+  );
+
+  const onPressChapter = useCallback(
+    (chapter: Chapter) => {
+      if (selectionMode) setSelection((current) => toggleInSelection(current, chapter.id));
+      else router.push(`/manga/${mangaId}/reader/${chapter.id}`);
+    },
+    [selectionMode, mangaId],
+  );
+  const onLongPressChapter = useCallback((chapter: Chapter) => setSelection([chapter.id]), []);
+
+  const mark = (read: boolean) => {
+    bulkMark.mutate({ chapterIds: selection, read, mangaId });
+    setSelection([]);
+  };
+
+  const header = (
+    <MangaDetailHeader
+      manga={manga}
+      source={source}
+      countText={chapterCountText(rows.length, chapters.length, filter)}
+      downloadControl={downloadControl}
+      downloadControlDisabled={downloadControlDisabled}
+      refreshing={fetching}
+      filterActive={filter !== 'all'}
+      loadingChapters={fetchChapters.isPending && chapters.length === 0}
+      onToggleLibrary={() => toggleLibrary.mutate({ mangaId, inLibrary: !manga.inLibrary })}
+      onToggleSmartDownloads={() => toggleSmart.mutate({ mangaId, enabled: !manga.smartDownloads })}
+      onOpenBuckets={() => setPickerVisible(true)}
+      onDownloadControl={onDownloadControl}
+      onRefresh={refresh}
+      onOpenFilter={() => setFilterVisible(true)}
+      onToggleSort={() => setSortReversed((value) => !value)}
+    />
+  );
+
+  const resumeChapter = resume.data ?? null;
+
+  return (
+    <View style={styles.screen} testID="manga-detail-screen">
+      <FlashList
+        data={rows}
+        keyExtractor={(chapter) => String(chapter.id)}
+        ListHeaderComponent={header}
+        extraData={selectedSet}
+        renderItem={({ item }) => (
+          <ChapterRow
+            chapter={item}
+            selected={selectedSet.has(item.id)}
+            selectionMode={selectionMode}
+            selectionProgress={selectionProgress}
+            onPress={onPressChapter}
+            onLongPress={onLongPressChapter}
+            onDownload={onDownloadChapter}
+          />
+        )}
+        contentContainerStyle={{ paddingBottom: insets.bottom + (selectionMode ? 80 : 16) }}
+        testID="chapter-list"
+      />
+      <BackButton />
+      {resumeChapter && !selectionMode ? (
+        <Pressable
+          onPress={() => router.push(`/manga/${mangaId}/reader/${resumeChapter.id}`)}
+          hitSlop={12}
+          accessibilityRole="button"
+          accessibilityLabel="Continue reading"
+          testID="manga-continue"
+          style={[styles.continue, { bottom: insets.bottom + 16 }]}
+        >
+          <PlayIcon size={24} filled color={colors.text.primary} />
+        </Pressable>
+      ) : null}
+      <ChapterSelectionBar
+        count={selection.length}
+        progress={selectionProgress}
+        active={selectionMode}
+        onClear={() => setSelection([])}
+        onMarkUnread={() => mark(false)}
+        onMarkRead={() => mark(true)}
+      />
+      <ChapterFilterSheet
+        visible={filterVisible}
+        filter={filter}
+        onChoose={(value) => {
+          setFilter(value);
+          setFilterVisible(false);
+        }}
+        onClose={() => setFilterVisible(false)}
+      />
+      <BucketPicker visible={pickerVisible} onClose={() => setPickerVisible(false)} mangaIds={[mangaId]} />
+      {dialogs}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background.DEFAULT },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background.DEFAULT,
+  },
+  notFound: { ...typeScale.h3, color: colors.text.secondary },
+  back: {
+    position: 'absolute',
+    left: 12,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  continue: {
+    position: 'absolute',
+    right: 16,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colors.accent.DEFAULT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.4,
+    shadowRadius: 8,
+  },
+});
