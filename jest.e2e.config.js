@@ -1,10 +1,20 @@
 /** Browser journeys: Playwright in Chromium against the web export and the demo world. */
 /** @type {import('jest').Config} */
 module.exports = {
-  preset: 'jest-expo',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
-  transformIgnorePatterns: ['node_modules/(?!(expo-modules-core|@expo|expo)/)'],
+  // Plain Node output: callbacks handed to page.evaluate run in the browser as written.
+  transform: {
+    '\\.[jt]sx?$': [
+      'babel-jest',
+      {
+        babelrc: false,
+        configFile: false,
+        presets: [['@babel/preset-typescript', { allowDeclareFields: true }]],
+        plugins: ['@babel/plugin-transform-modules-commonjs'],
+      },
+    ],
+  },
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testTimeout: 180000,
   maxWorkers: 3,
