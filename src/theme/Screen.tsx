@@ -1,13 +1,5 @@
 import type { ReactNode } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  type StyleProp,
-  StyleSheet,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { ScrollView, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SCREEN_SIDE_PADDING, screenFrameInsets } from './frame';
 import { useTheme } from './ThemeProvider';
@@ -36,23 +28,23 @@ export function Screen({
   const frame = [styles.frame, { backgroundColor: theme.background }, screenFrameInsets(insets), style];
   const content = [styles.content, padded && styles.padded, contentStyle];
   return (
-    <KeyboardAvoidingView
-      style={frame}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      testID={testID}
-    >
+    // The keyboard is left to the platform (Android resizes the window), so the bottom room stays.
+    <View style={frame} testID={testID}>
       {scroll ? (
         <ScrollView
           style={styles.fill}
           contentContainerStyle={[styles.scrollContent, padded && styles.padded, contentStyle]}
+          testID="screen-content"
           showsVerticalScrollIndicator={false}
         >
           {children}
         </ScrollView>
       ) : (
-        <View style={content}>{children}</View>
+        <View style={content} testID="screen-content">
+          {children}
+        </View>
       )}
-    </KeyboardAvoidingView>
+    </View>
   );
 }
 

@@ -4,10 +4,10 @@ const spacingKeys = [
 
 export type SpacingKey = (typeof spacingKeys)[number];
 
-// Each key is a multiple of the 4-unit grid.
-export const spacing = Object.freeze(
-  Object.fromEntries(spacingKeys.map((key) => [String(key), key * 4])) as Record<`${SpacingKey}`, number>,
-) as Readonly<Record<SpacingKey | `${SpacingKey}`, number>>;
+// Each key is a multiple of the 4-unit grid (spacing[4] is 16).
+export const spacing: Readonly<Record<SpacingKey, number>> = Object.freeze(
+  Object.fromEntries(spacingKeys.map((key) => [key, key * 4])) as Record<SpacingKey, number>,
+);
 
 export const radius = {
   none: 0,

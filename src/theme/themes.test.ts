@@ -1,5 +1,5 @@
 import { screenFrameInsets } from './frame';
-import { spacing } from './scales';
+import { type SpacingKey, spacing } from './scales';
 import { chooseTheme, darkTheme, lightTheme } from './themes';
 
 describe('chooseTheme', () => {
@@ -40,7 +40,7 @@ describe('spacing scale', () => {
     [9, 36],
     [32, 128],
   ])('spacing[%p] is %p', (key, value) => {
-    expect(spacing[key as keyof typeof spacing]).toBe(value);
+    expect(spacing[key as SpacingKey]).toBe(value);
   });
 
   it('has exactly the listed keys', () => {

@@ -1,0 +1,215 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet, Switch, View } from 'react-native';
+import { darkTheme, lightTheme, ThemeProvider, useTheme } from '@/theme';
+import { defaultSettings, SETTINGS_STORAGE_KEY, useSettingsStore } from './settings';
+import { SettingsScreen } from './SettingsScreen';
+
+function ThemeBackground() {
+  const theme = useTheme();
+  return <View testID={`theme-${theme.background}`} />;
+}
+
+function renderSettings() {
+  return render(
+    <ThemeProvider>
+      <ThemeBackground />
+      <SettingsScreen />
+    </ThemeProvider>,
+  );
+}
+
+const state = () => useSettingsStore.getState();
+
+function segmentSelected(testID: string): boolean {
+  return screen.getByTestId(testID).props.accessibilityState?.selected === true;
+}
+
+function selectedIn(groupID: string): string[] {
+  return within(screen.getByTestId(groupID))
+    .getAllByRole('radio')
+    .filter((button) => button.props.accessibilityState?.selected)
+    .map((button) => within(button).getByText(/.+/).props.children as string);
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  useSettingsStore.setState({ ...defaultSettings });
+});
+
+describe('SettingsScreen', () => {
+  it('shows the sections and rows in order', () => {
+    renderSettings();
+    const texts = screen
+      .getAllByText(/.+/)
+      .map((node) => node.props.children)
+      .filter((text): text is string => typeof text === 'string');
+    expect(texts).toEqual([
+      'APPEARANCE',
+      'Theme (WIP)',
+      'Dark',
+      'AMOLED',
+      'Display',
+      'Grid',
+      'List',
+      'Grid Size',
+      'S',
+      'M',
+      'L',
+      'PRIVACY',
+      'Anonymous Mode',
+      'When enabled, reading history and chapter progress will not be saved.',
+      'DOWNLOADS',
+      'Wi-Fi Only',
+      'Concurrent Downloads',
+      'Compress Downloads',
+      'Image Quality',
+      'Low',
+      'Medium',
+      'High',
+    ]);
+    expect(screen.getByTestId('setting-concurrent-value')).toHaveTextContent('6');
+  });
+
+  it.each([
+    ['setting-theme-amoled', 'theme', 'amoled', 'setting-theme', ['AMOLED']],
+    ['setting-display-list', 'libraryDisplayMode', 'list', 'setting-display', ['List']],
+    ['setting-grid-size-large', 'gridSize', 'large', 'setting-grid-size', ['L']],
+    ['setting-grid-size-small', 'gridSize', 'small', 'setting-grid-size', ['S']],
+    ['setting-quality-65', 'downloadQuality', 65, 'setting-quality', ['Low']],
+    ['setting-quality-90', 'downloadQuality', 90, 'setting-quality', ['High']],
+  ] as const)('pressing %p stores %p = %p and highlights it', (button, key, value, group, highlighted) => {
+    renderSettings();
+    fireEvent.press(screen.getByTestId(button));
+    expect(state()[key]).toBe(value);
+    expect(selectedIn(group)).toEqual(highlighted);
+  });
+
+  it('stores the quality as a number and highlights nothing for an unknown stored quality', () => {
+    act(() => {
+      useSettingsStore.setState({ downloadQuality: 70 });
+    });
+    renderSettings();
+    expect(selectedIn('setting-quality')).toEqual([]);
+    fireEvent.press(screen.getByTestId('setting-quality-80'));
+    expect(state().downloadQuality).toBe(80);
+    expect(typeof state().downloadQuality).toBe('number');
+    expect(selectedIn('setting-quality')).toEqual(['Medium']);
+  });
+
+  it('stores the option again when the current one is pressed', () => {
+    const setGridSize = jest.spyOn(state(), 'setGridSize');
+    try {
+      renderSettings();
+      fireEvent.press(screen.getByTestId('setting-grid-size-medium'));
+      expect(setGridSize).toHaveBeenCalledWith('medium');
+    } finally {
+      setGridSize.mockRestore();
+    }
+  });
+
+  it('draws the highlighted segment in the accent with dark semibold text', () => {
+    renderSettings();
+    const selected = StyleSheet.flatten(screen.getByTestId('setting-theme-dark').props.style);
+    const idle = StyleSheet.flatten(screen.getByTestId('setting-theme-amoled').props.style);
+    expect(selected.backgroundColor).toBe('#7C6EF8');
+    expect(idle.backgroundColor).not.toBe('#7C6EF8');
+    const label = StyleSheet.flatten(
+      within(screen.getByTestId('setting-theme-dark')).getByText('Dark').props.style,
+    );
+    expect(label).toMatchObject({ color: '#080808', fontFamily: 'Exo2_600SemiBold' });
+    expect(segmentSelected('setting-theme-dark')).toBe(true);
+  });
+
+  it.each([
+    ['setting-anonymous', 'anonymousMode', false],
+    ['setting-wifi-only', 'downloadOnWifiOnly', false],
+    ['setting-compress', 'compressDownloads', true],
+  ] as const)('switch %p toggles %p from %p', (testID, key, initial) => {
+    renderSettings();
+    expect(screen.getByTestId(testID).props.value).toBe(initial);
+    fireEvent(screen.getByTestId(testID), 'valueChange', !initial);
+    expect(state()[key]).toBe(!initial);
+    expect(screen.getByTestId(testID).props.value).toBe(!initial);
+  });
+
+  it('colours a switch by its state', () => {
+    renderSettings();
+    const anonymousSwitch = () =>
+      screen.UNSAFE_getAllByType(Switch).find((node) => node.props.testID === 'setting-anonymous');
+    expect(anonymousSwitch()?.props).toMatchObject({
+      thumbColor: '#666666',
+      trackColor: { false: '#333333', true: '#7C6EF814' },
+    });
+    fireEvent(screen.getByTestId('setting-anonymous'), 'valueChange', true);
+    expect(anonymousSwitch()?.props.thumbColor).toBe('#7C6EF8');
+  });
+
+  it('hides Image Quality while compression is off and shows the stored quality again after', () => {
+    renderSettings();
+    fireEvent.press(screen.getByTestId('setting-quality-90'));
+    fireEvent(screen.getByTestId('setting-compress'), 'valueChange', false);
+    expect(screen.queryByText('Image Quality')).toBeNull();
+    expect(screen.queryByTestId('setting-quality')).toBeNull();
+    expect(state().downloadQuality).toBe(90);
+    fireEvent(screen.getByTestId('setting-compress'), 'valueChange', true);
+    expect(screen.getByText('Image Quality')).toBeOnTheScreen();
+    expect(selectedIn('setting-quality')).toEqual(['High']);
+  });
+
+  it('steps the concurrent downloads within 1 to 10', () => {
+    renderSettings();
+    const plus = () => screen.getByTestId('setting-concurrent-plus');
+    const minus = () => screen.getByTestId('setting-concurrent-minus');
+    for (let i = 0; i < 6; i += 1) fireEvent.press(plus());
+    expect(state().concurrentDownloads).toBe(10);
+    expect(screen.getByTestId('setting-concurrent-value')).toHaveTextContent('10');
+    expect(plus()).toBeDisabled();
+    expect(minus()).toBeEnabled();
+    fireEvent.press(plus());
+    expect(state().concurrentDownloads).toBe(10);
+
+    for (let i = 0; i < 12; i += 1) fireEvent.press(minus());
+    expect(state().concurrentDownloads).toBe(1);
+    expect(minus()).toBeDisabled();
+    expect(plus()).toBeEnabled();
+  });
+
+  it('changes no colour when AMOLED is chosen', () => {
+    useSettingsStore.setState({ themeMode: 'dark' });
+    renderSettings();
+    expect(screen.getByTestId(`theme-${darkTheme.background}`)).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('setting-theme-amoled'));
+    expect(state().theme).toBe('amoled');
+    expect(screen.getByTestId(`theme-${darkTheme.background}`)).toBeOnTheScreen();
+    expect(screen.queryByTestId(`theme-${lightTheme.background}`)).toBeNull();
+  });
+
+  it('writes every change to storage, where a fresh store finds it', async () => {
+    renderSettings();
+    fireEvent.press(screen.getByTestId('setting-display-list'));
+    fireEvent(screen.getByTestId('setting-wifi-only'), 'valueChange', true);
+    fireEvent.press(screen.getByTestId('setting-concurrent-minus'));
+
+    await waitFor(async () => {
+      const stored = JSON.parse((await AsyncStorage.getItem(SETTINGS_STORAGE_KEY)) ?? '{}');
+      expect(stored.state).toMatchObject({
+        libraryDisplayMode: 'list',
+        downloadOnWifiOnly: true,
+        concurrentDownloads: 5,
+      });
+    });
+
+    let restarted: typeof useSettingsStore | undefined;
+    jest.isolateModules(() => {
+      restarted = require('./settings').useSettingsStore;
+    });
+    await waitFor(() => expect(restarted?.persist.hasHydrated()).toBe(true));
+    expect(restarted?.getState()).toMatchObject({
+      libraryDisplayMode: 'list',
+      downloadOnWifiOnly: true,
+      concurrentDownloads: 5,
+      gridSize: 'medium',
+    });
+  });
+});
