@@ -1,15 +1,14 @@
 // Reads and writes of the `chapter` table: single rows, a manga's list, read marks, position and
 // the merge of a source's chapter list.
-import { and, asc, desc, eq, inArray, sql } from 'drizzle-orm';
-import { type Chapter, chapter, db, type NewChapter, nowSeconds } from '@/db';
+import { and, asc, desc, eq, inArray } from 'drizzle-orm';
+import { type Chapter, chapter, db, getConnection, nowSeconds, type SqlValue } from '@/db';
+import { inJsonList } from './idList';
 import type { SourceChapter } from '@/extensions/types';
 import { isRowId, rowIds } from './rowId';
 import { sourceChapterToRow } from './sourceChapterRow';
 import type { AdjacentChapters } from './types';
 
 export const MERGE_BATCH_SIZE = 50;
-// Above this many new URLs the new rows are picked out of the manga's list instead of bound one by one.
-const NEW_URLS_IN_LIST_LIMIT = 500;
 
 export async function getChapterById(chapterId: number): Promise<Chapter | undefined> {
   if (!isRowId(chapterId)) return undefined;
@@ -101,34 +100,54 @@ export async function upsertChaptersFromSource(
   // A URL listed twice would make one statement update the same row twice, which SQLite
   // refuses; the later listing wins, as it would across batches.
   const now = nowSeconds();
-  const byUrl = new Map<string, NewChapter>();
-  for (const source of sourceChapters) byUrl.set(source.url, sourceChapterToRow(mangaId, source, now));
+  const byUrl = new Map<string, SqlValue[]>();
+  for (const source of sourceChapters) byUrl.set(source.url, mergeRowValues(mangaId, source, now));
   const rows = [...byUrl.values()];
+  const connection = await getConnection();
   for (let start = 0; start < rows.length; start += MERGE_BATCH_SIZE) {
-    await db
-      .insert(chapter)
-      .values(rows.slice(start, start + MERGE_BATCH_SIZE))
-      .onConflictDoUpdate({
-        target: [chapter.mangaId, chapter.sourceUrl],
-        set: {
-          name: sql`excluded.\`name\``,
-          chapterNumber: sql`excluded.\`chapter_number\``,
-          volumeNumber: sql`excluded.\`volume_number\``,
-          scanlator: sql`excluded.\`scanlator\``,
-          uploadDate: sql`excluded.\`upload_date\``,
-        },
-      });
+    const batch = rows.slice(start, start + MERGE_BATCH_SIZE);
+    await connection.run(mergeStatement(batch.length), batch.flat());
   }
 
   const newUrls = [...byUrl.keys()].filter((url) => !known.has(url));
   if (newUrls.length === 0) return [];
-  if (newUrls.length <= NEW_URLS_IN_LIST_LIMIT) {
-    return db
-      .select()
-      .from(chapter)
-      .where(and(eq(chapter.mangaId, mangaId), inArray(chapter.sourceUrl, newUrls)));
+  return db
+    .select()
+    .from(chapter)
+    .where(and(eq(chapter.mangaId, mangaId), inJsonList(chapter.sourceUrl, newUrls)));
+}
+
+const MERGE_COLUMNS =
+  '`manga_id`, `source_url`, `name`, `chapter_number`, `volume_number`, `scanlator`, `upload_date`, `created_at`';
+const mergeStatements = new Map<number, string>();
+
+// The batch statement is written out once per batch size: building it through the query builder
+// costs more than running it. Every value is bound; only the placeholder count varies.
+function mergeStatement(rowCount: number): string {
+  let text = mergeStatements.get(rowCount);
+  if (!text) {
+    const row = '(?, ?, ?, ?, ?, ?, ?, ?)';
+    text =
+      `INSERT INTO \`chapter\` (${MERGE_COLUMNS}) VALUES ${Array(rowCount).fill(row).join(', ')} ` +
+      'ON CONFLICT (`manga_id`, `source_url`) DO UPDATE SET `name` = excluded.`name`, ' +
+      '`chapter_number` = excluded.`chapter_number`, `volume_number` = excluded.`volume_number`, ' +
+      '`scanlator` = excluded.`scanlator`, `upload_date` = excluded.`upload_date`';
+    mergeStatements.set(rowCount, text);
   }
-  const wanted = new Set(newUrls);
-  const all = await db.select().from(chapter).where(eq(chapter.mangaId, mangaId));
-  return all.filter((row) => wanted.has(row.sourceUrl));
+  return text;
+}
+
+function mergeRowValues(mangaId: number, source: SourceChapter, now: number): SqlValue[] {
+  const row = sourceChapterToRow(mangaId, source, now);
+  return [
+    row.mangaId,
+    // A chapter without an address or name binds NULL, which the table refuses with its own error.
+    row.sourceUrl ?? null,
+    row.name ?? null,
+    row.chapterNumber ?? null,
+    row.volumeNumber ?? null,
+    row.scanlator ?? null,
+    row.uploadDate ?? null,
+    row.createdAt ?? now,
+  ];
 }

@@ -1,6 +1,6 @@
 // Reads and writes of the `manga` table and the library-wide reads over `chapter`.
 import { and, desc, eq, sql } from 'drizzle-orm';
-import { chapter, db, type Manga, manga, nowSeconds } from '@/db';
+import { chapter, db, getConnection, type Manga, manga, nowSeconds } from '@/db';
 import { genreToJson } from './genre';
 import { inIdList } from './idList';
 import { isRowId, rowIds } from './rowId';
@@ -66,8 +66,9 @@ export async function getLibrarySourceUrls(sourceId: string): Promise<Set<string
 }
 
 /**
- * Per manga, the read or started chapter with the highest number (unnumbered ones count lowest,
- * ties go to the higher id). Manga with nothing read or started are absent.
+ * Per manga, the first read or started chapter in (number descending, id descending) order: the
+ * highest number, unnumbered ones counting lowest, ties going to the higher id. Manga with nothing
+ * read or started are absent.
  */
 export async function getLatestReadChapters(
   mangaIds: readonly number[],
@@ -75,36 +76,25 @@ export async function getLatestReadChapters(
   const result = new Map<number, LatestReadChapter>();
   const ids = rowIds(mangaIds);
   if (ids.length === 0) return result;
-  const rows = await db
-    .select({
-      id: chapter.id,
-      mangaId: chapter.mangaId,
-      chapterNumber: chapter.chapterNumber,
-      name: chapter.name,
-    })
-    .from(chapter)
-    .where(and(inIdList(chapter.mangaId, ids), sql`(${chapter.read} = 1 or ${chapter.lastPageRead} > 0)`));
-  // Picking the first row of each manga in (number desc, id desc) order without sorting them all.
-  const best = new Map<number, { id: number; chapterNumber: number | null; name: string }>();
-  for (const row of rows) {
-    const held = best.get(row.mangaId);
-    if (!held || comesFirst(row, held)) best.set(row.mangaId, row);
+  // Picked inside SQLite: per manga the top number, then the highest id among the rows with it
+  // (`IS` matches the null of a manga whose read chapters are all unnumbered). With max() as the
+  // only aggregate, SQLite takes the bare columns from the row holding the maximum.
+  const connection = await getConnection();
+  const rows = await connection.query(
+    `WITH started AS (
+       SELECT id, manga_id, chapter_number, name FROM chapter
+       WHERE manga_id IN (SELECT value FROM json_each(?)) AND (read = 1 OR last_page_read > 0)
+     ),
+     top AS (SELECT manga_id, max(chapter_number) AS number FROM started GROUP BY manga_id)
+     SELECT started.manga_id, started.chapter_number, started.name, max(started.id)
+     FROM started JOIN top ON top.manga_id = started.manga_id AND started.chapter_number IS top.number
+     GROUP BY started.manga_id`,
+    [JSON.stringify(ids)],
+  );
+  for (const [mangaId, chapterNumber, name] of rows) {
+    result.set(mangaId as number, { chapterNumber: chapterNumber as number | null, name: name as string });
   }
-  for (const [mangaId, row] of best)
-    result.set(mangaId, { chapterNumber: row.chapterNumber, name: row.name });
   return result;
-}
-
-function comesFirst(
-  a: { id: number; chapterNumber: number | null },
-  b: { id: number; chapterNumber: number | null },
-): boolean {
-  if (a.chapterNumber !== b.chapterNumber) {
-    if (a.chapterNumber === null) return false;
-    if (b.chapterNumber === null) return true;
-    return a.chapterNumber > b.chapterNumber;
-  }
-  return a.id > b.id;
 }
 
 export async function updateMangaLastRead(
