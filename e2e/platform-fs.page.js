@@ -1,0 +1,138 @@
+// Page-side steps of platform-fs.test.ts. Injected as plain text so that no transpiler rewrites them.
+globalThis.__platformFsCases = {
+  async basics({ fs, joinPath }) {
+    const dir = joinPath(fs.documentDirectory, 'manga', '4', '12');
+    await fs.makeDirectory(dir);
+    await fs.makeDirectory(dir);
+    const text = '{"title":"Ünïcode ✓"}';
+    await fs.writeText(joinPath(dir, 'pages.json'), text);
+    const bytes = new Uint8Array(3000).map((_, i) => i % 251);
+    await fs.writeBytes(joinPath(dir, '0.jpg'), bytes);
+    const readBytes = await fs.readBytes(joinPath(dir, '0.jpg'));
+    // Rewriting with shorter content must not leave the old tail behind.
+    await fs.writeText(joinPath(dir, 'short.txt'), 'long long long');
+    await fs.writeText(joinPath(dir, 'short.txt'), 'ab');
+    return {
+      documentDirectory: fs.documentDirectory,
+      dirInfo: await fs.getInfo(dir),
+      parentInfo: await fs.getInfo(joinPath(fs.documentDirectory, 'manga')),
+      text: await fs.readText(joinPath(dir, 'pages.json')),
+      textInfo: await fs.getInfo(joinPath(dir, 'pages.json')),
+      bytesEqual: readBytes.length === bytes.length && readBytes.every((b, i) => b === bytes[i]),
+      bytesInfo: await fs.getInfo(joinPath(dir, '0.jpg')),
+      short: await fs.readText(joinPath(dir, 'short.txt')),
+      shortInfo: await fs.getInfo(joinPath(dir, 'short.txt')),
+      listing: await fs.list(dir),
+    };
+  },
+
+  async faults({ fs, joinPath }) {
+    const failure = (promise) =>
+      promise.then(
+        () => 'resolved',
+        (error) => error.message,
+      );
+    const missing = joinPath(fs.documentDirectory, 'nowhere', 'a.txt');
+    return {
+      info: await fs.getInfo(missing),
+      list: await fs.list(joinPath(fs.documentDirectory, 'nowhere')),
+      read: await failure(fs.readText(missing)),
+      write: await failure(fs.writeText(missing, 'x')),
+      escape: await failure(fs.readText(`${fs.documentDirectory}../secret`)),
+      outside: await failure(fs.writeText('file:///etc/passwd', 'x')),
+      deleteMissing: await failure(fs.deletePath(missing)),
+    };
+  },
+
+  async moveAndDelete({ fs, joinPath }) {
+    const dir = joinPath(fs.documentDirectory, 'moves', 'a', 'b');
+    await fs.makeDirectory(dir);
+    await fs.writeText(joinPath(dir, 'part'), 'fresh');
+    await fs.writeText(joinPath(dir, 'final'), 'stale and longer');
+    await fs.move(joinPath(dir, 'part'), joinPath(dir, 'final'));
+    const afterMove = {
+      final: await fs.readText(joinPath(dir, 'final')),
+      size: (await fs.getInfo(joinPath(dir, 'final'))).size,
+      partGone: !(await fs.getInfo(joinPath(dir, 'part'))).exists,
+    };
+    await fs.deletePath(joinPath(fs.documentDirectory, 'moves', 'a'));
+    return {
+      afterMove,
+      gone: await fs.getInfo(dir),
+      parentListing: await fs.list(joinPath(fs.documentDirectory, 'moves')),
+    };
+  },
+
+  async manyWriters({ fs, joinPath }) {
+    const dir = joinPath(fs.documentDirectory, 'concurrent');
+    await fs.makeDirectory(dir);
+    const sizes = Array.from({ length: 36 }, (_, i) => 20000 + i * 1337);
+    await Promise.all(
+      sizes.map((size, i) => fs.writeBytes(joinPath(dir, `${i}.jpg`), new Uint8Array(size).fill(i + 1))),
+    );
+    const infos = await Promise.all(sizes.map((_, i) => fs.getInfo(joinPath(dir, `${i}.jpg`))));
+    const contents = await Promise.all(sizes.map((_, i) => fs.readBytes(joinPath(dir, `${i}.jpg`))));
+    return {
+      sizesRight: infos.every((info, i) => info.size === sizes[i]),
+      contentsRight: contents.every(
+        (bytes, i) => bytes.length === sizes[i] && bytes.every((b) => b === i + 1),
+      ),
+      count: (await fs.list(dir)).length,
+    };
+  },
+
+  async oneFileManyWriters({ fs, joinPath }) {
+    const path = joinPath(fs.documentDirectory, 'same.bin');
+    const writers = Array.from({ length: 8 }, (_, i) => new Uint8Array(50000 + i * 10000).fill(i + 1));
+    await Promise.all(writers.map((bytes) => fs.writeBytes(path, bytes)));
+    const bytes = await fs.readBytes(path);
+    return {
+      size: (await fs.getInfo(path)).size,
+      length: bytes.length,
+      uniform: bytes.every((b) => b === bytes[0]),
+      last: bytes[0],
+    };
+  },
+
+  async writeKept({ fs, joinPath }) {
+    await fs.makeDirectory(joinPath(fs.documentDirectory, 'manga', '1', '1'));
+    await fs.writeText(joinPath(fs.documentDirectory, 'manga', '1', '1', 'pages.json'), '["kept"]');
+  },
+
+  readKept({ fs, joinPath }) {
+    return fs.readText(joinPath(fs.documentDirectory, 'manga', '1', '1', 'pages.json'));
+  },
+
+  async readKeptThenEmpty({ fs, joinPath }) {
+    const kept = await fs.readText(joinPath(fs.documentDirectory, 'manga', '1', '1', 'pages.json'));
+    // Emptying the document directory must leave the database alone.
+    await fs.deletePath(fs.documentDirectory);
+    return { kept, listing: await fs.list(fs.documentDirectory) };
+  },
+
+  async resolvePage({ fs, joinPath, resolveImageUri, prefetchImage }, bytes) {
+    const dir = joinPath(fs.documentDirectory, 'manga', '2', '3');
+    await fs.makeDirectory(dir);
+    const page = joinPath(dir, '0.png');
+    await fs.writeBytes(page, new Uint8Array(bytes));
+    const url = await resolveImageUri(page);
+    const size = await new Promise((resolve, reject) => {
+      const image = new Image();
+      image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
+      image.onerror = () => reject(new Error('image did not load'));
+      image.src = url;
+    });
+    const missing = await resolveImageUri(joinPath(dir, '9.png')).then(
+      () => 'resolved',
+      (error) => error.message,
+    );
+    return {
+      scheme: url.split(':')[0],
+      again: (await resolveImageUri(page)) === url,
+      size,
+      network: await resolveImageUri('https://demo.example/pages/1.jpg'),
+      missing,
+      prefetchMissing: await prefetchImage(joinPath(dir, '9.png')),
+    };
+  },
+};

@@ -1,0 +1,2 @@
+// Only the web build carries a probe for browser journeys (probe.web.ts).
+export function installPlatformProbe(): void {}
