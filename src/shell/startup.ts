@@ -2,6 +2,7 @@ import { getConnection, runMigrations, setConnectionOpener } from '@/db';
 import { openAppConnection } from '@/db/client';
 import { installTestProbe } from '@/db/probe';
 import { ExtensionBridge } from '@/extensions/bridge';
+import { installPlatformProbe } from '@/platform/probe';
 import { restoreDownloadStage, stopDownloadWorker } from './downloadStage';
 import type { PrepareStage } from './prepare';
 
@@ -13,6 +14,7 @@ export const databaseOpening: Promise<Error | null> = getConnection().then(
 );
 
 installTestProbe();
+installPlatformProbe();
 
 export const preparationStages: readonly PrepareStage[] = [
   () => runMigrations(),
