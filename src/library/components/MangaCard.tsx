@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Manga } from '@/db';
 import type { ChapterCounts } from '@/library/types';
-import { colors, typeScale } from '@/theme';
+import { colors, typeScale, useTheme } from '@/theme';
 import { CheckIcon } from '@/theme/icons';
 import { type ProgressRole, progressBar } from './libraryRules';
 import { coverLetter } from './mangaDetailRules';
@@ -62,6 +62,7 @@ export const MangaCard = memo(function MangaCard({
   width,
   coverHeight,
 }: MangaItemProps & { width: number; coverHeight: number }) {
+  const theme = useTheme();
   return (
     <Pressable
       onPress={() => onPress(manga)}
@@ -83,7 +84,7 @@ export const MangaCard = memo(function MangaCard({
           </View>
         ) : null}
       </View>
-      <Text style={styles.title} numberOfLines={2}>
+      <Text style={[styles.title, { color: theme.inkPrimary }]} numberOfLines={2}>
         {manga.title}
       </Text>
     </Pressable>
@@ -98,6 +99,7 @@ export const MangaListRow = memo(function MangaListRow({
   onPress,
   onLongPress,
 }: MangaItemProps) {
+  const theme = useTheme();
   return (
     <Pressable
       onPress={() => onPress(manga)}
@@ -117,7 +119,7 @@ export const MangaListRow = memo(function MangaListRow({
           </View>
         ) : null}
       </View>
-      <Text style={styles.listTitle} numberOfLines={1}>
+      <Text style={[styles.listTitle, { color: theme.inkPrimary }]} numberOfLines={1}>
         {manga.title}
       </Text>
     </Pressable>

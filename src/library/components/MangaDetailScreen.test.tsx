@@ -1,0 +1,298 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { chapter, db, downloadQueue, manga, type NewChapter, runMigrations, useConnection } from '@/db';
+import { openNodeConnection } from '@/db/nodeConnection';
+import { useDownloadStore } from '@/downloads/store';
+import type { SourceCallArgs } from '@/extensions/types';
+import { getNetworkState } from '@/platform/network';
+import { registerNativeModule } from '@/platform/nativeModules';
+import { getAndroidApiLevel, hasNotificationPermission } from '@/platform/notifications';
+import { queryClient } from '@/shell/queryClient';
+import { useSettingsStore } from '@/shell/settings';
+import { MangaDetailScreen } from './MangaDetailScreen';
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true },
+  Stack: { Screen: () => null },
+}));
+jest.mock('@/downloads/worker', () => ({
+  ...jest.requireActual('@/downloads/worker'),
+  startWorker: jest.fn(),
+}));
+jest.mock('@/platform/network', () => ({
+  getNetworkState: jest.fn(async () => ({ isConnected: true, isWifi: true })),
+  useNetworkState: () => ({ isConnected: true, isWifi: true }),
+}));
+jest.mock('@/platform/notifications', () => ({
+  getAndroidApiLevel: jest.fn(() => 32),
+  hasNotificationPermission: jest.fn(async () => false),
+  requestNotificationPermission: jest.fn(async () => true),
+  showNotification: jest.fn(async () => {}),
+}));
+
+interface Call {
+  method: string;
+  args: SourceCallArgs;
+}
+let calls: Call[] = [];
+let failing = false;
+
+registerNativeModule('ExtensionBridge', {
+  getInstalledExtensions: async () => [],
+  callSource: async (_sourceId: string, method: string, args: SourceCallArgs) => {
+    calls.push({ method, args });
+    if (failing) throw new Error('Network is unreachable');
+    if (method === 'getMangaDetails') {
+      return JSON.stringify({
+        url: '/m/fresh',
+        title: 'Fresh Title',
+        author: 'Ann',
+        status: 1,
+        genre: 'Action, Drama',
+      });
+    }
+    if (method === 'getChapterList') {
+      return JSON.stringify(
+        [3, 2, 1].map((n) => ({ url: `/c/${n}`, name: `Chapter ${n}`, chapter_number: n, date_upload: 0 })),
+      );
+    }
+    throw new Error(`unexpected ${method}`);
+  },
+});
+
+let dir: string;
+let connection: ReturnType<typeof openNodeConnection>;
+
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'oruven-detail-'));
+  connection = openNodeConnection(path.join(dir, 'oruven.db'));
+  useConnection(connection);
+  await runMigrations();
+  calls = [];
+  failing = false;
+  queryClient.clear();
+  queryClient.setDefaultOptions({ queries: { retry: false, gcTime: Number.POSITIVE_INFINITY } });
+  useDownloadStore.setState({ queue: [] });
+  useSettingsStore.setState({ downloadOnWifiOnly: false });
+  jest.mocked(getAndroidApiLevel).mockReturnValue(32);
+  jest.mocked(getNetworkState).mockResolvedValue({ isConnected: true, isWifi: true });
+});
+
+afterEach(async () => {
+  queryClient.clear();
+  await connection.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function addManga(values: Partial<typeof manga.$inferInsert> = {}) {
+  const [row] = await db
+    .insert(manga)
+    .values({ sourceId: '7', sourceUrl: '/m/fresh', title: 'Browse Title', ...values })
+    .returning();
+  return row;
+}
+
+async function addChapters(mangaId: number, rows: Partial<NewChapter>[]) {
+  return db
+    .insert(chapter)
+    .values(rows.map((row, i) => ({ mangaId, sourceUrl: `/c/${i}`, name: `Chapter ${i + 1}`, ...row })))
+    .returning();
+}
+
+function show(mangaIdParam: unknown) {
+  return render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 900 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <QueryClientProvider client={queryClient}>
+        <MangaDetailScreen mangaIdParam={mangaIdParam} />
+      </QueryClientProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+describe('route parameter', () => {
+  it.each(['abc', '0', '-3', '1.5', '', undefined, ['1', '2']])(
+    '%p shows the not-found state',
+    async (param) => {
+      show(param);
+      expect(await screen.findByText('Manga not found')).toBeTruthy();
+    },
+  );
+
+  it('keeps the spinner for an id without a row', async () => {
+    show('999');
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.getByTestId('manga-loading')).toBeTruthy();
+  });
+});
+
+describe('first fetch', () => {
+  it('fetches details and chapters once for a manga from a browse result, and never for an initialized one', async () => {
+    const row = await addManga();
+    const first = show(String(row.id));
+    expect(await screen.findByText('3 Chapters')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('Fresh Title')).toBeTruthy());
+    expect(calls.map((call) => call.method).sort()).toEqual(['getChapterList', 'getMangaDetails']);
+    expect(calls[0].args).toEqual({ mangaUrl: '/m/fresh' });
+    expect(screen.getByText('Action')).toBeTruthy();
+    expect(screen.getByText('Chapter 3')).toBeTruthy();
+    first.unmount();
+
+    calls = [];
+    show(String(row.id));
+    expect(await screen.findByText('3 Chapters')).toBeTruthy();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(calls).toEqual([]);
+    // A refresh asks the source again.
+    fireEvent.press(screen.getByTestId('chapters-refresh'));
+    await waitFor(() => expect(calls).toHaveLength(2));
+  });
+
+  it('leaves the screen usable after failed fetches', async () => {
+    failing = true;
+    const row = await addManga({ genre: 'not json' });
+    show(String(row.id));
+    expect(await screen.findByText('Browse Title')).toBeTruthy();
+    await waitFor(() => expect(calls).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByText('Loading chapters...')).toBeNull());
+    expect(screen.getByText('0 Chapters')).toBeTruthy();
+    expect(screen.queryByTestId('chapters-refresh')).toBeNull();
+  });
+});
+
+describe('chapter list', () => {
+  it('filters, counts and marks chapters read through the selection', async () => {
+    const row = await addManga({ initialized: true });
+    const stored = await addChapters(row.id, [
+      { chapterNumber: 4, read: false },
+      { chapterNumber: 3, read: true },
+      { chapterNumber: 2, read: false, downloadStatus: 3 },
+      { chapterNumber: 1, read: true },
+    ]);
+    show(String(row.id));
+    expect(await screen.findByText('4 Chapters')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('chapters-filter'));
+    fireEvent.press(screen.getByTestId('chapter-filter-unread'));
+    expect(await screen.findByText('2 / 4 Chapters')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('chapters-filter'));
+    fireEvent.press(screen.getByTestId('chapter-filter-all'));
+    expect(await screen.findByText('4 Chapters')).toBeTruthy();
+
+    fireEvent(screen.getByTestId(`chapter-row-${stored[0].id}`), 'longPress');
+    fireEvent.press(screen.getByTestId(`chapter-row-${stored[2].id}`));
+    expect(screen.getByText('2 selected')).toBeTruthy();
+    expect(screen.queryByTestId(`chapter-download-${stored[0].id}`)).toBeNull();
+    // A long press starts a new selection of that chapter alone.
+    fireEvent(screen.getByTestId(`chapter-row-${stored[1].id}`), 'longPress');
+    expect(screen.getByText('1 selected')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(`chapter-row-${stored[0].id}`));
+    fireEvent.press(screen.getByTestId('chapter-mark-read'));
+
+    await waitFor(async () => {
+      const reads = await db.select({ id: chapter.id, read: chapter.read }).from(chapter);
+      expect(Object.fromEntries(reads.map((r) => [r.id, r.read]))).toEqual({
+        [stored[0].id]: true,
+        [stored[1].id]: true,
+        [stored[2].id]: false,
+        [stored[3].id]: true,
+      });
+    });
+    expect(screen.getByText('0 selected')).toBeTruthy();
+    expect(screen.getByTestId(`chapter-download-${stored[0].id}`)).toBeTruthy();
+  });
+
+  it('shows the live percentage of a running download', async () => {
+    const row = await addManga({ initialized: true });
+    const [only] = await addChapters(row.id, [{ chapterNumber: 1 }]);
+    useDownloadStore.setState({
+      queue: [
+        {
+          id: only.id,
+          chapterId: only.id,
+          mangaId: row.id,
+          mangaTitle: 'T',
+          chapterName: 'C',
+          sourceId: '7',
+          chapterUrl: '/c/0',
+          status: 'downloading',
+          progress: 0.456,
+          addedAt: 0,
+        },
+      ],
+    });
+    show(String(row.id));
+    expect(await screen.findByText('46%')).toBeTruthy();
+    expect(screen.getByTestId('chapters-stop')).toBeTruthy();
+  });
+});
+
+describe('download gate', () => {
+  async function openWithChapters() {
+    const row = await addManga({ initialized: true });
+    const stored = await addChapters(row.id, [{ chapterNumber: 2 }, { chapterNumber: 1, downloadStatus: 3 }]);
+    show(String(row.id));
+    await screen.findByText('2 Chapters');
+    return { row, stored };
+  }
+  const queued = async () => (await db.select().from(downloadQueue)).map((entry) => entry.chapterId);
+
+  it('on mobile data with Wi-Fi only, Cancel downloads nothing and keeps the setting', async () => {
+    useSettingsStore.setState({ downloadOnWifiOnly: true });
+    jest.mocked(getNetworkState).mockResolvedValue({ isConnected: true, isWifi: false });
+    const { stored } = await openWithChapters();
+    fireEvent.press(screen.getByTestId(`chapter-download-${stored[0].id}`));
+    expect(await screen.findByText('Wi-Fi Only Enabled')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('wifi-cancel'));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(await queued()).toEqual([]);
+    expect(useSettingsStore.getState().downloadOnWifiOnly).toBe(true);
+  });
+
+  it('"Disable & Download" switches Wi-Fi only off and downloads all not-downloaded chapters', async () => {
+    useSettingsStore.setState({ downloadOnWifiOnly: true });
+    jest.mocked(getNetworkState).mockResolvedValue({ isConnected: true, isWifi: false });
+    const { stored } = await openWithChapters();
+    fireEvent.press(screen.getByTestId('chapters-download-all'));
+    fireEvent.press(await screen.findByTestId('wifi-disable-download'));
+    await waitFor(async () => expect(await queued()).toEqual([stored[0].id]));
+    expect(useSettingsStore.getState().downloadOnWifiOnly).toBe(false);
+    await waitFor(() => expect(screen.getByTestId('chapters-stop')).toBeTruthy());
+  });
+
+  it('asks for notifications from API 33 and downloads after "Skip"', async () => {
+    jest.mocked(getAndroidApiLevel).mockReturnValue(33);
+    jest.mocked(hasNotificationPermission).mockResolvedValue(false);
+    const { stored } = await openWithChapters();
+    fireEvent.press(screen.getByTestId(`chapter-download-${stored[1].id}`));
+    expect(await screen.findByText('Enable notifications')).toBeTruthy();
+    expect(await queued()).toEqual([]);
+    fireEvent.press(screen.getByTestId('notification-skip'));
+    await waitFor(async () => expect(await queued()).toEqual([stored[1].id]));
+  });
+
+  it('never asks below API 33', async () => {
+    jest.mocked(getAndroidApiLevel).mockReturnValue(32);
+    jest.mocked(getNetworkState).mockResolvedValue({ isConnected: true, isWifi: true });
+    const { stored } = await openWithChapters();
+    fireEvent.press(screen.getByTestId(`chapter-download-${stored[0].id}`));
+    await waitFor(async () => expect(await queued()).toEqual([stored[0].id]));
+    expect(screen.queryByText('Enable notifications')).toBeNull();
+  });
+});
