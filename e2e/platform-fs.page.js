@@ -94,6 +94,15 @@ globalThis.__platformFsCases = {
     };
   },
 
+  async readWhileWriting({ fs, joinPath }) {
+    const path = joinPath(fs.documentDirectory, 'pages-in-flight.json');
+    const text = JSON.stringify(Array.from({ length: 20000 }, (_, i) => ({ index: i, file: `${i}.jpg` })));
+    const writing = fs.writeText(path, text);
+    const [info, read] = await Promise.all([fs.getInfo(path), fs.readText(path)]);
+    await writing;
+    return { size: info.size, expected: new TextEncoder().encode(text).length, whole: read === text };
+  },
+
   async writeKept({ fs, joinPath }) {
     await fs.makeDirectory(joinPath(fs.documentDirectory, 'manga', '1', '1'));
     await fs.writeText(joinPath(fs.documentDirectory, 'manga', '1', '1', 'pages.json'), '["kept"]');

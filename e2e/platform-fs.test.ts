@@ -82,6 +82,12 @@ describe('the web file system', () => {
       last: 8,
     });
   });
+
+  it('lets a reader of a file being written wait for the whole file', async () => {
+    const result = await step<{ size: number; expected: number; whole: boolean }>(app, 'readWhileWriting');
+    expect(result.whole).toBe(true);
+    expect(result.size).toBe(result.expected);
+  });
 });
 
 describe('web files over time', () => {

@@ -66,6 +66,13 @@ export function createOpfsFileSystem(
     return next;
   }
 
+  // A file being written is created empty first and filled when its stream closes; readers of
+  // that path wait for the write so that they never see it half done.
+  async function afterPendingWrite(path: string): Promise<void> {
+    const segments = segmentsUnder(documentDirectory, path);
+    await queues.get(segments.join('/'));
+  }
+
   async function directoryAt(segments: string[], path: string, create: boolean): Promise<DirectoryHandle> {
     let directory = await root();
     for (const segment of segments) {
@@ -88,6 +95,7 @@ export function createOpfsFileSystem(
 
   async function fileAt(path: string): Promise<File> {
     const { parent, name } = split(path);
+    await afterPendingWrite(path);
     try {
       const directory = await directoryAt(parent, path, false);
       return await (await directory.getFileHandle(name)).getFile();
@@ -153,6 +161,7 @@ export function createOpfsFileSystem(
       const segments = segmentsUnder(documentDirectory, path);
       const missing = { exists: false, isDirectory: false, size: 0 };
       if (segments.length === 0) return { exists: true, isDirectory: true, size: 0 };
+      await afterPendingWrite(path);
       let parent: DirectoryHandle;
       try {
         parent = await directoryAt(segments.slice(0, -1), path, false);
