@@ -107,6 +107,16 @@ describe('createNodeFileSystem', () => {
     }
   });
 
+  it('lets a reader of a file being written wait for the whole file', async () => {
+    const path = joinPath(fs.documentDirectory, 'pages.json');
+    const text = JSON.stringify(Array.from({ length: 200_000 }, (_, i) => ({ index: i, file: `${i}.jpg` })));
+    const writing = fs.writeText(path, text);
+    const [info, read] = await Promise.all([fs.getInfo(path), fs.readText(path)]);
+    await writing;
+    expect(info.size).toBe(Buffer.byteLength(text));
+    expect(read === text).toBe(true);
+  });
+
   it('runs many writers to different files at once with every file complete', async () => {
     const paths = Array.from({ length: 40 }, (_, i) => joinPath(fs.documentDirectory, `${i}.bin`));
     await Promise.all(paths.map((path, i) => fs.writeBytes(path, new Uint8Array(1000 + i).fill(i))));

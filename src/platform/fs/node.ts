@@ -3,11 +3,23 @@ import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/p
 import nodePath from 'node:path';
 import { segmentsUnder } from './paths';
 import type { FileInfo, FileSystem } from './types';
+import { WriteQueue } from './writeQueue';
 
 export function createNodeFileSystem(rootDir: string): FileSystem {
   const root = nodePath.resolve(rootDir);
   const documentDirectory = `file://${root.split(nodePath.sep).join('/')}/`;
   const local = (path: string) => nodePath.join(root, ...segmentsUnder(documentDirectory, path));
+  // writeFile fills a file in pieces; readers of a path wait for its queued writes.
+  const queue = new WriteQueue();
+  const write = (path: string, data: string | Uint8Array) => {
+    const target = local(path);
+    return queue.run(target, () => writeFile(target, data));
+  };
+  const settledLocal = async (path: string) => {
+    const target = local(path);
+    await queue.settled(target);
+    return target;
+  };
 
   const isMissing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
 
@@ -18,7 +30,7 @@ export function createNodeFileSystem(rootDir: string): FileSystem {
     },
     async getInfo(path): Promise<FileInfo> {
       try {
-        const info = await stat(local(path));
+        const info = await stat(await settledLocal(path));
         const isDirectory = info.isDirectory();
         return { exists: true, isDirectory, size: isDirectory ? 0 : info.size };
       } catch (error) {
@@ -27,19 +39,21 @@ export function createNodeFileSystem(rootDir: string): FileSystem {
       }
     },
     async readText(path) {
-      return readFile(local(path), 'utf8');
+      return readFile(await settledLocal(path), 'utf8');
     },
     async writeText(path, text) {
-      await writeFile(local(path), text, 'utf8');
+      await write(path, text);
     },
     async readBytes(path) {
-      return new Uint8Array(await readFile(local(path)));
+      return new Uint8Array(await readFile(await settledLocal(path)));
     },
     async writeBytes(path, bytes) {
-      await writeFile(local(path), bytes);
+      await write(path, bytes);
     },
     async move(from, to) {
-      await rename(local(from), local(to));
+      const target = local(to);
+      const source = await settledLocal(from);
+      await queue.run(target, () => rename(source, target));
     },
     async list(path) {
       try {

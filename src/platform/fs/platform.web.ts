@@ -2,6 +2,7 @@
 // that the app's files stay apart from what the SQLite worker keeps there.
 import { segmentsUnder } from './paths';
 import type { FileInfo, FileSystem } from './types';
+import { WriteQueue } from './writeQueue';
 
 export const WEB_DOCUMENT_DIRECTORY = 'file:///documents/';
 const DOCUMENTS_FOLDER = 'documents';
@@ -53,24 +54,12 @@ export function createOpfsFileSystem(
     return documents;
   };
 
-  // Writers to one file take turns; writers to different files run side by side.
-  const queues = new Map<string, Promise<unknown>>();
-  function exclusive<T>(key: string, run: () => Promise<T>): Promise<T> {
-    const previous = queues.get(key) ?? Promise.resolve();
-    const next = previous.catch(() => {}).then(run);
-    const settled = next.catch(() => {});
-    queues.set(key, settled);
-    settled.then(() => {
-      if (queues.get(key) === settled) queues.delete(key);
-    });
-    return next;
-  }
+  const queue = new WriteQueue();
 
   // A file being written is created empty first and filled when its stream closes; readers of
   // that path wait for the write so that they never see it half done.
   async function afterPendingWrite(path: string): Promise<void> {
-    const segments = segmentsUnder(documentDirectory, path);
-    await queues.get(segments.join('/'));
+    await queue.settled(segmentsUnder(documentDirectory, path).join('/'));
   }
 
   async function directoryAt(segments: string[], path: string, create: boolean): Promise<DirectoryHandle> {
@@ -110,7 +99,7 @@ export function createOpfsFileSystem(
 
   async function write(path: string, data: string | Uint8Array): Promise<void> {
     const { parent, name, key } = split(path);
-    await exclusive(key, async () => {
+    await queue.run(key, async () => {
       const directory = await directoryAt(parent, path, false);
       let handle: FileHandle;
       try {
@@ -144,7 +133,7 @@ export function createOpfsFileSystem(
     const name = segments[segments.length - 1];
     try {
       const parent = await directoryAt(parentSegments, path, false);
-      await exclusive(segments.join('/'), () => parent.removeEntry(name, { recursive: true }));
+      await queue.run(segments.join('/'), () => parent.removeEntry(name, { recursive: true }));
     } catch (error) {
       if (isNotFound(error)) return;
       if (error instanceof Error && error.message.startsWith('Directory not found')) return;
