@@ -262,7 +262,10 @@ async function downloadChapter(entry: DownloadItem): Promise<void> {
     store().updateStatus(chapterId, 'completed');
     Logger.info(TAG, `✓ Downloaded chapter ${chapterId}`);
   } catch (error) {
-    if (await endedByCancellation(error, entry, directoryMade ? dir : null)) {
+    // Decided without waiting when possible, so that an entry left "queued" by an early stop is
+    // seen with its mark cleared by the pump's next walk.
+    const cancelled = isCancellation(error, entry) || (directoryMade && (await directoryGone(dir)));
+    if (cancelled) {
       Logger.info(TAG, `🛑 [Chapter ${chapterId}] Download cancelled`);
       store().clearCancelled(chapterId);
     } else {
@@ -278,15 +281,14 @@ async function downloadChapter(entry: DownloadItem): Promise<void> {
   }
 }
 
-async function endedByCancellation(
-  error: unknown,
-  entry: DownloadItem,
-  dir: string | null,
-): Promise<boolean> {
-  if (error instanceof DownloadCancelledError || error instanceof ChapterDirectoryGoneError) return true;
-  if (isStopped(entry)) return true;
-  // A page write that failed because the directory was deleted under it is a deletion, not a fault.
-  if (dir === null) return false;
+function isCancellation(error: unknown, entry: DownloadItem): boolean {
+  return (
+    error instanceof DownloadCancelledError || error instanceof ChapterDirectoryGoneError || isStopped(entry)
+  );
+}
+
+/** A page write that failed because the directory was deleted under it is a deletion, not a fault. */
+async function directoryGone(dir: string): Promise<boolean> {
   try {
     return !(await directoryExists(dir));
   } catch {
