@@ -139,11 +139,23 @@ export async function reconcileSchema(
         const withDefaults = target.filter((c) => actualNames.has(c.name) || c.dflt === null || !c.notnull);
         const defaultedNames = withDefaults.map((c) => `\`${c.name}\``).join(', ');
         const defaultedSource = withDefaults.map((c) => sourceFor(c, actualNames)).join(', ');
-        await connection.exec(
-          `INSERT INTO \`${rebuilt}\` (${defaultedNames}) SELECT ${defaultedSource} FROM \`${table.name}\`;`,
-        );
-        await connection.exec(`DROP TABLE \`${table.name}\`;`);
-        await connection.exec(`ALTER TABLE \`${rebuilt}\` RENAME TO \`${table.name}\`;`);
+        // Copy, drop and rename as one unit: a failure or a killed process between the drop and
+        // the rename would otherwise leave the rows only in the temporary table.
+        try {
+          await connection.exec(
+            [
+              'BEGIN;',
+              `INSERT INTO \`${rebuilt}\` (${defaultedNames}) SELECT ${defaultedSource} FROM \`${table.name}\`;`,
+              `DROP TABLE \`${table.name}\`;`,
+              `ALTER TABLE \`${rebuilt}\` RENAME TO \`${table.name}\`;`,
+              'COMMIT;',
+            ].join('\n'),
+          );
+        } catch (error) {
+          await connection.exec('ROLLBACK;').catch(() => {});
+          await connection.exec(`DROP TABLE IF EXISTS \`${rebuilt}\`;`).catch(() => {});
+          throw error;
+        }
       }
       if (table.indexes.length > 0) await connection.exec(table.indexes.join('\n'));
     }
