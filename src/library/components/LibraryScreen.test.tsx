@@ -1,0 +1,187 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { BackHandler } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { chapter, db, manga, type NewManga, runMigrations, useConnection } from '@/db';
+import { openNodeConnection } from '@/db/nodeConnection';
+import { addMangaToCategory, createCategory, getCategoryIdsForManga } from '@/library/buckets';
+import { getChaptersForManga } from '@/library/chapters';
+import { getLibraryManga, getMangaById } from '@/library/manga';
+import { queryClient } from '@/shell/queryClient';
+import { useSettingsStore } from '@/shell/settings';
+import { LibraryScreen } from './LibraryScreen';
+
+jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+
+let dir: string;
+let connection: ReturnType<typeof openNodeConnection>;
+let added = 0;
+let backHandlers: (() => boolean | null | undefined)[] = [];
+
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'oruven-library-screen-'));
+  connection = openNodeConnection(path.join(dir, 'oruven.db'));
+  useConnection(connection);
+  await runMigrations();
+  queryClient.clear();
+  queryClient.setDefaultOptions({ queries: { retry: false, gcTime: Number.POSITIVE_INFINITY } });
+  useSettingsStore.setState({ gridSize: 'medium', libraryDisplayMode: 'grid' });
+  added = 0;
+  backHandlers = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    backHandlers.push(handler);
+    return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) && undefined };
+  });
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  queryClient.clear();
+  await connection.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A library manga with `read` of `total` chapters read. */
+async function addLibraryManga(title: string, total: number, read: number, values: Partial<NewManga> = {}) {
+  added += 1;
+  const [row] = await db
+    .insert(manga)
+    .values({
+      sourceId: 'demo',
+      sourceUrl: `/${title}`,
+      title,
+      inLibrary: true,
+      libraryAddedAt: 1000 + added,
+      ...values,
+    })
+    .returning();
+  if (total > 0) {
+    await db
+      .insert(chapter)
+      .values(
+        Array.from({ length: total }, (_, i) => ({
+          mangaId: row.id,
+          sourceUrl: `/${title}/${i}`,
+          name: `C${i}`,
+          read: i < read,
+        })),
+      );
+  }
+  return row;
+}
+
+function show() {
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <QueryClientProvider client={queryClient}>
+        <LibraryScreen />
+      </QueryClientProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+it('says the library is empty when it holds no manga', async () => {
+  show();
+  expect(await screen.findByText('Your library is empty')).toBeTruthy();
+  expect(screen.getByText('Browse extensions to find and add manga to your library')).toBeTruthy();
+});
+
+it('draws the progress bar colour by reading state and opens a manga', async () => {
+  const reading = await addLibraryManga('Reading', 4, 1);
+  const ongoingDone = await addLibraryManga('Done', 2, 2, { status: 1 });
+  const completedDone = await addLibraryManga('Finished', 2, 2, { status: 2 });
+  const fresh = await addLibraryManga('Fresh', 0, 0);
+  show();
+  await screen.findByTestId(`library-manga-${fresh.id}`);
+  await waitFor(() => expect(screen.getAllByTestId(/^reading-progress-/)).toHaveLength(3));
+  const card = (id: number) => screen.getByTestId(`library-manga-${id}`);
+  const roleOf = (id: number) => within(card(id)).queryByTestId(/^reading-progress-/)?.props.testID;
+  expect(roleOf(reading.id)).toBe('reading-progress-warning');
+  expect(roleOf(ongoingDone.id)).toBe('reading-progress-info');
+  expect(roleOf(completedDone.id)).toBe('reading-progress-success');
+  expect(roleOf(fresh.id)).toBeUndefined();
+
+  fireEvent.press(card(reading.id));
+  expect(router.push).toHaveBeenCalledWith(`/manga/${reading.id}`);
+});
+
+it('filters by reading status, and "All" selects the hidden manga too', async () => {
+  const completed = await addLibraryManga('Completed', 3, 0, { status: 2 });
+  const notStarted = await addLibraryManga('NotStarted', 3, 0);
+  const reading = await addLibraryManga('Halfway', 4, 2);
+  show();
+  await screen.findByTestId(`library-manga-${reading.id}`);
+  fireEvent.press(screen.getByTestId('library-open-filter'));
+  fireEvent(screen.getByTestId('library-filter-completed'), 'valueChange', true);
+  await waitFor(() => expect(screen.queryByTestId(`library-manga-${notStarted.id}`)).toBeNull());
+  expect(screen.getByTestId(`library-manga-${completed.id}`)).toBeTruthy();
+  expect(screen.queryByTestId(`library-manga-${reading.id}`)).toBeNull();
+  expect(screen.getByTestId('library-filter-dot')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('library-filter-backdrop'));
+
+  fireEvent(screen.getByTestId(`library-manga-${completed.id}`), 'longPress');
+  expect(screen.getByText('1 selected')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('library-select-all'));
+  expect(screen.getByText('3 selected')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('library-clear-selection'));
+  expect(screen.getByText('0 selected')).toBeTruthy();
+  expect(screen.getByTestId('library-add-to-bucket').props.accessibilityState.disabled).toBe(true);
+
+  // The system back button ends selection mode instead of leaving.
+  const handler = backHandlers.at(-1);
+  let handled: boolean | null | undefined;
+  act(() => {
+    handled = handler?.();
+  });
+  expect(handled).toBe(true);
+  expect(screen.getByText('Library')).toBeTruthy();
+});
+
+it('removes the selected manga from the library only, keeping chapters and buckets', async () => {
+  const keep = await addLibraryManga('Keep', 1, 0);
+  const gone = await addLibraryManga('Gone', 3, 1);
+  const bucket = await createCategory('Box');
+  await addMangaToCategory(gone.id, bucket.id);
+  show();
+  fireEvent(await screen.findByTestId(`library-manga-${gone.id}`), 'longPress');
+  fireEvent.press(screen.getByTestId('library-remove'));
+  expect(
+    screen.getByText('Remove 1 manga from your library? Its chapters, history and downloads are kept.'),
+  ).toBeTruthy();
+  fireEvent.press(screen.getByTestId('library-remove-confirm'));
+  await waitFor(() => expect(screen.getByText('Library')).toBeTruthy());
+  expect(queryClient.getQueryData<{ id: number }[]>(['manga', 'library'])?.map((row) => row.id)).toEqual([
+    keep.id,
+  ]);
+  expect((await getLibraryManga()).map((row) => row.id)).toEqual([keep.id]);
+  expect((await getMangaById(gone.id))?.inLibrary).toBe(false);
+  expect(await getChaptersForManga(gone.id)).toHaveLength(3);
+  expect(await getCategoryIdsForManga(gone.id)).toEqual([bucket.id]);
+});
+
+it('puts the selected manga into a bucket and ends selection when the picker closes', async () => {
+  const one = await addLibraryManga('One', 0, 0);
+  const two = await addLibraryManga('Two', 0, 0);
+  const bucket = await createCategory('Pile');
+  show();
+  fireEvent(await screen.findByTestId(`library-manga-${one.id}`), 'longPress');
+  fireEvent.press(screen.getByTestId(`library-manga-${two.id}`));
+  fireEvent.press(screen.getByTestId('library-add-to-bucket'));
+  fireEvent.press(await screen.findByTestId(`bucket-option-${bucket.id}`));
+  await waitFor(async () => {
+    expect(await getCategoryIdsForManga(one.id)).toEqual([bucket.id]);
+    expect(await getCategoryIdsForManga(two.id)).toEqual([bucket.id]);
+  });
+  fireEvent.press(screen.getByText('Done'));
+  expect(screen.getByText('Library')).toBeTruthy();
+  expect(screen.queryByTestId('library-action-bar')).toBeNull();
+});
