@@ -37,6 +37,8 @@ export const chapterQueryOptions = (chapterId: number) => ({
   queryKey: readerKeys.chapter(chapterId),
   queryFn: () => loadReaderChapter(chapterId),
   staleTime: Number.POSITIVE_INFINITY,
+  // Read from the local database: it must run offline too.
+  networkMode: 'always' as const,
 });
 
 export function useChapterData(chapterId: number) {
@@ -49,6 +51,8 @@ export function usePageList(sourceId: string, chapterUrl: string, enabled: boole
     queryFn: () => ExtensionBridge.getPageList(sourceId, chapterUrl),
     staleTime: PAGE_LIST_STALE_MS,
     enabled,
+    // Asked even offline, so that a failure can turn into the offline message instead of a wait.
+    networkMode: 'always',
   });
 }
 
@@ -58,5 +62,6 @@ export function useAdjacentChapters(mangaId: number, chapterNumber: number | nul
     queryFn: () => getAdjacentChapters(mangaId, chapterNumber, chapterId),
     staleTime: Number.POSITIVE_INFINITY,
     enabled: mangaId > 0,
+    networkMode: 'always',
   });
 }

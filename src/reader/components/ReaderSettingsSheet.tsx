@@ -23,6 +23,9 @@ export const SCALE_TYPE_CHOICES = [
 
 export const BACKGROUND_COLORS = ['#000000', '#1A1A1A', '#333333', '#FFFFFF'] as const;
 
+// react-native-web draws the switch's "on" thumb and track from its own props.
+const WEB_SWITCH_COLORS = { activeThumbColor: '#FFFFFF', activeTrackColor: colors.accent.DEFAULT } as object;
+
 interface Choice {
   label: string;
   value: string;
@@ -103,6 +106,7 @@ function SwitchRow({
         onValueChange={onChange}
         trackColor={{ true: colors.accent.DEFAULT, false: colors.text.muted }}
         thumbColor="#FFFFFF"
+        {...WEB_SWITCH_COLORS}
         testID={testID}
       />
     </View>

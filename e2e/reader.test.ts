@@ -1,0 +1,221 @@
+import type { Page } from 'playwright-core';
+import { type LaunchedApp, launchApp, stopApp } from './harness';
+import { querySql, type SeededManga, seedManga, waitForProbes } from './readerSeed';
+
+afterAll(() => stopApp());
+
+const indicator = (page: Page) => page.getByTestId('page-indicator');
+const W = 412;
+const H = 915;
+
+async function expectIndicator(page: Page, text: string) {
+  await page.waitForFunction(
+    (expected) => document.querySelector('[data-testid="page-indicator"]')?.textContent === expected,
+    text,
+    { timeout: 15000 },
+  );
+  expect(await indicator(page).textContent()).toBe(text);
+}
+
+async function setReaderPrefs(page: Page, prefs: Record<string, unknown>) {
+  await page.evaluate((value) => localStorage.setItem('oruven-reader', JSON.stringify(value)), prefs);
+}
+
+/** Centre tap brings up the overlay; the gear opens the sheet. */
+async function openSettings(page: Page) {
+  await page.mouse.click(W / 2, H / 2);
+  await page.getByTestId('reader-settings-button').click();
+  await page.getByTestId('reader-settings-sheet').waitFor();
+}
+
+async function closeSettings(page: Page) {
+  await page.getByTestId('reader-settings-backdrop').click({ position: { x: 20, y: 20 } });
+  await page.getByTestId('reader-settings-sheet').waitFor({ state: 'detached' });
+}
+
+async function readerApp(seed: Parameters<typeof seedManga>[1], prefs: Record<string, unknown>) {
+  const app = await launchApp({ route: '/', viewport: { width: W, height: H } });
+  await waitForProbes(app.page);
+  const manga = await seedManga(app.page, seed);
+  await setReaderPrefs(app.page, prefs);
+  return { app, manga };
+}
+
+function readerUrl(app: LaunchedApp, manga: SeededManga, index: number) {
+  return `${app.appUrl}/manga/${manga.mangaId}/reader/${manga.chapters[index].id}`;
+}
+
+describe('reader', () => {
+  it('turns pages by tap zones and keys in LTR and RTL, switches to Long Strip and back, seeks with the scrubber', async () => {
+    const { app, manga } = await readerApp(
+      {
+        title: 'Paged Demo',
+        chapters: [
+          { name: 'Chapter 1', number: 1, pages: 6 },
+          { name: 'Chapter 2', number: 2, pages: 3 },
+        ],
+      },
+      { readingMode: 'ltr' },
+    );
+    const { page } = app;
+    try {
+      // Opened from the manga's chapter list.
+      await page.goto(`${app.appUrl}/manga/${manga.mangaId}`);
+      await page.getByTestId(`chapter-row-${manga.chapters[0].id}`).click({ timeout: 30000 });
+      await page.waitForURL(/\/reader\//);
+      await page.getByTestId('paged-viewer').waitFor({ timeout: 30000 });
+      await expectIndicator(page, '1 / 6');
+      await page.getByTestId('page-image-0').waitFor();
+      await app.screenshot('paged-ltr-first-page');
+
+      await page.mouse.click(W * 0.85, H / 2);
+      await expectIndicator(page, '2 / 6');
+      await page.keyboard.press('ArrowRight');
+      await expectIndicator(page, '3 / 6');
+      await page.mouse.click(W * 0.15, H / 2);
+      await expectIndicator(page, '2 / 6');
+      await page.keyboard.press('ArrowLeft');
+      await expectIndicator(page, '1 / 6');
+      // A backward tap on the first page does not reach the transition item.
+      await page.mouse.click(W * 0.15, H / 2);
+      await page.waitForTimeout(400);
+      await expectIndicator(page, '1 / 6');
+
+      await openSettings(page);
+      await page.getByTestId('reading-mode-rtl').click();
+      expect(await page.getByTestId('connect-pages').count()).toBe(0);
+      await closeSettings(page);
+      // The overlay is still up; a centre tap hides it so the indicator shows again.
+      await page.mouse.click(W / 2, H / 2);
+      await expectIndicator(page, '1 / 6');
+      await page.mouse.click(W * 0.15, H / 2);
+      await expectIndicator(page, '2 / 6');
+      await page.mouse.click(W * 0.85, H / 2);
+      await expectIndicator(page, '1 / 6');
+      await page.keyboard.press('ArrowLeft');
+      await expectIndicator(page, '2 / 6');
+      await app.screenshot('paged-rtl');
+
+      // Seek to the last page with the scrubber.
+      await page.mouse.click(W / 2, H / 2);
+      const track = page.getByTestId('page-scrubber-track');
+      await track.waitFor();
+      const box = await track.boundingBox();
+      if (!box) throw new Error('scrubber track has no box');
+      await page.mouse.click(box.x + box.width - 1, box.y + box.height / 2);
+      await page.mouse.click(W / 2, H / 2);
+      await expectIndicator(page, '6 / 6');
+
+      await openSettings(page);
+      await page.getByTestId('reading-mode-webtoon').click();
+      await page.getByTestId('connect-pages').waitFor();
+      await page.getByTestId('webtoon-viewer').waitFor();
+      await app.screenshot('settings-long-strip');
+      await closeSettings(page);
+      await page.mouse.click(W / 2, H / 2);
+      await page
+        .getByTestId('strip-page-0')
+        .waitFor({ timeout: 15000 })
+        .catch(() => undefined);
+      await page.waitForTimeout(300);
+      await app.screenshot('long-strip');
+      await openSettings(page);
+      await page.getByTestId('reading-mode-ltr').click();
+      await page.getByTestId('connect-pages').waitFor({ state: 'detached' });
+      await page.getByTestId('paged-viewer').waitFor();
+      await closeSettings(page);
+      expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('reaches the next chapter through the transition page, back leaves the reader, and resumes at the saved page', async () => {
+    const { app, manga } = await readerApp(
+      {
+        title: 'Transition Demo',
+        chapters: [
+          { name: 'Chapter 1', number: 1, pages: 3 },
+          { name: 'Chapter 2', number: 2, pages: 4 },
+        ],
+      },
+      { readingMode: 'ltr' },
+    );
+    const { page } = app;
+    try {
+      await page.goto(`${app.appUrl}/library`);
+      await page.goto(readerUrl(app, manga, 0));
+      await expectIndicator(page, '1 / 3');
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowRight');
+      await expectIndicator(page, '3 / 3');
+      await page.keyboard.press('ArrowRight');
+      await page.getByTestId('transition-next').getByText('Finished').waitFor();
+      // Off-screen items are mounted too: wait until the pager has settled on the transition item.
+      await page.waitForFunction(() => {
+        const item = document.querySelector('[data-testid="transition-next"]');
+        return item !== null && Math.abs(item.getBoundingClientRect().left) < 1;
+      });
+      await page.getByText('Next Chapter').waitFor();
+      await page.waitForTimeout(300);
+      await app.screenshot('transition-next');
+      await page.getByTestId('transition-next-button').click();
+      await page.waitForURL(new RegExp(`/reader/${manga.chapters[1].id}$`));
+      await expectIndicator(page, '1 / 4');
+      // The finished chapter is marked read and its position kept.
+      const [[read]] = (await querySql(page, 'SELECT read FROM chapter WHERE id = ?', [
+        manga.chapters[0].id,
+      ])) as [[number]];
+      expect(read).toBe(1);
+
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowRight');
+      await expectIndicator(page, '3 / 4');
+      await page.waitForTimeout(2600);
+      const [[saved]] = (await querySql(page, 'SELECT last_page_read FROM chapter WHERE id = ?', [
+        manga.chapters[1].id,
+      ])) as [[number]];
+      expect(saved).toBe(2);
+      const history = await querySql(page, 'SELECT chapter_id FROM history ORDER BY chapter_id');
+      expect(history).toEqual([[manga.chapters[0].id], [manga.chapters[1].id]]);
+
+      // Reopening the chapter resumes at the saved page.
+      await page.reload();
+      await expectIndicator(page, '3 / 4');
+      await app.screenshot('resumed');
+
+      await page.goBack();
+      await page.waitForURL((url) => !url.pathname.includes('/reader/'), { timeout: 15000 });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('reads a downloaded chapter offline and shows the not-found view for a missing chapter', async () => {
+    const { app, manga } = await readerApp(
+      { title: 'Offline Demo', chapters: [{ name: 'Chapter 1', number: 1, pages: 2, tall: true }] },
+      { readingMode: 'webtoon' },
+    );
+    const { page } = app;
+    try {
+      // Offline pages cannot be loaded, so the reader is opened inside the running app.
+      await page.goto(`${app.appUrl}/manga/${manga.mangaId}`);
+      await page.getByTestId(`chapter-row-${manga.chapters[0].id}`).waitFor({ timeout: 30000 });
+      await app.context.setOffline(true);
+      await page.getByTestId(`chapter-row-${manga.chapters[0].id}`).click();
+      await page.getByTestId('webtoon-viewer').waitFor({ timeout: 30000 });
+      await page.getByTestId('strip-page-0').waitFor({ timeout: 15000 });
+      await expectIndicator(page, '1 / 2');
+      await page.waitForTimeout(300);
+      await app.screenshot('offline-download-long-strip');
+      await app.context.setOffline(false);
+      await page.goto(`${app.appUrl}/manga/${manga.mangaId}/reader/999999`);
+      await page.getByText('Chapter not found').waitFor({ timeout: 30000 });
+      await page.getByText('Go Back').waitFor();
+      await app.screenshot('chapter-not-found');
+    } finally {
+      await app.context.setOffline(false);
+      await app.close();
+    }
+  });
+});
