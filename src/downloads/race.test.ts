@@ -71,10 +71,11 @@ it('a deleted or cancelled chapter always ends at status 0 with no row, whatever
             let pending: Promise<boolean> | null = null;
             // Answers whether the victim was taken: a deletion always is; a cancellation only
             // while the chapter is still queued or downloading.
-            const act = async () =>
-              action === 'delete'
-                ? (await deleteDownload(victim.id, target.id), true)
-                : (await cancelMangaDownloads(target.id)).cancelled === 1;
+            const act = async () => {
+              if (action === 'cancel') return (await cancelMangaDownloads(target.id)).cancelled === 1;
+              await deleteDownload(victim.id, target.id);
+              return true;
+            };
             world.setStatementHook(async () => {
               statements += 1;
               if (statements === triggerAt && !pending) pending = act();
