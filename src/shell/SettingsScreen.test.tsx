@@ -22,13 +22,14 @@ function renderSettings() {
 const state = () => useSettingsStore.getState();
 
 function segmentSelected(testID: string): boolean {
-  return screen.getByTestId(testID).props.accessibilityState?.selected === true;
+  return within(screen.getByTestId(testID).parent ?? screen.getByTestId(testID))
+    .queryAllByRole('radio', { selected: true })
+    .some((node) => node.props.testID === testID);
 }
 
 function selectedIn(groupID: string): string[] {
   return within(screen.getByTestId(groupID))
-    .getAllByRole('radio')
-    .filter((button) => button.props.accessibilityState?.selected)
+    .queryAllByRole('radio', { checked: true })
     .map((button) => within(button).getByText(/.+/).props.children as string);
 }
 

@@ -173,7 +173,8 @@ export function SegmentChooser<T extends string | number>({
             key={String(option.value)}
             testID={testID ? `${testID}-${option.value}` : undefined}
             accessibilityRole="radio"
-            accessibilityState={{ selected, checked: selected }}
+            aria-checked={selected}
+            aria-selected={selected}
             onPress={() => onSelect(option.value)}
             style={[styles.segment, selected ? styles.segmentSelected : styles.segmentIdle]}
           >
@@ -240,7 +241,6 @@ function Stepper({
         testID={testID ? `${testID}-minus` : undefined}
         accessibilityRole="button"
         accessibilityLabel="Decrease"
-        accessibilityState={{ disabled: !canDecrease }}
         disabled={!canDecrease}
         onPress={() => press(stepDown(value, min))}
         style={[styles.stepButton, !canDecrease && styles.stepButtonDisabled]}
@@ -254,7 +254,6 @@ function Stepper({
         testID={testID ? `${testID}-plus` : undefined}
         accessibilityRole="button"
         accessibilityLabel="Increase"
-        accessibilityState={{ disabled: !canIncrease }}
         disabled={!canIncrease}
         onPress={() => press(stepUp(value, max))}
         style={[styles.stepButton, !canIncrease && styles.stepButtonDisabled]}

@@ -74,7 +74,7 @@ function TabButton({
       testID={`tab-${tab.icon}`}
       accessibilityRole="tab"
       accessibilityLabel={tab.label}
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       onPress={onPress}
       android_ripple={null}
       style={styles.slot}

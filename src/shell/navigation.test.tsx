@@ -56,7 +56,8 @@ const routes = {
 const TAB_IDS = ['tab-library', 'tab-browse', 'tab-updates', 'tab-history', 'tab-more'] as const;
 
 function selectedTabs(): string[] {
-  return TAB_IDS.filter((id) => screen.getByTestId(id).props.accessibilityState?.selected);
+  const selected = screen.queryAllByRole('tab', { selected: true }).map((node) => node.props.testID);
+  return TAB_IDS.filter((id) => selected.includes(id));
 }
 
 beforeEach(() => {
