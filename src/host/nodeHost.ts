@@ -2,6 +2,7 @@
 import { createNodeFileSystem } from '@/platform/fs/node';
 import type { FileSystem } from '@/platform/fs/types';
 import { createExtensionHost, type ExtensionHost } from './createHost';
+import { nodeFetch } from './nodeFetch';
 import { encodeWebpWithSharp } from './nodeImageEncoder';
 import { createNodeWorkerFactory } from './nodeSandbox';
 import { createFileSystemPackageStore } from './packageStore';
@@ -22,6 +23,7 @@ export function createNodeExtensionHost(
     ),
     workerFactory: createNodeWorkerFactory(),
     imageEncoder: encodeWebpWithSharp,
+    fetch: nodeFetch,
     ...overrides,
     fileSystem,
   });

@@ -4,7 +4,7 @@ import { Worker } from 'node:worker_threads';
 import { SANDBOX_BOOTSTRAP } from './sandboxRuntime';
 import type { WorkerFactory } from './types';
 
-const WORKER_SOURCE = String.raw`
+const WORKER_SOURCE = `
 'use strict';
 const { parentPort, workerData } = require('node:worker_threads');
 const vm = require('node:vm');

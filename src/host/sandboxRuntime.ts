@@ -2,7 +2,7 @@
 // (a vm context in a worker thread, or a Web Worker). It is an expression: a function taking the
 // bridge to the host and answering the function the host delivers messages to. Only JSON text
 // crosses the bridge, so no object of the host's realm ever reaches extension code.
-export const SANDBOX_BOOTSTRAP = String.raw`(function (send, setTimer, clearTimer) {
+export const SANDBOX_BOOTSTRAP = `(function (send, setTimer, clearTimer) {
   'use strict';
   var stringify = JSON.stringify;
   var parse = JSON.parse;

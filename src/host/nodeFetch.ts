@@ -1,0 +1,74 @@
+// Node-only: fetch over node:http(s). Under Jest the global fetch is Expo's stand-in, which cannot
+// reach a loopback server, so the Node host brings its own.
+import http from 'node:http';
+import https from 'node:https';
+import { Readable } from 'node:stream';
+import type { FetchFunction } from './types';
+
+const MAX_REDIRECTS = 5;
+const NULL_BODY = new Set([101, 204, 205, 304]);
+
+function headerRecord(headers: RequestInit['headers']): Record<string, string> {
+  return Object.fromEntries(new Headers(headers ?? {}).entries());
+}
+
+export const nodeFetch: FetchFunction = (input, init = {}) => {
+  const signal = init.signal ?? undefined;
+  const attempt = (
+    address: URL,
+    method: string,
+    body: string | undefined,
+    redirects: number,
+  ): Promise<Response> =>
+    new Promise<Response>((resolve, reject) => {
+      if (signal?.aborted) {
+        reject(new DOMException('The operation was aborted.', 'AbortError'));
+        return;
+      }
+      const client = address.protocol === 'https:' ? https : address.protocol === 'http:' ? http : null;
+      if (!client) {
+        reject(new TypeError(`fetch failed: unsupported protocol ${address.protocol}`));
+        return;
+      }
+      const request = client.request(
+        address,
+        { method, headers: headerRecord(init.headers), signal },
+        (res) => {
+          const status = res.statusCode ?? 0;
+          const location = res.headers.location;
+          if (status >= 300 && status < 400 && location && init.redirect !== 'manual') {
+            res.resume();
+            if (redirects >= MAX_REDIRECTS) {
+              reject(new TypeError('fetch failed: too many redirects'));
+              return;
+            }
+            const next = new URL(location, address);
+            const keepsBody = status === 307 || status === 308;
+            attempt(next, keepsBody ? method : 'GET', keepsBody ? body : undefined, redirects + 1).then(
+              resolve,
+              reject,
+            );
+            return;
+          }
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(res.headers)) {
+            if (Array.isArray(value)) for (const v of value) headers.append(name, v);
+            else if (value !== undefined) headers.set(name, value);
+          }
+          const stream =
+            NULL_BODY.has(status) || method === 'HEAD' ? null : (Readable.toWeb(res) as ReadableStream);
+          if (!stream) res.resume();
+          const response = new Response(stream, { status, statusText: res.statusMessage, headers });
+          Object.defineProperty(response, 'url', { value: address.href });
+          resolve(response);
+        },
+      );
+      request.on('error', (error) => {
+        if ((error as Error).name === 'AbortError') reject(error);
+        else reject(new TypeError('fetch failed', { cause: error }));
+      });
+      request.end(body);
+    });
+  const body = typeof init.body === 'string' ? init.body : init.body == null ? undefined : String(init.body);
+  return attempt(new URL(input), (init.method ?? 'GET').toUpperCase(), body, 0);
+};
