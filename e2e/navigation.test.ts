@@ -27,7 +27,44 @@ async function checkedSegment(app: LaunchedApp, groupID: string): Promise<string
   return app.page.getByTestId(groupID).locator('[aria-checked="true"]').allTextContents();
 }
 
+const ROUTES = [
+  '/library',
+  '/browse',
+  '/browse/e2e.source?name=E2E',
+  '/updates',
+  '/history',
+  '/more',
+  '/about',
+  '/manga/1',
+  '/manga/1/reader/1',
+  '/extensions',
+  '/extensions/e2e.package',
+  '/extensions/repos',
+  '/downloads',
+  '/settings',
+  '/buckets',
+];
+
 describe('navigation', () => {
+  it('resolves every route of the table', async () => {
+    const app = await launchApp({ route: '/library' });
+    const unmatched = () => app.page.locator('[data-testid="expo-router-unmatched"]').count();
+    try {
+      await app.page.getByTestId('tab-bar').waitFor({ timeout: 60000 });
+      for (const route of ROUTES) {
+        await app.page.goto(`${app.appUrl}${route}`);
+        await app.page.locator('[data-testid]').first().waitFor({ timeout: 30000 });
+        expect({ route, unmatched: await unmatched() }).toEqual({ route, unmatched: 0 });
+        expect(new URL(app.page.url()).pathname).toBe(route.split('?')[0]);
+      }
+      // The check above does see a route that is not in the table.
+      await app.page.goto(`${app.appUrl}/not-a-route`);
+      await app.page.locator('[data-testid="expo-router-unmatched"]').waitFor({ timeout: 30000 });
+    } finally {
+      await app.close();
+    }
+  });
+
   it('moves across the five tabs with the tab bar', async () => {
     const app = await launchApp({ route: '/' });
     try {
