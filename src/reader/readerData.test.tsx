@@ -1,0 +1,242 @@
+/** @jest-environment node */
+import http from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { ExtensionBridgeAPI, type ExtensionHostModule, type SourceChapter } from '@/extensions/bridge';
+import { createTestHost, type TestHost } from '@/host/testing';
+import { insertChapters, insertManga, openLibraryTestDatabase, type TestDatabase } from '@/library/testing';
+import { useFileSystem } from '@/platform/fs';
+import { createNodeFileSystem } from '@/platform/fs/node';
+import { registerNativeModule, unregisterNativeModule } from '@/platform/nativeModules';
+import { OFFLINE_MESSAGE } from './pageLoaderCore';
+import { loadReaderChapter, useChapterData } from './queries';
+import { defaultPageLoaderDeps, usePageLoader } from './usePageLoader';
+
+const network = { isConnected: true };
+jest.mock('@/platform/network', () => ({
+  getNetworkState: async () => ({ isConnected: network.isConnected, isWifi: network.isConnected }),
+}));
+
+let t: TestHost;
+let docs: string;
+let chapters: SourceChapter[];
+const calls: string[] = [];
+
+beforeAll(async () => {
+  t = await createTestHost();
+  // The host as the app sees it, with every source method it is asked for noted down.
+  const host = t.host as ExtensionHostModule;
+  const recording = {
+    ...Object.fromEntries(
+      (Object.keys(host) as (keyof ExtensionHostModule)[]).map((key) => [
+        key,
+        typeof host[key] === 'function' ? (host[key] as (...a: unknown[]) => unknown).bind(host) : host[key],
+      ]),
+    ),
+    callSource: (sourceId: string, method: string, args: Record<string, unknown>) => {
+      calls.push(method === 'getImageUrl' ? `getImageUrl:${String(args.pageIndex)}` : method);
+      return host.callSource(sourceId, method, args);
+    },
+  } as ExtensionHostModule;
+  registerNativeModule('ExtensionBridge', recording);
+  await new ExtensionBridgeAPI(t.host).installExtension(
+    t.world.fixtures.apkUrls.mainV1,
+    t.world.fixtures.packages.main,
+  );
+  chapters = await new ExtensionBridgeAPI(t.host).getChapterList(
+    'demo-manga',
+    t.world.fixtures.longStrip.mangaUrl,
+  );
+});
+
+afterAll(async () => {
+  unregisterNativeModule('ExtensionBridge');
+  await t.close();
+});
+
+let database: TestDatabase;
+beforeEach(async () => {
+  database = await openLibraryTestDatabase();
+  docs = mkdtempSync(path.join(tmpdir(), 'oruven-reader-docs-'));
+  useFileSystem(createNodeFileSystem(docs));
+  calls.length = 0;
+  network.isConnected = true;
+  t.world.controls.reset();
+});
+
+afterEach(async () => {
+  t.world.controls.setOffline(false);
+  await database.close();
+  rmSync(docs, { recursive: true, force: true });
+});
+
+// Image fetches go over real HTTP to the demo site; downloaded files are checked on disk.
+const deps = {
+  ...defaultPageLoaderDeps,
+  prefetch: async (uri: string) => {
+    if (uri.startsWith('file://')) return true;
+    return new Promise<boolean>((resolve) => {
+      http
+        .get(uri, (response) => {
+          response.resume();
+          response.on('end', () => resolve(response.statusCode === 200));
+        })
+        .on('error', () => resolve(false));
+    });
+  },
+};
+
+function wrapper() {
+  const client = new QueryClient({
+    defaultOptions: { queries: { retry: false, gcTime: Number.POSITIVE_INFINITY } },
+  });
+  return ({ children }: { children: ReactNode }) => (
+    <QueryClientProvider client={client}>{children}</QueryClientProvider>
+  );
+}
+
+async function seedChapter(sourceUrl: string) {
+  const manga = await insertManga({ sourceId: 'demo-manga', sourceUrl: t.world.fixtures.longStrip.mangaUrl });
+  const [row] = await insertChapters(manga.id, [
+    { sourceUrl, name: 'Strip chapter', chapterNumber: 1, lastPageRead: 4 },
+  ]);
+  return { mangaId: manga.id, chapterId: row.id };
+}
+
+function renderReaderData(ids: { mangaId: number; chapterId: number }, currentPage = 0) {
+  return renderHook(
+    ({ page }: { page: number }) => {
+      const chapter = useChapterData(ids.chapterId);
+      const record = chapter.data ?? null;
+      const loader = usePageLoader(
+        record?.sourceId ?? '',
+        record?.sourceUrl ?? '',
+        page,
+        3,
+        record?.mangaId ?? ids.mangaId,
+        ids.chapterId,
+        deps,
+      );
+      return { record, loader };
+    },
+    { wrapper: wrapper(), initialProps: { page: currentPage } },
+  );
+}
+
+describe('reader chapter record', () => {
+  it('joins the chapter with its manga source, or is null for a missing chapter or manga', async () => {
+    const ids = await seedChapter('/c/one');
+    expect(await loadReaderChapter(ids.chapterId)).toEqual({
+      id: ids.chapterId,
+      mangaId: ids.mangaId,
+      sourceId: 'demo-manga',
+      sourceUrl: '/c/one',
+      name: 'Strip chapter',
+      chapterNumber: 1,
+      lastPageRead: 4,
+      read: false,
+    });
+    expect(await loadReaderChapter(ids.chapterId + 100)).toBeNull();
+  });
+});
+
+describe('usePageLoader with the demo source', () => {
+  it('asks for the page list only once the record is known and resolves the window around the current page', async () => {
+    const chapter = chapters.at(-1)!;
+    const ids = await seedChapter(chapter.url);
+    const { result, rerender } = renderReaderData(ids);
+    expect(result.current.loader.isOfflineChecking).toBe(true);
+    await waitFor(() => expect(result.current.loader.totalPages).toBe(t.world.fixtures.longStrip.pages), {
+      timeout: 10000,
+    });
+    // The record arrived before the request: no request with empty arguments.
+    expect(calls[0]).toBe('getPageList');
+    await waitFor(
+      () => expect(result.current.loader.pages.slice(0, 4).every((p) => p.state === 'ready')).toBe(true),
+      {
+        timeout: 10000,
+      },
+    );
+    // The demo list gives every even page its image address; odd pages are resolved in the window only.
+    const pages = result.current.loader.pages;
+    expect(pages.filter((p) => p.index > 4 && p.index % 2 === 1).every((p) => p.state === 'queue')).toBe(
+      true,
+    );
+    expect(pages.filter((p) => p.index % 2 === 0).every((p) => p.state === 'ready')).toBe(true);
+    expect(calls.filter((c) => c.startsWith('getImageUrl'))).toEqual(['getImageUrl:1', 'getImageUrl:3']);
+    expect(pages[1].imageUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+
+    rerender({ page: 11 });
+    await waitFor(
+      () => expect(result.current.loader.pages.slice(10, 15).every((p) => p.state === 'ready')).toBe(true),
+      { timeout: 10000 },
+    );
+    expect(result.current.loader.pages[15].state).toBe('queue');
+    // The current page first, then the rest of the window ascending.
+    expect(calls.filter((c) => c.startsWith('getImageUrl')).slice(2)).toEqual([
+      'getImageUrl:11',
+      'getImageUrl:13',
+    ]);
+    expect(result.current.loader.pages[9].state).toBe('queue');
+  });
+
+  it('reads a downloaded chapter from disk without asking the source, even offline', async () => {
+    const chapter = chapters.at(-1)!;
+    const ids = await seedChapter(chapter.url);
+    const dir = path.join(docs, 'manga', String(ids.mangaId), String(ids.chapterId));
+    mkdirSync(dir, { recursive: true });
+    for (let i = 0; i < 3; i++) writeFileSync(path.join(dir, `${i}.jpg`), Buffer.from([0xff, 0xd8, 0xff, i]));
+    writeFileSync(
+      path.join(dir, 'pages.json'),
+      JSON.stringify({
+        chapterId: ids.chapterId,
+        pageCount: 3,
+        pages: [0, 1, 2].map((i) => ({ index: i, filename: `${i}.jpg`, url: `/p/${i}` })),
+        isCompressed: false,
+      }),
+    );
+    network.isConnected = false;
+    t.world.controls.setOffline(true);
+    const { result } = renderReaderData(ids);
+    await waitFor(() => expect(result.current.loader.totalPages).toBe(3));
+    expect(
+      result.current.loader.pages.map((p) => [
+        p.state,
+        p.imageUrl?.endsWith(`/${ids.chapterId}/${p.index}.jpg`),
+      ]),
+    ).toEqual([
+      ['ready', true],
+      ['ready', true],
+      ['ready', true],
+    ]);
+    expect(result.current.loader.pages[0].imageUrl).toMatch(/^file:\/\//);
+    expect(result.current.loader.isOfflineChecking).toBe(false);
+    expect(result.current.loader.error).toBeNull();
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['offline', false, OFFLINE_MESSAGE],
+    ['online with the site unreachable', true, null],
+  ])(
+    'a chapter that is not downloaded, %s, reports the expected failure',
+    async (_label, connected, expected) => {
+      const chapter = chapters.at(-2)!;
+      const ids = await seedChapter(chapter.url);
+      network.isConnected = connected;
+      t.world.controls.setOffline(true);
+      const { result } = renderReaderData(ids);
+      await waitFor(() => expect(result.current.loader.error).not.toBeNull(), { timeout: 20000 });
+      const message = result.current.loader.error?.message ?? '';
+      if (expected) expect(message).toBe(expected);
+      else {
+        expect(message).not.toBe(OFFLINE_MESSAGE);
+        expect(message).toMatch(/Unable to resolve host|network|Network/);
+      }
+    },
+  );
+});
