@@ -24,35 +24,33 @@ export function TabBar() {
   const geometry = tabBarGeometry(windowWidth, insets.bottom);
 
   return (
-    // Only the bar itself takes touches; the rest of the overlay lets them through.
-    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-      <View
-        testID="tab-bar"
-        accessibilityRole="tablist"
-        style={[
-          styles.bar,
-          {
-            width: geometry.width,
-            left: geometry.left,
-            bottom: geometry.bottom,
-            height: geometry.height,
-            borderRadius: geometry.radius,
-            borderColor: theme.border,
-            backgroundColor: theme.surfaceElevated,
-            shadowColor: theme.shadowColor,
-          },
-        ]}
-      >
-        {TABS.map((tab) => (
-          <TabButton
-            key={tab.name}
-            tab={tab}
-            active={isTabActive(pathname, tab.route)}
-            theme={theme}
-            onPress={() => router.push(tab.route)}
-          />
-        ))}
-      </View>
+    // Positioned on its own (no full-window overlay), so touches beside it reach the screen.
+    <View
+      testID="tab-bar"
+      accessibilityRole="tablist"
+      style={[
+        styles.bar,
+        {
+          width: geometry.width,
+          left: geometry.left,
+          bottom: geometry.bottom,
+          height: geometry.height,
+          borderRadius: geometry.radius,
+          borderColor: theme.border,
+          backgroundColor: theme.surfaceElevated,
+          shadowColor: theme.shadowColor,
+        },
+      ]}
+    >
+      {TABS.map((tab) => (
+        <TabButton
+          key={tab.name}
+          tab={tab}
+          active={isTabActive(pathname, tab.route)}
+          theme={theme}
+          onPress={() => router.push(tab.route)}
+        />
+      ))}
     </View>
   );
 }

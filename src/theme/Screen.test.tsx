@@ -94,17 +94,17 @@ describe('Screen', () => {
   it('pads the content 20 on each side unless padded is off, and scrolls only with scroll', () => {
     const { rerender } = render(
       <SafeAreaProvider initialMetrics={metrics(0)}>
-        <Screen>
+        <Screen testID="plain">
           <Text>inside</Text>
         </Screen>
       </SafeAreaProvider>,
     );
-    expect(flat('screen-content')).toMatchObject({ flex: 1, paddingHorizontal: 20 });
+    expect(flat('plain-content')).toMatchObject({ flex: 1, paddingHorizontal: 20 });
     expect(screen.UNSAFE_queryByType(ScrollView)).toBeNull();
 
     rerender(
       <SafeAreaProvider initialMetrics={metrics(0)}>
-        <Screen padded={false} scroll>
+        <Screen padded={false} scroll testID="plain">
           <Text>inside</Text>
         </Screen>
       </SafeAreaProvider>,

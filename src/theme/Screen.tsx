@@ -27,6 +27,7 @@ export function Screen({
   const insets = useSafeAreaInsets();
   const frame = [styles.frame, { backgroundColor: theme.background }, screenFrameInsets(insets), style];
   const content = [styles.content, padded && styles.padded, contentStyle];
+  const contentTestID = testID ? `${testID}-content` : undefined;
   return (
     // The keyboard is left to the platform (Android resizes the window), so the bottom room stays.
     <View style={frame} testID={testID}>
@@ -34,13 +35,13 @@ export function Screen({
         <ScrollView
           style={styles.fill}
           contentContainerStyle={[styles.scrollContent, padded && styles.padded, contentStyle]}
-          testID="screen-content"
+          testID={contentTestID}
           showsVerticalScrollIndicator={false}
         >
           {children}
         </ScrollView>
       ) : (
-        <View style={content} testID="screen-content">
+        <View style={content} testID={contentTestID}>
           {children}
         </View>
       )}
