@@ -32,7 +32,8 @@ export const nodeFetch: FetchFunction = (input, init = {}) => {
       }
       const request = client.request(
         address,
-        { method, headers: headerRecord(init.headers), signal },
+        // A fresh connection each time: a pooled one may already have been dropped by the server.
+        { method, headers: headerRecord(init.headers), signal, agent: false },
         (res) => {
           const status = res.statusCode ?? 0;
           const location = res.headers.location;
