@@ -197,9 +197,13 @@ describe('a chapter download', () => {
     const { manga, chapters } = await queueChapters(1, 2);
     startWorker();
     await idle();
-    expect(
-      host.downloads.map((d) => [d.destPath.slice(d.destPath.lastIndexOf('/') + 1), d.quality, d.maxWidth]),
-    ).toEqual([
+    // Pages of one batch are handed to the host concurrently, in no fixed order.
+    const calls = host.downloads.map((d) => [
+      d.destPath.slice(d.destPath.lastIndexOf('/') + 1),
+      d.quality,
+      d.maxWidth,
+    ]);
+    expect(calls.sort()).toEqual([
       [`0.${expected.ext}`, expected.quality, expected.maxWidth],
       [`1.${expected.ext}`, expected.quality, expected.maxWidth],
     ]);
@@ -371,6 +375,7 @@ describe('scheduling', () => {
   });
 
   it('drives the notification: total is the whole store queue at start, one update per ended chapter, stop when idle', async () => {
+    useSettingsStore.setState({ concurrentDownloads: 1 });
     const { chapters } = await queueChapters(2, 1);
     startWorker();
     await idle();
