@@ -61,6 +61,21 @@ describe('bucket rows', () => {
     expect(await getAllCategories()).toHaveLength(1);
   });
 
+  it("reports a taken name the same way when the driver loses SQLite's message", async () => {
+    await createCategory('Taken');
+    // The web driver answers a failed INSERT … RETURNING with a bare finalize error.
+    useConnection({
+      ...connection,
+      query: (text, params) =>
+        text.startsWith('insert into "category"')
+          ? Promise.reject(new Error('Error finalizing statement'))
+          : connection.query(text, params),
+    });
+    await expect(createCategory('Taken')).rejects.toThrow('UNIQUE constraint failed');
+    await expect(createCategory('Free')).rejects.toThrow('Error finalizing statement');
+    expect((await getAllCategories()).map((bucket) => bucket.name)).toEqual(['Taken']);
+  });
+
   it('accepts a name that differs only in letter case', async () => {
     await createCategory('Favourites');
     await createCategory('favourites');

@@ -11,20 +11,36 @@ export async function getAllCategories(): Promise<Category[]> {
   return db.select().from(category).orderBy(asc(category.order), asc(category.createdAt), asc(category.id));
 }
 
-/** A name already in use fails with SQLite's "UNIQUE constraint failed" error. */
+/** A name already in use fails with an error whose message contains "UNIQUE constraint failed". */
 export async function createCategory(name: string): Promise<Category> {
   try {
     const [row] = await db.insert(category).values({ name, order: 0, flags: 0 }).returning();
     return row;
   } catch (error) {
-    // The query layer wraps SQLite's error; callers tell a duplicate name by SQLite's own message.
-    throw databaseCause(error);
+    // The query layer wraps SQLite's error, and the web driver can lose SQLite's text altogether
+    // ("Error finalizing statement"); a name that is taken is reported the same way everywhere.
+    const cause = databaseCause(error);
+    if (!messageOf(cause).includes(UNIQUE_FAILURE) && (await categoryNameTaken(name))) {
+      throw new Error(`${UNIQUE_FAILURE}: category.name`, { cause });
+    }
+    throw cause;
   }
 }
+
+const UNIQUE_FAILURE = 'UNIQUE constraint failed';
 
 function databaseCause(error: unknown): unknown {
   if (error instanceof Error && error.cause instanceof Error) return error.cause;
   return error;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function categoryNameTaken(name: string): Promise<boolean> {
+  const rows = await db.select({ id: category.id }).from(category).where(eq(category.name, name)).limit(1);
+  return rows.length > 0;
 }
 
 /** Memberships go with the bucket through the table's cascade; the manga stay. */

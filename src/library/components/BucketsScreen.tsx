@@ -149,7 +149,7 @@ function BucketCard({
                 <View
                   // biome-ignore lint/suspicious/noArrayIndexKey: the four tiles are fixed positions
                   key={index}
-                  style={{ width: geometry.tileWidth, height: geometry.tileHeight }}
+                  style={styles.tile}
                   testID={
                     uri ? `bucket-tile-${bucket.id}-${index}` : `bucket-tile-empty-${bucket.id}-${index}`
                   }
@@ -324,7 +324,9 @@ const styles = StyleSheet.create({
     borderColor: colors.border.subtle,
   },
   preview: { width: '100%', backgroundColor: colors.surface.elevated, overflow: 'hidden' },
-  tiles: { flexDirection: 'row', flexWrap: 'wrap' },
+  // Halves of the preview area, so the card's border cannot push a tile to the next line.
+  tiles: { flex: 1, flexDirection: 'row', flexWrap: 'wrap' },
+  tile: { width: '50%', height: '50%', overflow: 'hidden' },
   shade: { backgroundColor: 'rgba(0,0,0,0.35)' },
   previewIcon: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   cardName: { ...typeScale.h3, color: colors.text.primary, paddingHorizontal: 8, paddingTop: 8 },

@@ -60,16 +60,14 @@ async function addLibraryManga(title: string, total: number, read: number, value
     })
     .returning();
   if (total > 0) {
-    await db
-      .insert(chapter)
-      .values(
-        Array.from({ length: total }, (_, i) => ({
-          mangaId: row.id,
-          sourceUrl: `/${title}/${i}`,
-          name: `C${i}`,
-          read: i < read,
-        })),
-      );
+    await db.insert(chapter).values(
+      Array.from({ length: total }, (_, i) => ({
+        mangaId: row.id,
+        sourceUrl: `/${title}/${i}`,
+        name: `C${i}`,
+        read: i < read,
+      })),
+    );
   }
   return row;
 }
