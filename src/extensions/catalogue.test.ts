@@ -274,12 +274,16 @@ describe('fetchRepoIndex over HTTP', () => {
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
   it('answers the entries of a good index', async () => {
-    expect((await fetchRepoIndex(`${base}/ok/index.min.json`, loopbackFetch)).map((e) => e.pkg)).toEqual(['p']);
+    expect((await fetchRepoIndex(`${base}/ok/index.min.json`, loopbackFetch)).map((e) => e.pkg)).toEqual([
+      'p',
+    ]);
   });
 
   it('fails with the address and the status on an error status', async () => {
     const url = `${base}/gone/index.min.json`;
-    await expect(fetchRepoIndex(url, loopbackFetch)).rejects.toThrow(`Failed to fetch index from ${url}: 404`);
+    await expect(fetchRepoIndex(url, loopbackFetch)).rejects.toThrow(
+      `Failed to fetch index from ${url}: 404`,
+    );
   });
 
   it('fails when the body is not JSON', async () => {

@@ -1,5 +1,11 @@
-import { ComingSoon } from '@/theme';
+import { Stack } from 'expo-router';
+import { ReposScreen } from '@/extensions/components/ReposScreen';
 
-export default function RepositoriesScreen() {
-  return <ComingSoon title="Repositories" />;
+export default function ReposRoute() {
+  return (
+    <>
+      <Stack.Screen options={{ title: 'Extension Repositories' }} />
+      <ReposScreen />
+    </>
+  );
 }

@@ -1,0 +1,345 @@
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import type { ExtensionRepo } from '@/db';
+import { showAlert } from '@/platform/alert';
+import { getClipboardText } from '@/platform/clipboard';
+import { colors, typeScale } from '@/theme';
+import { ArrowCounterClockwiseIcon, TrashIcon } from '@/theme/icons';
+import { rawRepoHost } from '../config';
+import { repoNameFromUrl } from '../reposName';
+import { useAddRepo, useRemoveRepo, useRepos, useToggleRepo } from '../reposQueries';
+import { clearDisabledMessage, INVALID_URL_TITLE, isDuplicateRepoError, repoUrlProblem } from '../reposText';
+import { DuplicateRepoModal, dialogStyles } from './DuplicateRepoModal';
+import { ClipboardTextIcon, PaperPlaneTiltIcon } from './extraIcons';
+
+/**
+ * The repository list. The whole page scrolls, list included, so any number of repositories
+ * can be reached while the add card scrolls away above them.
+ */
+export function ReposScreen() {
+  const repos = useRepos();
+  const addRepo = useAddRepo();
+  const removeRepo = useRemoveRepo();
+  const toggleRepo = useToggleRepo();
+  const [fieldText, setFieldText] = useState('');
+  const [confirmVisible, setConfirmVisible] = useState(false);
+  const [duplicateVisible, setDuplicateVisible] = useState(false);
+  const [duplicateUrl, setDuplicateUrl] = useState('');
+
+  const all = repos.data ?? [];
+  const active = all.filter((repo) => repo.enabled);
+  const disabled = all.filter((repo) => !repo.enabled);
+
+  const handleAdd = async () => {
+    const url = fieldText.trim();
+    const problem = repoUrlProblem(url);
+    if (problem) {
+      showAlert(INVALID_URL_TITLE, problem);
+      return;
+    }
+    try {
+      await addRepo.mutateAsync({ url, name: repoNameFromUrl(url, rawRepoHost) });
+      setFieldText('');
+    } catch (error) {
+      const message = error instanceof Error && error.message ? error.message : 'Failed to add repository';
+      if (isDuplicateRepoError(message)) {
+        setDuplicateUrl(url);
+        setDuplicateVisible(true);
+      } else {
+        showAlert('Error', message);
+      }
+    }
+  };
+
+  const handlePaste = async () => {
+    try {
+      setFieldText((await getClipboardText()).trim());
+    } catch {
+      showAlert('Error', 'Failed to read from clipboard');
+    }
+  };
+
+  const handleDeleteDisabled = () => {
+    setConfirmVisible(false);
+    for (const repo of disabled) removeRepo.mutate(repo.id);
+  };
+
+  return (
+    <View style={styles.root}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        testID="repos-scroll"
+      >
+        <View style={styles.card}>
+          <Text style={[typeScale.h3, styles.cardTitle]}>Add Repository</Text>
+          <View style={styles.fieldRow}>
+            <TextInput
+              style={[typeScale.bodySm, styles.field]}
+              value={fieldText}
+              onChangeText={setFieldText}
+              placeholder="https://example.com/repo/index.min.json"
+              placeholderTextColor={colors.text.muted}
+              keyboardType="url"
+              autoCapitalize="none"
+              autoCorrect={false}
+              testID="repo-url-input"
+            />
+            <Pressable
+              style={styles.pasteButton}
+              onPress={handlePaste}
+              accessibilityLabel="Paste"
+              testID="repo-paste"
+            >
+              <ClipboardTextIcon size={20} color={colors.text.secondary} />
+            </Pressable>
+          </View>
+          <Pressable
+            style={[styles.addButton, addRepo.isPending && styles.dimmed]}
+            onPress={handleAdd}
+            disabled={addRepo.isPending}
+            accessibilityState={{ disabled: addRepo.isPending }}
+            testID="repo-add"
+          >
+            {addRepo.isPending ? (
+              <ActivityIndicator size="small" color={colors.text.primary} />
+            ) : (
+              <>
+                <PaperPlaneTiltIcon size={18} color={colors.text.primary} />
+                <Text style={[typeScale.h3, styles.addText]}>Add</Text>
+              </>
+            )}
+          </Pressable>
+        </View>
+
+        {repos.isLoading ? (
+          <ActivityIndicator style={styles.spinner} color={colors.accent.DEFAULT} testID="repos-loading" />
+        ) : all.length === 0 ? (
+          <Text style={[typeScale.body, styles.empty]}>No repositories added</Text>
+        ) : (
+          <View style={styles.sections}>
+            <RepoSection
+              title="Active"
+              repos={active}
+              onToggle={(repo) => toggleRepo.mutate({ id: repo.id, enabled: false })}
+            />
+            {disabled.length > 0 ? (
+              <RepoSection
+                title="Disabled"
+                repos={disabled}
+                onToggle={(repo) => toggleRepo.mutate({ id: repo.id, enabled: true })}
+              />
+            ) : null}
+          </View>
+        )}
+
+        {disabled.length > 0 ? (
+          <Pressable
+            style={[styles.clearButton, removeRepo.isPending && styles.dimmed]}
+            onPress={() => setConfirmVisible(true)}
+            disabled={removeRepo.isPending}
+            testID="repo-clear-disabled"
+          >
+            {removeRepo.isPending ? (
+              <ActivityIndicator size="small" color={colors.text.primary} />
+            ) : (
+              <>
+                <TrashIcon size={18} color={colors.text.primary} />
+                <Text style={[typeScale.h3, styles.clearText]}>Clear All Disabled</Text>
+              </>
+            )}
+          </Pressable>
+        ) : null}
+      </ScrollView>
+
+      <Modal
+        visible={confirmVisible}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setConfirmVisible(false)}
+      >
+        <View style={dialogStyles.root}>
+          <Pressable
+            style={dialogStyles.dim}
+            onPress={() => setConfirmVisible(false)}
+            testID="confirm-backdrop"
+          />
+          <View style={dialogStyles.card} testID="confirm-clear-dialog">
+            <Text style={[typeScale.h2, styles.dialogTitle]}>Clear Disabled Repositories</Text>
+            <Text style={[typeScale.body, styles.dialogMessage]}>
+              {clearDisabledMessage(disabled.length)}
+            </Text>
+            <Text style={[typeScale.bodySm, styles.warning]}>This cannot be undone.</Text>
+            <View style={styles.dialogButtons}>
+              <Pressable
+                style={[styles.dialogButton, styles.cancel]}
+                onPress={() => setConfirmVisible(false)}
+              >
+                <Text style={[typeScale.h3, styles.addText]}>Cancel</Text>
+              </Pressable>
+              <Pressable
+                style={[styles.dialogButton, styles.delete]}
+                onPress={handleDeleteDisabled}
+                disabled={removeRepo.isPending}
+                testID="confirm-delete"
+              >
+                {removeRepo.isPending ? (
+                  <ActivityIndicator size="small" color={colors.text.primary} />
+                ) : (
+                  <Text style={[typeScale.h3, styles.addText]}>Delete</Text>
+                )}
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Modal>
+
+      <DuplicateRepoModal
+        visible={duplicateVisible}
+        url={duplicateUrl}
+        onClose={() => setDuplicateVisible(false)}
+      />
+    </View>
+  );
+}
+
+function RepoSection({
+  title,
+  repos,
+  onToggle,
+}: {
+  title: string;
+  repos: ExtensionRepo[];
+  onToggle(repo: ExtensionRepo): void;
+}) {
+  return (
+    <View testID={`repo-section-${title.toLowerCase()}`}>
+      <Text style={[typeScale.label, styles.sectionTitle]}>{title.toUpperCase()}</Text>
+      <View style={styles.sectionCard}>
+        {repos.map((repo, index) => (
+          <View key={repo.id}>
+            {index > 0 ? <View style={styles.divider} /> : null}
+            <RepoRow repo={repo} onToggle={() => onToggle(repo)} />
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function RepoRow({ repo, onToggle }: { repo: ExtensionRepo; onToggle(): void }) {
+  const off = !repo.enabled;
+  return (
+    <View style={[styles.row, off && styles.dimmed]} testID={`repo-row-${repo.id}`}>
+      <View style={styles.rowText}>
+        <Text style={[typeScale.body, off ? styles.mutedText : styles.name]} numberOfLines={1}>
+          {repo.name}
+        </Text>
+        <Text style={[typeScale.bodySm, off ? styles.mutedText : styles.url]} numberOfLines={1}>
+          {repo.url}
+        </Text>
+      </View>
+      <Pressable
+        style={styles.iconButton}
+        onPress={onToggle}
+        accessibilityLabel={off ? `Enable ${repo.name}` : `Disable ${repo.name}`}
+        testID={`repo-toggle-${repo.id}`}
+      >
+        {off ? (
+          <ArrowCounterClockwiseIcon size={20} color={colors.accent.DEFAULT} />
+        ) : (
+          <TrashIcon size={20} color={colors.status.error} />
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background.DEFAULT },
+  content: { padding: 16, gap: 16, paddingBottom: 48 },
+  card: {
+    backgroundColor: colors.surface.DEFAULT,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.border.subtle,
+    padding: 16,
+    gap: 12,
+  },
+  cardTitle: { color: colors.text.primary },
+  fieldRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
+  field: {
+    flex: 1,
+    color: colors.text.primary,
+    borderWidth: 1,
+    borderColor: colors.border.DEFAULT,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    backgroundColor: colors.background.DEFAULT,
+  },
+  pasteButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.border.DEFAULT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addButton: {
+    flexDirection: 'row',
+    gap: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 12,
+    borderRadius: 10,
+    backgroundColor: colors.accent.DEFAULT,
+  },
+  addText: { color: colors.text.primary },
+  dimmed: { opacity: 0.6 },
+  spinner: { marginTop: 24 },
+  empty: { color: colors.text.muted, textAlign: 'center', marginTop: 24 },
+  sections: { gap: 8 },
+  sectionTitle: { color: colors.text.muted, marginBottom: 8, marginTop: 8 },
+  sectionCard: {
+    backgroundColor: colors.surface.DEFAULT,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.border.subtle,
+    overflow: 'hidden',
+  },
+  divider: { height: 1, backgroundColor: colors.border.subtle },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12, gap: 12 },
+  rowText: { flex: 1, gap: 2 },
+  name: { color: colors.text.primary },
+  url: { color: colors.text.secondary },
+  mutedText: { color: colors.text.muted },
+  iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  clearButton: {
+    flexDirection: 'row',
+    gap: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 12,
+    borderRadius: 10,
+    backgroundColor: colors.status.error,
+  },
+  clearText: { color: colors.text.primary },
+  dialogTitle: { color: colors.text.primary, textAlign: 'center' },
+  dialogMessage: { color: colors.text.secondary, textAlign: 'center' },
+  warning: { color: colors.status.error, textAlign: 'center' },
+  dialogButtons: { flexDirection: 'row', gap: 12, alignSelf: 'stretch', marginTop: 4 },
+  dialogButton: { flex: 1, alignItems: 'center', paddingVertical: 12, borderRadius: 10 },
+  cancel: { backgroundColor: colors.surface.hover, borderWidth: 1, borderColor: colors.border.DEFAULT },
+  delete: { backgroundColor: colors.status.error },
+});
