@@ -10,7 +10,11 @@ import { useDownloadStore } from '@/downloads/store';
 import type { SourceCallArgs } from '@/extensions/types';
 import { getNetworkState } from '@/platform/network';
 import { registerNativeModule } from '@/platform/nativeModules';
-import { getAndroidApiLevel, hasNotificationPermission } from '@/platform/notifications';
+import {
+  getAndroidApiLevel,
+  hasNotificationPermission,
+  requestNotificationPermission,
+} from '@/platform/notifications';
 import { queryClient } from '@/shell/queryClient';
 import { useSettingsStore } from '@/shell/settings';
 import { MangaDetailScreen } from './MangaDetailScreen';
@@ -285,6 +289,17 @@ describe('download gate', () => {
     expect(await queued()).toEqual([]);
     fireEvent.press(screen.getByTestId('notification-skip'));
     await waitFor(async () => expect(await queued()).toEqual([stored[1].id]));
+  });
+
+  it('"Enable" asks the system, then downloads whatever the answer', async () => {
+    jest.mocked(getAndroidApiLevel).mockReturnValue(33);
+    jest.mocked(hasNotificationPermission).mockResolvedValue(false);
+    jest.mocked(requestNotificationPermission).mockResolvedValue(false);
+    const { stored } = await openWithChapters();
+    fireEvent.press(screen.getByTestId('chapters-download-all'));
+    fireEvent.press(await screen.findByTestId('notification-enable'));
+    await waitFor(async () => expect(await queued()).toEqual([stored[0].id]));
+    expect(requestNotificationPermission).toHaveBeenCalledTimes(1);
   });
 
   it('never asks below API 33', async () => {
