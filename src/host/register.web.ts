@@ -36,3 +36,7 @@ export const extensionHost = createExtensionHost({
 });
 
 registerNativeModule('ExtensionBridge', extensionHost);
+
+// Browser journeys of the test harness (which sets `__ORUVEN_E2E__` before the app loads) drive the host directly.
+const scope = globalThis as { __ORUVEN_E2E__?: boolean; __oruvenHost?: unknown };
+if (scope.__ORUVEN_E2E__ === true) scope.__oruvenHost = extensionHost;
