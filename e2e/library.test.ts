@@ -334,6 +334,71 @@ describe('library, detail and buckets', () => {
     }
   });
 
+  it('asks before downloading on mobile data with Wi-Fi only on, and downloads after "Disable & Download"', async () => {
+    const app = await open();
+    const { page } = app;
+    try {
+      const mangaId = await seed(page, { title: 'Metered', chapters: 3, inLibrary: true });
+      const chapterIds = (
+        (await querySql(page, 'SELECT id FROM chapter WHERE manga_id = ? ORDER BY chapter_number DESC', [
+          mangaId,
+        ])) as [number][]
+      ).map(([id]) => id);
+      // The browser reports a cellular link, and Wi-Fi only is switched on in the stored settings.
+      await app.context.addInitScript(() => {
+        Object.defineProperty(navigator, 'connection', {
+          configurable: true,
+          value: {
+            type: 'cellular',
+            effectiveType: '4g',
+            saveData: false,
+            addEventListener() {},
+            removeEventListener() {},
+          },
+        });
+      });
+      await page.evaluate(() =>
+        localStorage.setItem(
+          'oruven-settings',
+          JSON.stringify({ state: { downloadOnWifiOnly: true }, version: 0 }),
+        ),
+      );
+      await page.goto(`${app.appUrl}/manga/${mangaId}`);
+      await page.getByText('3 Chapters').waitFor({ timeout: 60000 });
+
+      await page.getByTestId(`chapter-download-${chapterIds[0]}`).click();
+      await page.getByText('Wi-Fi Only Enabled').waitFor();
+      await settle(page);
+      await app.screenshot('wifi-dialog');
+      await page.getByTestId('wifi-cancel').click();
+      await page.getByTestId('wifi-dialog').waitFor({ state: 'detached' });
+      expect(await querySql(page, 'SELECT count(*) FROM download_queue')).toEqual([[0]]);
+
+      await page.getByTestId('chapters-download-all').click();
+      await page.getByTestId('wifi-disable-download').click();
+      // No extension serves this source, so the worker ends each chapter as failed; each was requested.
+      await eventually(
+        async () =>
+          (await querySql(page, 'SELECT chapter_id FROM download_queue ORDER BY chapter_id')).length,
+        3,
+      );
+      const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('oruven-settings') ?? '{}'));
+      expect(stored.state.downloadOnWifiOnly).toBe(false);
+      await page.waitForFunction(
+        (ids) =>
+          ids.every(
+            (id) =>
+              !document.querySelector(`[data-testid="chapter-download-${id}"] [data-testid="icon-download"]`),
+          ),
+        chapterIds,
+        { timeout: 15000 },
+      );
+      await app.screenshot('downloads-requested');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('opens and scrolls the 5,000-chapter list with the list kept virtual', async () => {
     const app = await open();
     const { page } = app;
