@@ -255,6 +255,15 @@ describe('download gate', () => {
   }
   const queued = async () => (await db.select().from(downloadQueue)).map((entry) => entry.chapterId);
 
+  it('stops the queued downloads of the manga from the chapter header', async () => {
+    const { stored } = await openWithChapters();
+    fireEvent.press(screen.getByTestId('chapters-download-all'));
+    fireEvent.press(await screen.findByTestId('chapters-stop'));
+    await waitFor(() => expect(screen.getByTestId('chapters-download-all')).toBeTruthy());
+    await waitFor(async () => expect(await queued()).toEqual([]));
+    expect(useDownloadStore.getState().queue.filter((item) => item.chapterId === stored[0].id)).toEqual([]);
+  });
+
   it('on mobile data with Wi-Fi only, Cancel downloads nothing and keeps the setting', async () => {
     useSettingsStore.setState({ downloadOnWifiOnly: true });
     jest.mocked(getNetworkState).mockResolvedValue({ isConnected: true, isWifi: false });
