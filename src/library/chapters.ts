@@ -1,8 +1,8 @@
 // Reads and writes of the `chapter` table: single rows, a manga's list, read marks, position and
 // the merge of a source's chapter list.
-import { and, asc, desc, eq, inArray } from 'drizzle-orm';
+import { and, asc, desc, eq } from 'drizzle-orm';
 import { type Chapter, chapter, db, getConnection, nowSeconds, type SqlValue } from '@/db';
-import { inJsonList } from './idList';
+import { inIdList, inJsonList } from './idList';
 import type { SourceChapter } from '@/extensions/types';
 import { isRowId, rowIds } from './rowId';
 import { sourceChapterToRow } from './sourceChapterRow';
@@ -59,14 +59,14 @@ export async function markChapterRead(chapterId: number): Promise<void> {
 export async function markChaptersRead(chapterIds: readonly number[]): Promise<void> {
   const ids = rowIds(chapterIds);
   if (ids.length === 0) return;
-  await db.update(chapter).set({ read: true }).where(inArray(chapter.id, ids));
+  await db.update(chapter).set({ read: true }).where(inIdList(chapter.id, ids));
 }
 
 /** Unread also means not started: the position goes back to the first page. */
 export async function markChaptersUnread(chapterIds: readonly number[]): Promise<void> {
   const ids = rowIds(chapterIds);
   if (ids.length === 0) return;
-  await db.update(chapter).set({ read: false, lastPageRead: 0 }).where(inArray(chapter.id, ids));
+  await db.update(chapter).set({ read: false, lastPageRead: 0 }).where(inIdList(chapter.id, ids));
 }
 
 export async function markAllChaptersRead(mangaId: number): Promise<void> {

@@ -9,6 +9,7 @@ import {
   getReadingHistory,
   upsertHistory,
 } from './history';
+import { markChaptersRead } from './chapters';
 import { insertChapters, insertManga, openLibraryTestDatabase, type TestDatabase } from './testing';
 
 let database: TestDatabase;
@@ -75,6 +76,30 @@ describe('bulkUpsertHistory', () => {
     await bulkUpsertHistory(ids, m.id);
     expect(database.statements).toHaveLength(expected);
     expect(await allHistory()).toHaveLength(5);
+  });
+
+  it('covers a manga longer than SQLite can bind ids for, still in three statements', async () => {
+    const m = await insertManga();
+    database.raw.exec(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 40000)
+       INSERT INTO chapter (manga_id, source_url, name, created_at) SELECT ${m.id}, '/c/' || i, 'C' || i, 0 FROM n`,
+    );
+    const ids = (
+      database.raw.prepare('SELECT id FROM chapter ORDER BY id').raw(true).all() as number[][]
+    ).map(([id]) => id);
+    await bulkUpsertHistory(ids.slice(0, 100), m.id);
+    database.resetLog();
+    await markChaptersRead(ids);
+    await bulkUpsertHistory(ids, m.id);
+    expect(database.statements).toHaveLength(4);
+    const counted = database.raw
+      .prepare('SELECT count(*), count(DISTINCT chapter_id) FROM history')
+      .raw(true)
+      .get();
+    expect(counted).toEqual([40000, 40000]);
+    expect(database.raw.prepare('SELECT count(*) FROM chapter WHERE read = 1').raw(true).get()).toEqual([
+      40000,
+    ]);
   });
 
   it('does nothing for an empty list', async () => {

@@ -1,7 +1,8 @@
 // Reads and writes of the `history` table. At most one row per chapter: a chapter read again has
 // its row refreshed instead of a second one added.
-import { desc, eq, inArray } from 'drizzle-orm';
+import { desc, eq, sql } from 'drizzle-orm';
 import { chapter, db, history, manga, nowSeconds } from '@/db';
+import { inIdList } from './idList';
 import { isRowId, rowIds } from './rowId';
 import type { HistoryEntry } from './types';
 
@@ -27,13 +28,13 @@ export async function bulkUpsertHistory(chapterIds: readonly number[], mangaId: 
   const existing = await db
     .select({ id: history.id, chapterId: history.chapterId })
     .from(history)
-    .where(inArray(history.chapterId, ids));
+    .where(inIdList(history.chapterId, ids));
   if (existing.length > 0) {
     await db
       .update(history)
       .set({ readAt })
       .where(
-        inArray(
+        inIdList(
           history.id,
           existing.map((row) => row.id),
         ),
@@ -42,14 +43,18 @@ export async function bulkUpsertHistory(chapterIds: readonly number[], mangaId: 
   const withRow = new Set(existing.map((row) => row.chapterId));
   const missing = ids.filter((id) => !withRow.has(id));
   if (missing.length > 0) {
-    await db.insert(history).values(missing.map((id) => ({ chapterId: id, mangaId, readAt })));
+    // One statement for any number of chapters: the ids travel as one JSON parameter.
+    await db.run(
+      sql`insert into "history" ("chapter_id", "manga_id", "read_at", "read_duration")
+          select value, ${mangaId}, ${readAt}, 0 from json_each(${JSON.stringify(missing)})`,
+    );
   }
 }
 
 export async function deleteHistoryForChapters(chapterIds: readonly number[]): Promise<void> {
   const ids = rowIds(chapterIds);
   if (ids.length === 0) return;
-  await db.delete(history).where(inArray(history.chapterId, ids));
+  await db.delete(history).where(inIdList(history.chapterId, ids));
 }
 
 /** Most recent first. */
