@@ -229,6 +229,12 @@ export function createExtensionHost(options: ExtensionHostOptions): ExtensionHos
         if (disposed) throw new Error('The extension host has stopped');
         const clash = conflict(pkg.manifest);
         if (clash) throw new PackageError(clash);
+        const current = installed.get(pkgName);
+        if (current && pkg.manifest.versionCode < current.manifest.versionCode) {
+          throw new PackageError(
+            `version code ${pkg.manifest.versionCode} is lower than the installed ${current.manifest.versionCode}`,
+          );
+        }
         // The new code must start and register what its manifest promises before it replaces anything.
         const process = makeProcess(pkg.manifest, pkg.code);
         let registered: string[];

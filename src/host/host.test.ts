@@ -105,6 +105,39 @@ describe('install, update, uninstall and restart', () => {
     expect(await installedSummary()).toEqual(before);
   });
 
+  it('refuses to go back to a lower version', async () => {
+    await expect(bridge.installExtension(apks().mainV1, pkgs().main)).rejects.toThrow(
+      'version code 1 is lower than the installed 2',
+    );
+    expect((await bridge.getInstalledExtensions())[0]).toMatchObject({
+      pkgName: 'oruven.demo',
+      versionCode: 2,
+    });
+  });
+
+  it('an update lets calls in flight finish on the old code and answers new calls with the new one', async () => {
+    const local = await createTestHost({ world: t.world });
+    try {
+      await local.host.installExtension(apks().mainV1, pkgs().main);
+      t.world.controls.setLatency(250);
+      const inFlight = [1, 2, 3, 4, 5, 6].map((page) =>
+        local.host.callSource('demo-manga', 'getPopularManga', { page }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await local.host.installExtension(apks().mainV2, pkgs().main);
+      t.world.controls.setLatency(0);
+      const answers = (await Promise.all(inFlight)).map((text) => JSON.parse(text) as MangaListPage);
+      expect(answers.map((a) => a.mangas.length)).toEqual([20, 20, 20, 20, 20, 20]);
+      const filters = JSON.parse(
+        await local.host.callSource('demo-manga', 'getFilters', {}),
+      ) as SourceFilter[];
+      expect(filters[0].name).toBe('Demo Manga 1.1.0');
+    } finally {
+      t.world.controls.setLatency(0);
+      await local.close();
+    }
+  });
+
   it('refuses to uninstall what is not installed', async () => {
     await expect(bridge.uninstallExtension('oruven.never.installed')).rejects.toThrow('not found');
   });
@@ -189,7 +222,7 @@ describe('source calls answer the host shapes', () => {
 
     const latest = await bridge.getLatestUpdates('demo-manga', 1);
     expect(latest.mangas).toHaveLength(20);
-    expect(latest.mangas[0].url).not.toBe(popular.mangas[3].url);
+    expect(latest.mangas.map((m) => m.url)).not.toEqual(popular.mangas.map((m) => m.url));
 
     const details: SourceManga = await bridge.getMangaDetails('demo-manga', popular.mangas[5].url);
     expect(details.title).toBe(popular.mangas[5].title);
