@@ -87,6 +87,21 @@ describe('navigation', () => {
         await app.screenshot(tab);
       }
 
+      // With the default "system" theme mode the bar and More follow the browser's colour scheme.
+      const barColour = () =>
+        app.page.getByTestId('tab-bar').evaluate((node) => getComputedStyle(node).backgroundColor);
+      await app.page.getByTestId('tab-more').click();
+      await app.page.emulateMedia({ colorScheme: 'light' });
+      await expect(barColour()).resolves.toBe('rgb(255, 255, 255)');
+      await app.page.emulateMedia({ colorScheme: 'dark' });
+      await app.page.waitForFunction(
+        () =>
+          getComputedStyle(document.querySelector('[data-testid="tab-bar"]') as Element).backgroundColor ===
+          'rgb(22, 22, 22)',
+      );
+      await app.screenshot('more-dark-scheme');
+      await app.page.emulateMedia({ colorScheme: 'light' });
+
       await app.page.getByTestId('tab-browse').click();
       await app.page.waitForURL(/\/browse$/);
       await app.page.goto(`${app.appUrl}/browse/e2e.source`);
