@@ -4,7 +4,7 @@ import path from 'node:path';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { BackHandler } from 'react-native';
+import { BackHandler, Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { chapter, db, manga, type NewManga, runMigrations, useConnection } from '@/db';
 import { openNodeConnection } from '@/db/nodeConnection';
@@ -164,6 +164,58 @@ it('removes the selected manga from the library only, keeping chapters and bucke
   expect((await getMangaById(gone.id))?.inLibrary).toBe(false);
   expect(await getChaptersForManga(gone.id)).toHaveLength(3);
   expect(await getCategoryIdsForManga(gone.id)).toEqual([bucket.id]);
+});
+
+it.each([
+  ['small', 4],
+  ['medium', 3],
+  ['large', 2],
+] as const)('grid size %p lays cards out in %p columns', async (gridSize, columns) => {
+  useSettingsStore.setState({ gridSize });
+  const row = await addLibraryManga('Sized', 0, 0);
+  show();
+  const card = await screen.findByTestId(`library-manga-${row.id}`);
+  const width = Dimensions.get('window').width;
+  expect(StyleSheet.flatten(card.props.style).width).toBeCloseTo(
+    (width - 24 - 8 * (columns - 1)) / columns,
+    6,
+  );
+});
+
+it('shows rows instead of cards in list mode', async () => {
+  useSettingsStore.setState({ libraryDisplayMode: 'list' });
+  const row = await addLibraryManga('Listed', 2, 1);
+  show();
+  await screen.findByTestId(`library-manga-${row.id}`);
+  expect(screen.getByTestId('library-list')).toBeTruthy();
+  expect(screen.queryByTestId('library-grid')).toBeNull();
+  await waitFor(() => expect(screen.getByTestId('reading-progress-warning')).toBeTruthy());
+});
+
+it('keeps selection mode on when a removal fails', async () => {
+  const row = await addLibraryManga('Stuck', 0, 0);
+  show();
+  fireEvent(await screen.findByTestId(`library-manga-${row.id}`), 'longPress');
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  useConnection({
+    ...connection,
+    run: (text, params) =>
+      text.startsWith('update "manga"')
+        ? Promise.reject(new Error('disk I/O error'))
+        : connection.run(text, params),
+    query: (text, params) =>
+      text.startsWith('update "manga"')
+        ? Promise.reject(new Error('disk I/O error'))
+        : connection.query(text, params),
+  });
+  fireEvent.press(screen.getByTestId('library-remove'));
+  fireEvent.press(screen.getByTestId('library-remove-confirm'));
+  await waitFor(() =>
+    expect(console.error).toHaveBeenCalledWith('[Library] Remove from library failed:', expect.any(Error)),
+  );
+  expect(screen.getByText('1 selected')).toBeTruthy();
+  useConnection(connection);
+  expect((await getMangaById(row.id))?.inLibrary).toBe(true);
 });
 
 it('puts the selected manga into a bucket and ends selection when the picker closes', async () => {

@@ -1,13 +1,11 @@
 import { FlashList } from '@shopify/flash-list';
-import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { TrashIcon } from 'phosphor-react-native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Manga } from '@/db';
-import { deleteManga } from '@/library/manga';
-import { mangaKeys, useLibraryChapterCounts, useLibraryManga } from '@/library/queries';
+import { useLibraryChapterCounts, useLibraryManga } from '@/library/queries';
 import { useWindowSize } from '@/platform/window';
 import { useSettingsStore } from '@/shell/settings';
 import { colors, PageHeader, Screen, typeScale, useTheme } from '@/theme';
@@ -28,13 +26,14 @@ import {
 } from './libraryRules';
 import { MangaCard, MangaListRow } from './MangaCard';
 import { toggleInSelection } from './chapterRules';
+import { useRemoveFromLibrary } from './useRemoveFromLibrary';
 
 const EMPTY: Manga[] = [];
 
 export function LibraryScreen() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const client = useQueryClient();
+  const removeFromLibrary = useRemoveFromLibrary();
   const library = useLibraryManga();
   const all = library.data ?? EMPTY;
   const ids = useMemo(() => all.map((row) => row.id), [all]);
@@ -98,17 +97,10 @@ export function LibraryScreen() {
       return next;
     });
 
-  const remove = async () => {
+  const remove = () => {
     setRemoveVisible(false);
-    const chosen = [...selection];
-    try {
-      await Promise.all(chosen.map((id) => deleteManga(id)));
-    } catch (error) {
-      console.error('[Library] Remove from library failed:', error);
-      return;
-    }
-    await client.invalidateQueries({ queryKey: mangaKeys.library() });
-    endSelection();
+    // A failed removal keeps selection mode on; the dialog is already closed.
+    removeFromLibrary.mutate([...selection], { onSuccess: endSelection });
   };
 
   const headerRight = selectionMode ? (
@@ -288,12 +280,7 @@ export function LibraryScreen() {
             onPress={() => setRemoveVisible(false)}
             testID="library-remove-cancel"
           />
-          <DialogButton
-            label="Remove"
-            tone="error"
-            onPress={() => void remove()}
-            testID="library-remove-confirm"
-          />
+          <DialogButton label="Remove" tone="error" onPress={remove} testID="library-remove-confirm" />
         </View>
       </CardDialog>
     </Screen>

@@ -1,0 +1,16 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { deleteManga } from '@/library/manga';
+import { mangaKeys } from '@/library/queries';
+
+/** Takes every given manga out of the library together; the library reloads only when all succeeded. */
+export function useRemoveFromLibrary() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async (mangaIds: readonly number[]) => {
+      await Promise.all(mangaIds.map((id) => deleteManga(id)));
+      return mangaIds;
+    },
+    onSuccess: () => client.invalidateQueries({ queryKey: mangaKeys.library() }),
+    onError: (error) => console.error('[Library] Remove from library failed:', error),
+  });
+}
