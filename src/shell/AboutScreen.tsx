@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { appVersion } from '@/platform/appInfo';
 import { openUrl } from '@/platform/browser';
+import { useWindowSize } from '@/platform/window';
 import { colors, radius, typeScale } from '@/theme';
 import { XIcon } from '@/theme/icons';
 import { OruvenLogo } from '@/theme/Logo';
@@ -18,6 +19,7 @@ import {
 // Always drawn in the fixed dark palette, whatever the active theme.
 export function AboutScreen() {
   const router = useRouter();
+  const { height } = useWindowSize();
   const close = () => router.back();
   const openDocumentation = () => {
     openUrl(DOCUMENTATION_URL).catch((error: unknown) =>
@@ -34,7 +36,7 @@ export function AboutScreen() {
         accessibilityRole="button"
         accessibilityLabel="Close About"
       />
-      <View style={styles.card} testID="about-card">
+      <View style={[styles.card, { maxHeight: height * 0.8 }]} testID="about-card">
         <View style={styles.header}>
           <Text style={[typeScale.h3, styles.title]} accessibilityRole="header">
             About
@@ -89,7 +91,6 @@ const styles = StyleSheet.create({
   },
   card: {
     alignSelf: 'stretch',
-    maxHeight: '80%',
     backgroundColor: '#0E0E0E',
     borderRadius: radius['2xl'],
     overflow: 'hidden',

@@ -223,10 +223,14 @@ describe('About dialog', () => {
     expect(router.getPathname()).toBe('/about');
   });
 
-  it('keeps its dark palette in the light theme', () => {
+  it('keeps its dark palette in the light theme, at most 80 percent of the window high', () => {
     useSettingsStore.setState({ themeMode: 'light' });
     openAbout();
-    expect(StyleSheet.flatten(screen.getByTestId('about-card').props.style).backgroundColor).toBe('#0E0E0E');
+    expect(StyleSheet.flatten(screen.getByTestId('about-card').props.style)).toMatchObject({
+      backgroundColor: '#0E0E0E',
+      borderRadius: 20,
+      maxHeight: 640,
+    });
     expect(StyleSheet.flatten(screen.getByTestId('about-backdrop').props.style).backgroundColor).toBe(
       'rgba(0,0,0,0.6)',
     );
