@@ -163,6 +163,10 @@ export function createExtensionHost(options: ExtensionHostOptions): ExtensionHos
       }
       return count;
     });
+    // A store that could not be read is tried again on the next call instead of failing forever.
+    loading.catch(() => {
+      loading = null;
+    });
     return loading;
   }
 

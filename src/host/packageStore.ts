@@ -96,3 +96,81 @@ export function createFileSystemPackageStore(fs: FileSystem, directory: string):
       }),
   };
 }
+
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** The same store over the app's key-value storage, for browsers without a file system. */
+export function createKeyValuePackageStore(kv: KeyValueStore, prefix = 'oruven-host'): PackageStore {
+  const orderKey = `${prefix}:installed`;
+  const settingsKey = `${prefix}:settings`;
+  const packageKey = (pkg: string) => `${prefix}:package:${pkg}`;
+  const valuesKey = (pkg: string) => `${prefix}:values:${pkg}`;
+  let queue: Promise<unknown> = Promise.resolve();
+  const serial = <T>(task: () => Promise<T>): Promise<T> => {
+    const run = queue.then(task, task);
+    queue = run.catch(() => undefined);
+    return run;
+  };
+  const readJson = async <T>(key: string, fallback: T): Promise<T> => {
+    const text = await kv.getItem(key);
+    if (text === null) return fallback;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      return fallback;
+    }
+  };
+  const readOrder = async () => {
+    const order = await readJson<unknown>(orderKey, []);
+    return Array.isArray(order) ? order.filter(isValidPkgName) : [];
+  };
+  return {
+    list: () =>
+      serial(async () => {
+        const out: StoredPackage[] = [];
+        for (const pkgName of await readOrder()) {
+          const packageText = await kv.getItem(packageKey(pkgName));
+          if (packageText !== null) out.push({ pkgName, packageText });
+        }
+        return out;
+      }),
+    save: (pkg) =>
+      serial(async () => {
+        if (!isValidPkgName(pkg.pkgName))
+          throw new Error(`Invalid package name ${JSON.stringify(pkg.pkgName)}`);
+        await kv.setItem(packageKey(pkg.pkgName), pkg.packageText);
+        const order = await readOrder();
+        if (!order.includes(pkg.pkgName)) await kv.setItem(orderKey, JSON.stringify([...order, pkg.pkgName]));
+      }),
+    remove: (pkgName) =>
+      serial(async () => {
+        await kv.setItem(orderKey, JSON.stringify((await readOrder()).filter((name) => name !== pkgName)));
+        await kv.removeItem(packageKey(pkgName));
+        await kv.removeItem(valuesKey(pkgName));
+      }),
+    readValues: (pkgName) =>
+      serial(async () => {
+        const values = await readJson<unknown>(valuesKey(pkgName), {});
+        return values && typeof values === 'object' && !Array.isArray(values)
+          ? (values as Record<string, string>)
+          : {};
+      }),
+    writeValues: (pkgName, values) => serial(() => kv.setItem(valuesKey(pkgName), JSON.stringify(values))),
+    readSetting: (key) =>
+      serial(async () => {
+        const value = (await readJson<Record<string, unknown>>(settingsKey, {}))[key];
+        return typeof value === 'string' ? value : null;
+      }),
+    writeSetting: (key, value) =>
+      serial(async () => {
+        const settings = await readJson<Record<string, unknown>>(settingsKey, {});
+        if (value === null) delete settings[key];
+        else settings[key] = value;
+        await kv.setItem(settingsKey, JSON.stringify(settings));
+      }),
+  };
+}

@@ -1,11 +1,13 @@
 // Web: our own extension host stands in for the native module "ExtensionBridge".
 import { getFileSystem, joinPath } from '@/platform/fs';
+import type { FileSystem } from '@/platform/fs/types';
 import { registerNativeModule } from '@/platform/nativeModules';
 import { showNotification } from '@/platform/notifications';
+import { kvStorage } from '@/platform/storage';
 import { Logger } from '@/shell/logger';
 import { createExtensionHost } from './createHost';
-import { createFileSystemPackageStore } from './packageStore';
-import type { Notifier } from './types';
+import { createFileSystemPackageStore, createKeyValuePackageStore } from './packageStore';
+import type { Notifier, PackageStore } from './types';
 import { encodeWebpInBrowser } from './webImageEncoder';
 import { createWebWorkerFactory } from './webSandbox';
 
@@ -22,15 +24,45 @@ const notifier: Notifier = {
   },
 };
 
-const fileSystem = getFileSystem();
+/** Pages served from a plain-http LAN address get no file system: keep packages in storage, refuse downloads. */
+function storage(): { fileSystem: FileSystem; packageStore: PackageStore } {
+  try {
+    const fileSystem = getFileSystem();
+    return {
+      fileSystem,
+      packageStore: createFileSystemPackageStore(
+        fileSystem,
+        joinPath(fileSystem.documentDirectory, HOST_DIRECTORY),
+      ),
+    };
+  } catch (error) {
+    Logger.error(
+      'ExtensionHost',
+      'No file system; extensions are kept in storage and downloads are off:',
+      error,
+    );
+    const unavailable = () => Promise.reject(new Error('This browser offers no file system for downloads'));
+    return {
+      fileSystem: {
+        documentDirectory: 'file:///documents/',
+        makeDirectory: unavailable,
+        getInfo: unavailable,
+        readText: unavailable,
+        writeText: unavailable,
+        readBytes: unavailable,
+        writeBytes: unavailable,
+        move: unavailable,
+        list: unavailable,
+        deletePath: unavailable,
+      },
+      packageStore: createKeyValuePackageStore(kvStorage),
+    };
+  }
+}
 
 export const extensionHost = createExtensionHost({
-  packageStore: createFileSystemPackageStore(
-    fileSystem,
-    joinPath(fileSystem.documentDirectory, HOST_DIRECTORY),
-  ),
+  ...storage(),
   workerFactory: createWebWorkerFactory(),
-  fileSystem,
   imageEncoder: encodeWebpInBrowser,
   notifier,
 });
