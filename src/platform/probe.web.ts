@@ -1,5 +1,11 @@
 import { getFileSystem, joinPath } from './fs';
 import { prefetchImage, resolveImageUri } from './images.web';
+import { getNetworkState } from './network.web';
+import {
+  getAndroidApiLevel,
+  hasNotificationPermission,
+  requestNotificationPermission,
+} from './notifications.web';
 
 /**
  * Browser journeys reach the web platform layers through this hook. It exists only when the page
@@ -13,5 +19,9 @@ export function installPlatformProbe(): void {
     joinPath,
     resolveImageUri,
     prefetchImage,
+    getNetworkState,
+    getAndroidApiLevel,
+    hasNotificationPermission,
+    requestNotificationPermission,
   };
 }
