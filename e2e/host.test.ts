@@ -29,6 +29,11 @@ oruven.registerSource('web-probe', {
     if (self.navigator && reachable(self.navigator, 'storage')) open.push('navigator.storage');
     return { open, hasOruven: typeof oruven.http.get === 'function' };
   },
+  stray() {
+    Promise.reject(new Error('nobody waits for me'));
+    setTimeout(() => { throw new Error('thrown later'); }, 0);
+    return 'answered';
+  },
   async getPopularManga({ page }) {
     const response = await oruven.http.get(${JSON.stringify('__SITE__')} + '/api/demo-comics/popular?page=' + page);
     const data = response.json();
@@ -246,8 +251,10 @@ describe('the web extension host', () => {
         });
         await host.installExtension(url, 'test.webprobe');
         const probe = JSON.parse(await host.callSource('web-probe', 'probe', {}));
+        const stray = JSON.parse(await host.callSource('web-probe', 'stray', {}));
+        await new Promise((resolve) => setTimeout(resolve, 200));
         const list = JSON.parse(await host.callSource('web-probe', 'getPopularManga', { page: 1 }));
-        return { probe, count: list.mangas.length, control };
+        return { probe, count: list.mangas.length, control, stray };
       },
       { url: probeUrl, probeCode: PROBE_CODE },
     );
@@ -257,5 +264,13 @@ describe('the web extension host', () => {
     expect(seen.probe).toEqual({ open: [], hasOruven: true });
     // Its HTTP goes through the host's capability instead.
     expect(seen.count).toBe(20);
+    // Errors it leaves uncaught are logged and the worker keeps answering.
+    expect(seen.stray).toBe('answered');
+    expect(app.logs).toEqual(
+      expect.arrayContaining([
+        expect.stringContaining('[Oruven][Extension:test.webprobe] Unhandled rejection: nobody waits for me'),
+        expect.stringContaining('Uncaught error: Uncaught Error: thrown later'),
+      ]),
+    );
   });
 });

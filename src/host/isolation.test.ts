@@ -198,6 +198,11 @@ describe('a misbehaving extension fails only its own call', () => {
         spin() { for (;;) {} },
         hog() { const keep = []; for (;;) keep.push(new Array(1e5).fill(Math.random())); },
         hello() { return 'still here'; },
+        stray() {
+          Promise.reject(new Error('nobody waits for me'));
+          setTimeout(() => { throw new Error('thrown later'); }, 0);
+          return 'answered';
+        },
       });`;
     await t.host.installExtension(publish('test.looper', ['looper'], code), 'test.looper');
   });
@@ -210,6 +215,24 @@ describe('a misbehaving extension fails only its own call', () => {
     // The stuck sandbox is replaced; the next call starts a fresh one.
     await new Promise((resolve) => setTimeout(resolve, 1200));
     expect(await call('looper', 'hello')).toBe('still here');
+  });
+
+  it('stray rejections and late throws are logged, not a crash', async () => {
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(await call('looper', 'stray')).toBe('answered');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await call('looper', 'hello')).toBe('still here');
+      const lines = spy.mock.calls.map((args) => args.join(' '));
+      expect(lines).toEqual(
+        expect.arrayContaining([
+          '[Oruven][Extension:test.looper] Unhandled rejection: nobody waits for me',
+          expect.stringContaining('thrown later'),
+        ]),
+      );
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('running out of memory is a crash of that extension only', async () => {

@@ -12,6 +12,11 @@ const context = vm.createContext({}, { name: workerData.name, codeGeneration: { 
 const timers = new Map();
 let deliver = null;
 const send = (text) => parentPort.postMessage(String(text));
+// A stray rejection or throw in extension code is logged; it must not end the whole worker.
+const stray = (what) => (error) =>
+  send(JSON.stringify({ type: 'log', level: 'error', text: what + ': ' + String((error && error.message) || error) }));
+process.on('unhandledRejection', stray('Unhandled rejection'));
+process.on('uncaughtException', stray('Uncaught error'));
 const setTimer = (id, ms) => {
   timers.set(id, setTimeout(() => {
     timers.delete(id);

@@ -50,6 +50,16 @@ export const WEB_WORKER_SOURCE = `'use strict';
     ${JSON.stringify(HIDDEN_GLOBALS)}.forEach(function (name) { hide(scope, name); });
     if (scope.navigator) ${JSON.stringify(HIDDEN_NAVIGATOR)}.forEach(function (name) { hide(scope.navigator, name); });
   }
+  // Errors the extension leaves uncaught are logged here instead of reaching the page as a crash.
+  scope.addEventListener('error', function (event) {
+    event.preventDefault();
+    post(JSON.stringify({ type: 'log', level: 'error', text: 'Uncaught error: ' + event.message }));
+  });
+  scope.addEventListener('unhandledrejection', function (event) {
+    event.preventDefault();
+    var reason = event.reason;
+    post(JSON.stringify({ type: 'log', level: 'error', text: 'Unhandled rejection: ' + String((reason && reason.message) || reason) }));
+  });
   scope.addEventListener('message', function (event) {
     var text = String(event.data);
     if (deliver) { deliver(text); return; }
