@@ -66,6 +66,20 @@ oruven.registerSource('probe', {
     await new Promise((resolve) => setTimeout(resolve, ms));
     return 'waited';
   },
+  async countTicks({ times }) {
+    let ticks = 0;
+    await new Promise((resolve) => {
+      const handle = setInterval(() => {
+        ticks += 1;
+        if (ticks === times) {
+          clearInterval(handle);
+          setTimeout(resolve, 40);
+        }
+      }, 5);
+    });
+    await new Promise((resolve) => queueMicrotask(resolve));
+    return ticks;
+  },
   async remember({ key, value }) {
     await oruven.store.set(key, value);
     return oruven.store.get(key);
@@ -150,6 +164,8 @@ describe('extension code sees only the capabilities the host hands it', () => {
 
   it('has timers that work inside the sandbox', async () => {
     expect(await call('probe', 'waitThenAnswer', { ms: 30 })).toBe('waited');
+    // An interval stops when cleared: no tick arrives in the 40 ms after.
+    expect(await call('probe', 'countTicks', { times: 4 })).toBe(4);
   });
 
   it('routes console output to the app log under the extension tag', async () => {

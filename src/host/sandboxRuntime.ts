@@ -114,6 +114,27 @@ export const SANDBOX_BOOTSTRAP = `(function (send, setTimer, clearTimer) {
     globalThis.clearTimeout = function (id) {
       if (timers.delete(id)) clearTimer(id);
     };
+    var intervals = new Map();
+    globalThis.setInterval = function (callback, ms) {
+      var args = Array.prototype.slice.call(arguments, 2);
+      var handle = nextTimer++;
+      var tick = function () {
+        intervals.set(handle, globalThis.setTimeout(tick, ms));
+        callback.apply(undefined, args);
+      };
+      intervals.set(handle, globalThis.setTimeout(tick, ms));
+      return handle;
+    };
+    globalThis.clearInterval = function (handle) {
+      if (!intervals.has(handle)) return;
+      globalThis.clearTimeout(intervals.get(handle));
+      intervals.delete(handle);
+    };
+  }
+  if (typeof globalThis.queueMicrotask !== 'function') {
+    globalThis.queueMicrotask = function (callback) {
+      Promise.resolve().then(callback);
+    };
   }
 
   function runCall(message) {
