@@ -25,6 +25,18 @@ async function timed(run: () => Promise<unknown> | unknown): Promise<number> {
   return performance.now() - start;
 }
 
+type Prepare = () => Promise<() => Promise<unknown> | unknown>;
+
+async function pairedMedians(rounds: number, a: Prepare, b: Prepare): Promise<[number, number]> {
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < rounds; i++) {
+    times[0].push(await timed(await a()));
+    times[1].push(await timed(await b()));
+  }
+  const mid = (list: number[]) => [...list].sort((x, y) => x - y)[Math.floor(list.length / 2)];
+  return [mid(times[0]), mid(times[1])];
+}
+
 /** Median of several runs, each on its own fresh state from `prepare`. */
 async function median(
   times: number,
@@ -58,12 +70,8 @@ async function mergeFigure(dir: string): Promise<BenchFigure> {
     return { connection, mangaId: m.id };
   };
 
-  const value = await median(5, async () => {
-    const { mangaId } = await prepare();
-    return () => upsertChaptersFromSource(mangaId, sourceChapters);
-  });
-
-  const baseline = await median(5, async () => {
+  const now = Math.floor(Date.now() / 1000);
+  const bulkUpsert = async () => {
     const { connection, mangaId } = await prepare();
     const statement = connection.raw.prepare(
       `INSERT INTO chapter (manga_id, source_url, name, chapter_number, volume_number, scanlator, upload_date, created_at)
@@ -71,7 +79,6 @@ async function mergeFigure(dir: string): Promise<BenchFigure> {
        ON CONFLICT (manga_id, source_url) DO UPDATE SET name = excluded.name, chapter_number = excluded.chapter_number,
          volume_number = excluded.volume_number, scanlator = excluded.scanlator, upload_date = excluded.upload_date`,
     );
-    const now = Math.floor(Date.now() / 1000);
     const all = connection.raw.transaction(() => {
       for (const c of sourceChapters) {
         statement.run(
@@ -87,7 +94,13 @@ async function mergeFigure(dir: string): Promise<BenchFigure> {
       }
     });
     return () => all();
-  });
+  };
+  const merge = async () => {
+    const { mangaId } = await prepare();
+    return () => upsertChaptersFromSource(mangaId, sourceChapters);
+  };
+  // Small timings on a shared machine: the two sides alternate round by round, medians compared.
+  const [value, baseline] = await pairedMedians(11, merge, bulkUpsert);
 
   return {
     name: 'merge 5,000 source chapters into 4,000 stored',

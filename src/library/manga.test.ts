@@ -194,15 +194,15 @@ describe('getLatestReadChapters', () => {
       return seed / 2 ** 31;
     };
     const ids: number[] = [];
-    for (let i = 0; i < 30; i++) {
+    for (let i = 0; i < 60; i++) {
       const m = await insertManga();
       ids.push(m.id);
-      const count = Math.floor(random() * 12);
+      const count = Math.floor(random() * 20);
       if (count === 0) continue;
       await insertChapters(
         m.id,
         Array.from({ length: count }, () => ({
-          chapterNumber: random() < 0.2 ? null : Math.floor(random() * 6),
+          chapterNumber: random() < 0.25 ? null : Math.floor(random() * 5) / 2,
           read: random() < 0.4,
           lastPageRead: random() < 0.3 ? 1 : 0,
           name: `n${Math.floor(random() * 1e6)}`,

@@ -76,19 +76,20 @@ export async function getLatestReadChapters(
   const result = new Map<number, LatestReadChapter>();
   const ids = rowIds(mangaIds);
   if (ids.length === 0) return result;
-  // Picked inside SQLite: per manga the top number, then the highest id among the rows with it
-  // (`IS` matches the null of a manga whose read chapters are all unnumbered). With max() as the
-  // only aggregate, SQLite takes the bare columns from the row holding the maximum.
+  // Per manga, SQLite orders only that manga's read or started chapters and keeps the first: one
+  // statement, no sort of the whole set and no rows beyond the answer crossing into JavaScript.
   const connection = await getConnection();
   const rows = await connection.query(
-    `WITH started AS (
-       SELECT id, manga_id, chapter_number, name FROM chapter
-       WHERE manga_id IN (SELECT value FROM json_each(?)) AND (read = 1 OR last_page_read > 0)
-     ),
-     top AS (SELECT manga_id, max(chapter_number) AS number FROM started GROUP BY manga_id)
-     SELECT started.manga_id, started.chapter_number, started.name, max(started.id)
-     FROM started JOIN top ON top.manga_id = started.manga_id AND started.chapter_number IS top.number
-     GROUP BY started.manga_id`,
+    `SELECT c.manga_id, c.chapter_number, c.name FROM chapter c
+     WHERE c.id IN (
+       SELECT (
+         SELECT d.id FROM chapter d
+         WHERE d.manga_id = ids.value AND (d.read = 1 OR d.last_page_read > 0)
+         ORDER BY d.chapter_number DESC, d.id DESC
+         LIMIT 1
+       )
+       FROM json_each(?) ids
+     )`,
     [JSON.stringify(ids)],
   );
   for (const [mangaId, chapterNumber, name] of rows) {
