@@ -29,6 +29,9 @@ oruven.registerSource('web-probe', {
     if (self.navigator && reachable(self.navigator, 'storage')) open.push('navigator.storage');
     return { open, hasOruven: typeof oruven.http.get === 'function' };
   },
+  spin() {
+    for (;;) {}
+  },
   stray() {
     Promise.reject(new Error('nobody waits for me'));
     setTimeout(() => { throw new Error('thrown later'); }, 0);
@@ -272,5 +275,45 @@ describe('the web extension host', () => {
         expect.stringContaining('Uncaught error: Uncaught Error: thrown later'),
       ]),
     );
+  });
+
+  it('stops an extension stuck in an endless loop and starts it afresh', async () => {
+    app = await launchApp({ route: '/' });
+    await app.context.addInitScript(() => {
+      (globalThis as { __oruvenHostCallTimeoutMs?: number }).__oruvenHostCallTimeoutMs = 1500;
+    });
+    await app.page.reload();
+    await waitForHost(app.page);
+    const outcome = await app.page.evaluate(
+      async ({ url, mainUrl }) => {
+        const host = (
+          globalThis as unknown as {
+            __oruvenHost: {
+              installExtension(u: string, p: string): Promise<unknown>;
+              callSource(id: string, method: string, args: object): Promise<string>;
+            };
+          }
+        ).__oruvenHost;
+        await host.installExtension(url, 'test.webprobe');
+        await host.installExtension(mainUrl, 'oruven.demo');
+        const spinning = host.callSource('web-probe', 'spin', {}).then(
+          () => 'answered',
+          (error: Error) => error.message,
+        );
+        // The page and other extensions keep working while one worker spins.
+        const meanwhile = JSON.parse(await host.callSource('demo-manga', 'getPopularManga', { page: 1 }));
+        const spinError = await spinning;
+        await new Promise((resolve) => setTimeout(resolve, 1200));
+        const again = JSON.parse(await host.callSource('web-probe', 'stray', {}));
+        return { meanwhile: meanwhile.mangas.length, spinError, again };
+      },
+      { url: probeUrl, mainUrl: world.fixtures.apkUrls.mainV1 },
+    );
+    expect(outcome).toEqual({
+      meanwhile: 20,
+      spinError: 'Extension test.webprobe did not answer spin within 1500 ms',
+      again: 'answered',
+    });
+    expect(app.logs).toEqual(expect.arrayContaining([expect.stringContaining('stopped responding')]));
   });
 });

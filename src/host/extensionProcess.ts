@@ -79,7 +79,11 @@ export class ExtensionProcess {
     try {
       running.worker = this.workerFactory(this.pkgName, {
         onMessage: (text) => this.receive(running, text),
-        onExit: (reason) => this.stop(running, `Extension ${this.pkgName} crashed: ${reason}`, false),
+        onExit: (reason) => {
+          if (!running.alive) return;
+          this.capabilities.log('error', `Extension ${this.pkgName} crashed: ${reason}`);
+          this.stop(running, `Extension ${this.pkgName} crashed: ${reason}`, false);
+        },
       });
       running.worker.post(JSON.stringify({ type: 'init', pkgName: this.pkgName, code: this.code }));
     } catch (error) {
@@ -143,7 +147,10 @@ export class ExtensionProcess {
     });
     running.worker.post(JSON.stringify({ type: 'ping' }));
     setTimeout(() => {
-      if (!answered) this.stop(running, `Extension ${this.pkgName} stopped responding and was restarted`);
+      if (answered) return;
+      const reason = `Extension ${this.pkgName} stopped responding and was restarted`;
+      this.capabilities.log('warn', reason);
+      this.stop(running, reason);
     }, PROBE_MS);
   }
 

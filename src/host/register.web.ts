@@ -60,15 +60,22 @@ function storage(): { fileSystem: FileSystem; packageStore: PackageStore } {
   }
 }
 
+// Browser journeys of the test harness (which sets `__ORUVEN_E2E__` before the app loads) drive the
+// host directly and may shorten its call time limit.
+const scope = globalThis as {
+  __ORUVEN_E2E__?: boolean;
+  __oruvenHost?: unknown;
+  __oruvenHostCallTimeoutMs?: number;
+};
+const testing = scope.__ORUVEN_E2E__ === true;
+
 export const extensionHost = createExtensionHost({
   ...storage(),
   workerFactory: createWebWorkerFactory(),
   imageEncoder: encodeWebpInBrowser,
   notifier,
+  callTimeoutMs: testing ? scope.__oruvenHostCallTimeoutMs : undefined,
 });
 
 registerNativeModule('ExtensionBridge', extensionHost);
-
-// Browser journeys of the test harness (which sets `__ORUVEN_E2E__` before the app loads) drive the host directly.
-const scope = globalThis as { __ORUVEN_E2E__?: boolean; __oruvenHost?: unknown };
-if (scope.__ORUVEN_E2E__ === true) scope.__oruvenHost = extensionHost;
+if (testing) scope.__oruvenHost = extensionHost;
