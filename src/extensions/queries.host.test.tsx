@@ -4,7 +4,15 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { createTestHost, type TestHost } from '@/host/testing';
 import { registerNativeModule } from '@/platform/nativeModules';
-import { useLatestUpdates, usePopularManga, useSearchManga, useSourceFilters } from './queries';
+import { db, manga } from '@/db';
+import { openLibraryTestDatabase } from '@/library/testing';
+import {
+  useLatestUpdates,
+  usePopularManga,
+  useSearchManga,
+  useSourceFilters,
+  useUpsertBrowseManga,
+} from './queries';
 
 // Source list queries against the real extension host and the demo site on loopback.
 let t: TestHost;
@@ -98,4 +106,36 @@ it('reports a failing source after the retries, with the host message', async ()
   await waitFor(() => expect(result.current.isError).toBe(true), { timeout: 10000 });
   expect(t.world.controls.hits(`/api/${sourceId()}/popular`)).toBe(3);
   expect(result.current.error?.message).toMatch(/500/);
+});
+
+it('opens a browsed manga as one uninitialized row, however often it is opened, and reloads nothing', async () => {
+  const database = await openLibraryTestDatabase();
+  try {
+    const list = renderHook(() => usePopularManga(sourceId()), { wrapper });
+    await waitFor(() => expect(list.result.current.isSuccess).toBe(true));
+    const picked = list.result.current.data!.pages[0].mangas[2];
+    const upsert = renderHook(() => useUpsertBrowseManga(), { wrapper });
+    const input = {
+      sourceId: sourceId(),
+      sourceUrl: picked.url,
+      title: picked.title,
+      thumbnailUrl: picked.thumbnail_url,
+    };
+    const ids = await act(() =>
+      Promise.all([upsert.result.current.mutateAsync(input), upsert.result.current.mutateAsync(input)]),
+    );
+    expect(ids[0]).toBe(ids[1]);
+    const rows = await db.select().from(manga);
+    expect(rows).toEqual([
+      expect.objectContaining({ id: ids[0], sourceUrl: picked.url, title: picked.title, initialized: false }),
+    ]);
+    expect(
+      client
+        .getQueryCache()
+        .findAll()
+        .filter((q) => q.state.isInvalidated),
+    ).toEqual([]);
+  } finally {
+    await database.close();
+  }
 });
