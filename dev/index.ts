@@ -19,8 +19,8 @@ export interface DemoControls {
   failSource(sourceId: string, failing?: boolean): void;
   /** The image of one page (and its address lookup) answers 500 while failing. */
   failPage(sourceId: string, chapterUrl: string, index: number, failing?: boolean): void;
-  /** Connections are dropped without an answer while offline. */
-  setOffline(offline: boolean): void;
+  /** While offline the server stops listening, so connections are refused; requests under way are dropped. */
+  setOffline(offline: boolean): Promise<void>;
   /** Which version of the main extension the index lists (1 or 2). */
   publishMainVersion(versionCode: number): void;
   /** Number of requests whose path starts with the prefix, since start or the last reset. */
@@ -209,6 +209,7 @@ export async function startDemoWorld(
     server.listen(options.port ?? 0, host, () => resolve());
   });
   const address = server.address() as AddressInfo;
+  let listening = true;
   siteUrl = `http://${host}:${address.port}`;
   repository = buildRepository(siteUrl);
   const repoBase = `${siteUrl}/repo`;
@@ -233,7 +234,17 @@ export async function startDemoWorld(
     },
     setOffline(value) {
       offline = value;
-      if (value) for (const socket of sockets) socket.destroy();
+      if (value) {
+        for (const socket of sockets) socket.destroy();
+        if (!listening) return Promise.resolve();
+        listening = false;
+        return new Promise<void>((resolve) => server.close(() => resolve()));
+      }
+      if (listening) return Promise.resolve();
+      // Binding to an IP address happens at once, so requests made right after this call connect.
+      listening = true;
+      server.listen(address.port, host);
+      return new Promise<void>((resolve) => (server.listening ? resolve() : server.once('listening', () => resolve())));
     },
     publishMainVersion(versionCode) {
       mainVersion = versionCode;
@@ -245,7 +256,7 @@ export async function startDemoWorld(
     },
     reset() {
       latencyMs = options.latencyMs ?? 0;
-      offline = false;
+      void controls.setOffline(false);
       mainVersion = 1;
       failingSources.clear();
       failingPages.clear();
@@ -286,10 +297,8 @@ export async function startDemoWorld(
       },
     },
     async close() {
-      offline = true;
-      for (const socket of sockets) socket.destroy();
+      await controls.setOffline(true);
       server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
 }
