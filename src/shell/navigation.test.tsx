@@ -1,4 +1,4 @@
-import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, testRouter, within } from 'expo-router/testing-library';
 import { Stack } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -154,6 +154,26 @@ describe('More screen', () => {
     fireEvent.press(screen.getByTestId(item));
     expect(router.getPathname()).toBe(path);
     expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+
+  it('opens Settings in its stack with the shared dark header, and back returns to More', () => {
+    const router = renderRouter(routes, { initialUrl: '/more' });
+    fireEvent.press(screen.getByTestId('more-settings'));
+    expect(router.getPathname()).toBe('/settings');
+    const [header] = screen.UNSAFE_root.findAll(
+      (node) => node.type === 'RNSScreenStackHeaderConfig' && node.props.title === 'Settings',
+    );
+    expect(header?.props).toMatchObject({
+      hidden: false,
+      backgroundColor: '#080808',
+      color: '#FFFFFF',
+      titleFontFamily: 'Exo2_600SemiBold',
+      titleFontSize: 16,
+      titleFontWeight: '600',
+      hideShadow: true,
+    });
+    act(() => testRouter.back());
+    expect(router.getPathname()).toBe('/more');
   });
 
   it.each([

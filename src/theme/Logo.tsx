@@ -1,7 +1,7 @@
 import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 import { colors } from './colors';
 
-/** The application mark: an open page inside a ring, on the accent gradient. */
+/** The application mark: an open book inside a ring, on the accent gradient. */
 export function OruvenLogo({ size = 96, cornerRadius = 14 }: { size?: number; cornerRadius?: number }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 96 96" testID="oruven-logo">
@@ -12,8 +12,9 @@ export function OruvenLogo({ size = 96, cornerRadius = 14 }: { size?: number; co
         </LinearGradient>
       </Defs>
       <Rect x={0} y={0} width={96} height={96} rx={(cornerRadius * 96) / size} fill="url(#oruvenLogoFill)" />
-      <Circle cx={48} cy={48} r={28} stroke="#FFFFFF" strokeWidth={7} fill="none" />
-      <Path d="M34 50 L48 42 L62 50 L62 60 L48 54 L34 60 Z" fill="#FFFFFF" />
+      <Circle cx={48} cy={48} r={31} stroke="#FFFFFF" strokeWidth={6} fill="none" />
+      <Path d="M29 37 Q38 33 46 37 L46 61 Q38 57 29 61 Z" fill="#FFFFFF" />
+      <Path d="M50 37 Q58 33 67 37 L67 61 Q58 57 50 61 Z" fill="#FFFFFF" fillOpacity={0.8} />
     </Svg>
   );
 }
