@@ -126,6 +126,22 @@ function charsetOf(contentType: string | null): string {
   return match ? match[1].trim().replace(/^"|"$/g, '') : 'utf-8';
 }
 
+const SINGLE_BYTE = new Set(['iso-8859-1', 'latin1', 'l1', 'us-ascii', 'ascii', 'windows-1252', 'cp1252']);
+
+/** Decodes with the named charset; single-byte charsets are decoded by hand where the runtime lacks them. */
+export function decodeText(bytes: Uint8Array, charset: string): string {
+  try {
+    return new TextDecoder(charset).decode(bytes);
+  } catch {
+    if (!SINGLE_BYTE.has(charset.toLowerCase())) return new TextDecoder().decode(bytes);
+    let out = '';
+    for (let i = 0; i < bytes.length; i += 8192) {
+      out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+    }
+    return out;
+  }
+}
+
 /** The HTTP capability handed to extensions. */
 export async function extensionRequest(fetchFn: FetchFunction, raw: unknown): Promise<ExtensionHttpResponse> {
   const request = raw as Partial<ExtensionHttpRequest> | null;
@@ -154,12 +170,7 @@ export async function extensionRequest(fetchFn: FetchFunction, raw: unknown): Pr
     { method, headers, body },
     { limit: MAX_RESPONSE_BYTES, timeoutMs: REQUEST_TIMEOUT_MS, what: 'Response' },
   );
-  let text: string;
-  try {
-    text = new TextDecoder(charsetOf(response.headers.get('content-type'))).decode(bytes);
-  } catch {
-    text = new TextDecoder().decode(bytes);
-  }
+  const text = decodeText(bytes, charsetOf(response.headers.get('content-type')));
   const responseHeaders: Record<string, string> = {};
   response.headers.forEach((value, name) => {
     responseHeaders[name] = value;

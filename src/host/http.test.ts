@@ -1,0 +1,155 @@
+/** @jest-environment node */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { checkHttpUrl, extensionRequest, fetchBounded, networkError } from './http';
+import { nodeFetch } from './nodeFetch';
+
+let server: http.Server;
+let base = '';
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    if (req.url === '/chunked') {
+      // No content-length: the bound must hold while reading.
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      for (let i = 0; i < 64; i++) res.write('x'.repeat(1024));
+      res.end();
+    } else if (req.url === '/declared') {
+      res.writeHead(200, { 'Content-Length': String(10 * 1024 * 1024) });
+      res.write('partial');
+    } else if (req.url === '/slow') {
+      setTimeout(() => res.end('late'), 2000);
+    } else if (req.url === '/latin1') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=iso-8859-1' });
+      res.end(Buffer.from([0x63, 0x61, 0x66, 0xe9]));
+    } else if (req.url === '/redirect') {
+      res.writeHead(302, { Location: '/latin1' });
+      res.end();
+    } else {
+      res.writeHead(404);
+      res.end('missing');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+describe('checkHttpUrl', () => {
+  it.each([
+    ['/relative/path', "Expected URL scheme 'http' or 'https' but no scheme was found for /relative/path"],
+    ['file:///etc/passwd', "Expected URL scheme 'http' or 'https' but was 'file'"],
+    ['javascript:alert(1)', "Expected URL scheme 'http' or 'https' but was 'javascript'"],
+    ['http://exa mple.org/', 'Invalid URL'],
+  ])('refuses %s', (url, message) => {
+    expect(() => checkHttpUrl(url)).toThrow(message);
+  });
+
+  it.each(['http://127.0.0.1:1/x', 'HTTPS://Example.org/a?b=c'])('accepts %s', (url) => {
+    expect(checkHttpUrl(url)).toBeInstanceOf(URL);
+  });
+});
+
+describe('networkError', () => {
+  const url = new URL('http://nowhere.invalid/x');
+  it.each([
+    [
+      new TypeError('fetch failed', { cause: { code: 'ENOTFOUND' } }),
+      false,
+      'Unable to resolve host "nowhere.invalid"',
+    ],
+    [
+      new TypeError('fetch failed', { cause: { code: 'ECONNREFUSED' } }),
+      false,
+      'Network request failed for http://nowhere.invalid/x: ECONNREFUSED',
+    ],
+    [
+      new TypeError('Failed to fetch'),
+      false,
+      'Network request failed for http://nowhere.invalid/x: Failed to fetch',
+    ],
+    [new Error('aborted'), true, 'Network request timed out: http://nowhere.invalid/x'],
+  ])('names the kind of failure %#', (error, timedOut, message) => {
+    expect(networkError(error, url, timedOut).message).toBe(message);
+  });
+});
+
+describe('fetchBounded', () => {
+  it('stops reading a body that grows past the bound', async () => {
+    await expect(
+      fetchBounded(
+        nodeFetch,
+        new URL(`${base}/chunked`),
+        {},
+        { limit: 16 * 1024, timeoutMs: 5000, what: 'Body' },
+      ),
+    ).rejects.toThrow('Body is larger than 16384 bytes');
+    const { bytes } = await fetchBounded(
+      nodeFetch,
+      new URL(`${base}/chunked`),
+      {},
+      { limit: 64 * 1024, timeoutMs: 5000, what: 'Body' },
+    );
+    expect(bytes.byteLength).toBe(64 * 1024);
+  });
+
+  it('refuses a declared length over the bound without reading it', async () => {
+    await expect(
+      fetchBounded(
+        nodeFetch,
+        new URL(`${base}/declared`),
+        {},
+        { limit: 1024, timeoutMs: 5000, what: 'Body' },
+      ),
+    ).rejects.toThrow('Body is larger than 1024 bytes');
+  });
+
+  it('gives up after its time limit with a network message', async () => {
+    await expect(
+      fetchBounded(nodeFetch, new URL(`${base}/slow`), {}, { limit: 1024, timeoutMs: 200, what: 'Body' }),
+    ).rejects.toThrow(`Network request timed out: ${base}/slow`);
+  });
+});
+
+describe('extensionRequest', () => {
+  it('decodes the body with the charset the server names, after redirects', async () => {
+    const answer = await extensionRequest(nodeFetch, {
+      method: 'GET',
+      url: `${base}/redirect`,
+      headers: {},
+      body: null,
+    });
+    expect(answer).toMatchObject({ status: 200, url: `${base}/latin1`, body: 'café' });
+    expect(answer.headers['content-type']).toBe('text/html; charset=iso-8859-1');
+  });
+
+  it('passes error statuses on to the extension', async () => {
+    expect(
+      await extensionRequest(nodeFetch, { method: 'GET', url: `${base}/nope`, headers: {}, body: null }),
+    ).toMatchObject({
+      status: 404,
+      body: 'missing',
+    });
+  });
+
+  it.each([
+    [
+      { method: 'DELETE', url: `http://127.0.0.1/`, headers: {}, body: null },
+      'HTTP method DELETE is not offered',
+    ],
+    [
+      { method: 'GET', url: 'http://127.0.0.1/', headers: { 'Bad Name': 'x' }, body: null },
+      'Invalid request header Bad Name',
+    ],
+    [
+      { method: 'POST', url: 'http://127.0.0.1/', headers: {}, body: 'x'.repeat(1024 * 1024 + 1) },
+      'Request body is larger',
+    ],
+  ])('refuses %#', async (request, message) => {
+    await expect(extensionRequest(nodeFetch, request)).rejects.toThrow(message);
+  });
+});
