@@ -161,7 +161,7 @@ describe('More screen', () => {
     fireEvent.press(screen.getByTestId('more-settings'));
     expect(router.getPathname()).toBe('/settings');
     const [header] = screen.UNSAFE_root.findAll(
-      (node) => node.type === 'RNSScreenStackHeaderConfig' && node.props.title === 'Settings',
+      (node) => (node.type as unknown) === 'RNSScreenStackHeaderConfig' && node.props.title === 'Settings',
     );
     expect(header?.props).toMatchObject({
       hidden: false,
