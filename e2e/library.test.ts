@@ -170,6 +170,10 @@ describe('library, detail and buckets', () => {
       );
       expect((await progressWidth(page, mangaId))?.share).toBeCloseTo(0.5, 2);
       await app.screenshot('library-progress-changed');
+    } catch (error) {
+      await app.screenshot('failure');
+      console.log('[library e2e] failed at', app.page.url(), app.logs.slice(-12).join('\n'));
+      throw error;
     } finally {
       await app.close();
     }
@@ -308,6 +312,10 @@ describe('library, detail and buckets', () => {
       expect(
         await querySql(page, 'SELECT category_id FROM manga_category WHERE manga_id = ?', [ids[1]]),
       ).toEqual([[favourites]]);
+    } catch (error) {
+      await app.screenshot('failure');
+      console.log('[library e2e] failed at', app.page.url(), app.logs.slice(-12).join('\n'));
+      throw error;
     } finally {
       await app.close();
     }
@@ -329,6 +337,10 @@ describe('library, detail and buckets', () => {
       await page.getByTestId('manga-library-button').click();
       await page.getByText('In Library').waitFor();
       expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    } catch (error) {
+      await app.screenshot('failure');
+      console.log('[library e2e] failed at', app.page.url(), app.logs.slice(-12).join('\n'));
+      throw error;
     } finally {
       await app.close();
     }
@@ -394,6 +406,10 @@ describe('library, detail and buckets', () => {
         { timeout: 15000 },
       );
       await app.screenshot('downloads-requested');
+    } catch (error) {
+      await app.screenshot('failure');
+      console.log('[library e2e] failed at', app.page.url(), app.logs.slice(-12).join('\n'));
+      throw error;
     } finally {
       await app.close();
     }
@@ -445,6 +461,10 @@ describe('library, detail and buckets', () => {
       console.log(
         `[library e2e] 5000 chapters: first rows after ${firstRowsMs} ms, ${longFrames.long} of ${longFrames.frames} frames over 50 ms while scrolling, ${afterScroll} rows mounted`,
       );
+    } catch (error) {
+      await app.screenshot('failure');
+      console.log('[library e2e] failed at', app.page.url(), app.logs.slice(-12).join('\n'));
+      throw error;
     } finally {
       await app.close();
     }
