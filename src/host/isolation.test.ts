@@ -58,6 +58,14 @@ oruven.registerSource('probe', {
       globals: Object.getOwnPropertyNames(globalThis).filter((n) => !/^[A-Z]/.test(n)).sort(),
     };
   },
+  async importModule() {
+    try {
+      const fs = await import('node:fs');
+      return typeof fs.readFileSync;
+    } catch (e) {
+      return 'blocked';
+    }
+  },
   async readFile() {
     const response = await oruven.http.get('file:///etc/hostname');
     return response.body;
@@ -146,6 +154,10 @@ describe('extension code sees only the capabilities the host hands it', () => {
     });
     expect(seen.globals).toEqual(expect.arrayContaining(['console', 'oruven', 'setTimeout', 'clearTimeout']));
     expect(seen.globals).not.toEqual(expect.arrayContaining(['require']));
+  });
+
+  it('cannot import Node modules', async () => {
+    expect(await call('probe', 'importModule')).toBe('blocked');
   });
 
   it('is refused file addresses through its HTTP capability', async () => {
