@@ -4,12 +4,12 @@ import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type DemoWorld, startDemoWorld } from '../dev/index';
 import { serveStatic, type StaticServer } from '../scripts/serve';
 
 const ROOT = path.join(__dirname, '..');
 export const SCREENSHOT_DIR = path.join(ROOT, 'test-output', 'screenshots');
 
-type DemoWorld = Awaited<ReturnType<typeof import('../dev/index').startDemoWorld>>;
 
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -51,7 +51,6 @@ export async function stopApp(): Promise<void> {
 }
 
 export async function startWorld(options?: { latencyMs?: number }): Promise<DemoWorld> {
-  const { startDemoWorld } = await import('../dev/index');
   return startDemoWorld({ host: '127.0.0.1', port: 0, ...options });
 }
 
