@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { spawn } from 'node:child_process';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { registerNativeModule } from '@/platform/nativeModules';
 import { queryClient } from '@/shell/queryClient';
@@ -481,6 +481,46 @@ describe('cancellation and deletion', () => {
     expect(queueRows(world, c.id)).toEqual([]);
     expect(await readdir(path.join(world.dir, 'documents', 'manga', String(manga.id)))).toEqual([]);
   });
+
+  it.each([
+    ['between two batches', 'batch'],
+    ['while a page is being written', 'page'],
+  ] as const)(
+    'a chapter directory removed by other means %s ends the download as cancelled, not failed',
+    async (_when, moment) => {
+      const { manga, chapters } = await queueChapters(1, 7);
+      const [c] = chapters;
+      const dir = path.join(world.dir, 'documents', 'manga', String(manga.id), String(c.id));
+      // Sibling pages may still be landing; keep removing until the directory is gone.
+      const removeDir = async () => {
+        for (let tries = 0; tries < 50; tries += 1) {
+          try {
+            await rm(dir, { recursive: true, force: true });
+            return;
+          } catch {
+            await new Promise((resolve) => setTimeout(resolve, 1));
+          }
+        }
+      };
+      if (moment === 'batch') {
+        world.setStatementHook(async (sql, params) => {
+          if (isProgressWrite(sql) && params[1] === 3 / 7) await removeDir();
+        });
+      } else {
+        host.beforeDownload = async (call) => {
+          if (call.destPath.endsWith('/4.jpg')) await removeDir();
+        };
+      }
+      startWorker();
+      await idle();
+      expect(workerLines()).toContain(`🛑 [Chapter ${c.id}] Download cancelled`);
+      expect(workerLines().some((line) => line.startsWith('✗'))).toBe(false);
+      // Nothing is recorded: the row stays as it was and is taken up again at the next start.
+      expect(queueRows(world, c.id)).toEqual([expect.objectContaining({ status: 1, error: null })]);
+      expect(await isChapterDownloaded(manga.id, c.id)).toBe(false);
+      if (moment === 'batch') expect(host.downloads).toHaveLength(3);
+    },
+  );
 
   it('a chapter cancelled while queued and enqueued again ends its first launch as cancelled, then downloads', async () => {
     const { manga, chapters } = await queueChapters(1, 2);

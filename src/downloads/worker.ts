@@ -208,11 +208,17 @@ async function downloadChapter(entry: DownloadItem): Promise<void> {
     let done = 0;
     for (const batch of pageBatches(pages.map((page, i) => ({ page, target: targets[i] })))) {
       checkCancelled(entry);
-      const urls = await Promise.all(batch.map(({ page }) => resolveImageUrl(sourceId, page)));
+      // The directory is looked at once per batch, while the addresses resolve: the file system
+      // is the scarce resource here. A deletion also removes the store entry before the files,
+      // which the check of every page below notices without touching the disk.
+      const [urls, present] = await Promise.all([
+        Promise.all(batch.map(({ page }) => resolveImageUrl(sourceId, page))),
+        directoryExists(dir),
+      ]);
+      if (!present) throw new ChapterDirectoryGoneError(chapterId);
       await Promise.all(
         batch.map(async ({ page, target }, i) => {
           checkCancelled(entry);
-          if (!(await directoryExists(dir))) throw new ChapterDirectoryGoneError(chapterId);
           const imageUrl = urls[i];
           if (!imageUrl) throw new Error(`No image URL for page ${page.index}`);
           Logger.debug(

@@ -1,0 +1,288 @@
+// Download worker throughput through the real extension host against the demo site on loopback,
+// each figure against a plain fetch-and-write of the same files measured in the same run; and the
+// start-up restore of a large persisted queue.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { chapter, db, manga, runMigrations } from '@/db';
+import { useConnection as installConnection } from '@/db/connection';
+import { openNodeConnection } from '@/db/nodeConnection';
+import { chapterDir, pagePath } from '@/downloads/storage';
+import { useDownloadStore } from '@/downloads/store';
+import {
+  getWorkerState,
+  isWorkerActive,
+  restoreDownloadsOnStartup,
+  setWorkerWindowWidth,
+  startWorker,
+  stopWorker,
+} from '@/downloads/worker';
+import { ExtensionBridgeAPI, type ExtensionHostModule, type SourcePage } from '@/extensions/bridge';
+import { nodeFetch } from '@/host/nodeFetch';
+import { createNodeExtensionHost } from '@/host/nodeHost';
+import { useFileSystem as installFileSystem } from '@/platform/fs';
+import { registerNativeModule } from '@/platform/nativeModules';
+import { useSettingsStore } from '@/shell/settings';
+import { startDemoWorld } from '../dev/index';
+import type { BenchFigure } from './types';
+
+const CHAPTERS = 6;
+const PAGES = 30;
+const SOURCE = 'demo-manga';
+const WINDOW_WIDTH = 400;
+
+type Lane = { url: string; pages: SourcePage[] };
+
+/** Console output of the app's log lines would dominate the timings; it is muted while measuring. */
+async function quietly<T>(run: () => Promise<T>): Promise<T> {
+  const saved = { log: console.log, warn: console.warn, error: console.error };
+  console.log = () => undefined;
+  console.warn = () => undefined;
+  console.error = () => undefined;
+  try {
+    return await run();
+  } finally {
+    Object.assign(console, saved);
+  }
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 1));
+}
+
+/** 180 distinct page images of the demo site, as six chapters of thirty. */
+async function collectLanes(bridge: ExtensionBridgeAPI): Promise<Lane[]> {
+  const urls: string[] = [];
+  const popular = await bridge.getPopularManga(SOURCE, 1);
+  for (const m of popular.mangas) {
+    for (const c of await bridge.getChapterList(SOURCE, m.url)) {
+      for (const page of await bridge.getPageList(SOURCE, c.url)) {
+        urls.push(page.imageUrl || (await bridge.getImageUrl(SOURCE, page.index, page.url ?? '')));
+        if (urls.length === CHAPTERS * PAGES) break;
+      }
+      if (urls.length === CHAPTERS * PAGES) break;
+    }
+    if (urls.length === CHAPTERS * PAGES) break;
+  }
+  return Array.from({ length: CHAPTERS }, (_, lane) => ({
+    url: `/bench/chapter/${lane}`,
+    pages: urls.slice(lane * PAGES, (lane + 1) * PAGES).map((imageUrl, index) => ({ index, imageUrl })),
+  }));
+}
+
+/** The real host, with page lists of the bench chapters answered from memory. */
+function benchHost(host: ExtensionHostModule, lanes: Lane[]): ExtensionHostModule {
+  const lists = new Map(lanes.map((lane) => [lane.url, JSON.stringify(lane.pages)]));
+  return new Proxy(host, {
+    get(target, key, receiver) {
+      if (key === 'callSource') {
+        return (sourceId: string, method: string, args: Record<string, unknown>) => {
+          const list = method === 'getPageList' ? lists.get(String(args.chapterUrl)) : undefined;
+          return list !== undefined ? Promise.resolve(list) : target.callSource(sourceId, method, args);
+        };
+      }
+      const value = Reflect.get(target, key, receiver);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+/** Queues the bench chapters in a fresh database and store; answers their ids. */
+async function queueLanes(
+  dir: string,
+  name: string,
+  lanes: Lane[],
+): Promise<{ mangaId: number; chapterIds: number[] }> {
+  installConnection(openNodeConnection(path.join(dir, name)));
+  await runMigrations();
+  const [m] = await db
+    .insert(manga)
+    .values({ sourceId: SOURCE, sourceUrl: '/bench', title: 'Bench' })
+    .returning();
+  const rows = await db
+    .insert(chapter)
+    .values(lanes.map((lane, i) => ({ mangaId: m.id, sourceUrl: lane.url, name: `Bench ${i}` })))
+    .returning();
+  useDownloadStore.setState({ queue: [], isRunning: false, cancelledChapterIds: new Set() });
+  const { enqueue } = useDownloadStore.getState();
+  for (const row of rows) {
+    enqueue({
+      id: row.id,
+      chapterId: row.id,
+      mangaId: m.id,
+      mangaTitle: 'Bench',
+      chapterName: row.name,
+      sourceId: SOURCE,
+      chapterUrl: row.sourceUrl,
+    });
+  }
+  return { mangaId: m.id, chapterIds: rows.map((row) => row.id) };
+}
+
+async function workerRun(dir: string, name: string, lanes: Lane[]): Promise<number> {
+  const { chapterIds } = await queueLanes(dir, name, lanes);
+  const start = performance.now();
+  startWorker();
+  await until(() => getWorkerState().activeJobs === 0 && !isWorkerActive());
+  const elapsed = performance.now() - start;
+  const done = useDownloadStore.getState().queue.filter((e) => e.status === 'completed').length;
+  if (done !== chapterIds.length) throw new Error(`only ${done} of ${chapterIds.length} chapters downloaded`);
+  return elapsed;
+}
+
+/** The same files fetched and written with the same number of requests in flight (6 × 3), no bookkeeping. */
+async function plainRun(lanes: Lane[], mangaId: number, compress: boolean): Promise<number> {
+  const start = performance.now();
+  await Promise.all(
+    lanes.map(async (lane, laneIndex) => {
+      const chapterId = 1_000_000 + laneIndex;
+      const dir = new URL(chapterDir(mangaId, chapterId)).pathname;
+      await mkdir(dir, { recursive: true });
+      const queue = [...lane.pages];
+      await Promise.all(
+        [0, 1, 2].map(async () => {
+          for (let page = queue.shift(); page; page = queue.shift()) {
+            const response = await nodeFetch(page.imageUrl ?? '');
+            let bytes: Buffer = Buffer.from(await response.arrayBuffer());
+            if (compress) {
+              bytes = await sharp(bytes)
+                .resize({ width: Math.round(WINDOW_WIDTH * 1.5), withoutEnlargement: true })
+                .webp({ quality: 80 })
+                .toBuffer();
+            }
+            const target = new URL(pagePath(mangaId, chapterId, page.index, compress ? 'webp' : 'jpg'))
+              .pathname;
+            await writeFile(`${target}.part`, bytes);
+            await rename(`${target}.part`, target);
+          }
+        }),
+      );
+    }),
+  );
+  return performance.now() - start;
+}
+
+async function restoreFigure(dir: string): Promise<BenchFigure> {
+  const COUNT = 1500;
+  const connection = openNodeConnection(path.join(dir, 'restore.db'));
+  installConnection(connection);
+  await runMigrations();
+  const [m] = await db
+    .insert(manga)
+    .values({ sourceId: SOURCE, sourceUrl: '/many', title: 'Many' })
+    .returning();
+  const insertChapter = connection.raw.prepare(
+    'INSERT INTO chapter (manga_id, source_url, name, created_at) VALUES (?, ?, ?, 0)',
+  );
+  const insertRow = connection.raw.prepare(
+    'INSERT INTO download_queue (chapter_id, manga_id, priority, status, progress, added_at) VALUES (?, ?, 0, 0, 0, ?)',
+  );
+  connection.raw.transaction(() => {
+    for (let i = 0; i < COUNT; i++) {
+      const id = Number(insertChapter.run(m.id, `/c/${i}`, `Chapter ${i}`).lastInsertRowid);
+      insertRow.run(id, m.id, 1_700_000_000 + i);
+    }
+  })();
+
+  const times: number[] = [];
+  const baselines: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    useDownloadStore.setState({ queue: [], isRunning: false, cancelledChapterIds: new Set() });
+    await quietly(async () => {
+      const start = performance.now();
+      await restoreDownloadsOnStartup();
+      times.push(performance.now() - start);
+      if (useDownloadStore.getState().queue.length !== COUNT) throw new Error('restore missed entries');
+      // The worker started on the first entries; emptying the store stops them at their next step.
+      stopWorker();
+      useDownloadStore.setState({ queue: [] });
+      await until(() => getWorkerState().activeJobs === 0);
+    });
+    // Baseline: the same rows read with one plain statement.
+    const b = performance.now();
+    connection.raw
+      .prepare(
+        `SELECT q.chapter_id, q.manga_id, m.title, c.name, m.source_id, c.source_url FROM download_queue q
+         JOIN chapter c ON c.id = q.chapter_id JOIN manga m ON m.id = q.manga_id
+         WHERE q.status != 3 ORDER BY q.priority DESC, q.added_at DESC`,
+      )
+      .raw(true)
+      .all();
+    baselines.push(performance.now() - b);
+  }
+  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const value = med(times);
+  const baseline = med(baselines);
+  return {
+    name: 'restore 1,500 queued chapters at start-up',
+    value,
+    unit: 'ms',
+    baseline,
+    ratio: value / baseline,
+    note: `goal < 1000 ms; baseline: the rows read by one raw statement`,
+  };
+}
+
+export async function run(): Promise<BenchFigure[]> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'oruven-bench-downloads-'));
+  const world = await startDemoWorld({ port: 0 });
+  const { host, fileSystem } = createNodeExtensionHost(path.join(dir, 'docs'));
+  await fileSystem.makeDirectory(fileSystem.documentDirectory);
+  try {
+    installFileSystem(fileSystem);
+    const bridge = new ExtensionBridgeAPI(host);
+    await bridge.installExtension(world.fixtures.apkUrls.mainV1, world.fixtures.packages.main);
+    const lanes = await collectLanes(bridge);
+    registerNativeModule('ExtensionBridge', benchHost(host, lanes));
+    setWorkerWindowWidth(WINDOW_WIDTH);
+    const pages = CHAPTERS * PAGES;
+
+    // Warm the demo site's image cache so that neither side pays for drawing the pages.
+    useSettingsStore.setState({ concurrentDownloads: CHAPTERS, compressDownloads: false });
+    await quietly(() => workerRun(dir, 'warm.db', lanes));
+
+    const figures: BenchFigure[] = [];
+    for (const compress of [false, true]) {
+      useSettingsStore.setState({
+        concurrentDownloads: CHAPTERS,
+        compressDownloads: compress,
+        downloadQuality: 80,
+      });
+      const workerTimes: number[] = [];
+      const plainTimes: number[] = [];
+      for (let round = 0; round < 6; round++) {
+        // Alternate which side goes first, so that neither profits from the other's warm-up.
+        const worker = () => quietly(() => workerRun(dir, `run-${compress}-${round}.db`, lanes));
+        const plain = () => plainRun(lanes, 999_000 + round, compress);
+        if (round % 2 === 0) {
+          workerTimes.push(await worker());
+          plainTimes.push(await plain());
+        } else {
+          plainTimes.push(await plain());
+          workerTimes.push(await worker());
+        }
+      }
+      const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[2];
+      const value = pages / (med(workerTimes) / 1000);
+      const baseline = pages / (med(plainTimes) / 1000);
+      figures.push({
+        name: `worker, 6 chapters × 30 pages, compression ${compress ? 'on' : 'off'}`,
+        value,
+        unit: 'pages/s',
+        baseline,
+        ratio: value / baseline,
+        note: compress
+          ? 'baseline: fetch, sharp WebP, write; 18 requests in flight'
+          : 'goal ratio ≥ 0.8; baseline: fetch and write, 18 requests in flight',
+      });
+    }
+    figures.push(await restoreFigure(dir));
+    return figures;
+  } finally {
+    host.dispose();
+    await world.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
