@@ -18,7 +18,9 @@ import {
   deleteMangaDownloads,
   enqueueDownload,
 } from './actions';
+import { mangaKeys } from '@/library/queries';
 import { FakeHost, until } from './fakeHost';
+import { mangaChaptersKey } from './keys';
 import { enqueueChapter, markDownloadComplete } from './queue';
 import { chapterDir } from './storage';
 import { useDownloadStore } from './store';
@@ -295,4 +297,8 @@ describe('sizes', () => {
       ]),
     ).toBe(100);
   });
+});
+
+it('refreshes the same chapter-list key the manga queries use', () => {
+  expect(mangaChaptersKey(42)).toEqual(mangaKeys.chapters(42));
 });
