@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/theme';
+import { ExtensionDetailsScreen } from '@/extensions/components/ExtensionDetailsScreen';
 
-export default function ExtensionDetailScreen() {
-  return <ComingSoon title="Extension" />;
-}
+export default ExtensionDetailsScreen;

@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/theme';
+import { ExtensionsScreen } from '@/extensions/components/ExtensionsScreen';
 
-export default function ExtensionsScreen() {
-  return <ComingSoon title="Extensions" />;
-}
+export default ExtensionsScreen;

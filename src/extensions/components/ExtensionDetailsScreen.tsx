@@ -1,0 +1,212 @@
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { showAlert } from '@/platform/alert';
+import { colors, typeScale } from '@/theme';
+import { countEnabled } from '../catalogueText';
+import { useInstalledExtensions, useUninstallExtension } from '../catalogueQueries';
+import { useSourceStore } from '../sources';
+import type { InstalledExtension, SourceInfo } from '../types';
+import { IconTile } from './IconTile';
+
+function param(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
+export function uninstallMessage(name: string): string {
+  return `Remove "${name}"?\n\nAll sources from this extension will be disabled.`;
+}
+
+export function ExtensionDetailsScreen() {
+  const params = useLocalSearchParams<{ pkgName?: string; iconUrl?: string }>();
+  const pkgName = param(params.pkgName);
+  const iconUrl = param(params.iconUrl);
+  const installed = useInstalledExtensions();
+  const extension = (installed.data ?? []).find((candidate) => candidate.pkgName === pkgName);
+
+  if (!extension) {
+    return (
+      <View style={[styles.root, styles.centred]}>
+        <Stack.Screen options={{ title: 'Extension' }} />
+        <Text style={[typeScale.body, styles.muted]}>Extension not found</Text>
+      </View>
+    );
+  }
+  return <InstalledExtensionDetails extension={extension} iconUrl={iconUrl} />;
+}
+
+function InstalledExtensionDetails({
+  extension,
+  iconUrl,
+}: {
+  extension: InstalledExtension;
+  iconUrl: string;
+}) {
+  const router = useRouter();
+  const enabledSourceIds = useSourceStore((state) => state.enabledSourceIds);
+  const enableSource = useSourceStore((state) => state.enableSource);
+  const disableSource = useSourceStore((state) => state.disableSource);
+  const enableAll = useSourceStore((state) => state.enableAll);
+  const disableAll = useSourceStore((state) => state.disableAll);
+  const uninstall = useUninstallExtension();
+
+  const ids = extension.sources.map((source) => source.id);
+  const enabledCount = countEnabled(ids, enabledSourceIds);
+  const total = ids.length;
+  const enabledSet = new Set(enabledSourceIds);
+
+  const confirmUninstall = () => {
+    showAlert('Uninstall Extension', uninstallMessage(extension.name), [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Uninstall',
+        style: 'destructive',
+        onPress: async () => {
+          disableAll(ids);
+          try {
+            await uninstall.mutateAsync(extension.pkgName);
+            router.back();
+          } catch {
+            // The sources stay disabled and the screen stays open.
+          }
+        },
+      },
+    ]);
+  };
+
+  return (
+    <ScrollView style={styles.root} contentContainerStyle={styles.content} testID="extension-details">
+      <Stack.Screen options={{ title: extension.name }} />
+      <View style={styles.header}>
+        <IconTile uri={iconUrl} name={extension.name} size={56} tinted testID="extension-icon" />
+        <View style={styles.headerText}>
+          <Text style={[typeScale.h2, styles.name]}>{extension.name}</Text>
+          <Text style={[typeScale.bodySm, styles.muted]}>
+            {`v${extension.versionName} • ${extension.lang.toUpperCase()} • ${enabledCount}/${total} sources enabled`}
+          </Text>
+        </View>
+      </View>
+
+      <View style={styles.buttons}>
+        <Pressable
+          style={[styles.button, enabledCount === total && styles.disabled]}
+          onPress={() => enableAll(ids)}
+          disabled={enabledCount === total}
+          accessibilityState={{ disabled: enabledCount === total }}
+          testID="enable-all"
+        >
+          <Text style={[typeScale.h3, styles.buttonText]}>Enable All</Text>
+        </Pressable>
+        <Pressable
+          style={[styles.button, enabledCount === 0 && styles.disabled]}
+          onPress={() => disableAll(ids)}
+          disabled={enabledCount === 0}
+          accessibilityState={{ disabled: enabledCount === 0 }}
+          testID="disable-all"
+        >
+          <Text style={[typeScale.h3, styles.buttonText]}>Disable All</Text>
+        </Pressable>
+      </View>
+
+      <Text style={[typeScale.label, styles.caption]}>SOURCES</Text>
+      <View style={styles.card}>
+        {extension.sources.map((source, index) => (
+          <SourceSwitchRow
+            key={source.id}
+            source={source}
+            first={index === 0}
+            enabled={enabledSet.has(source.id)}
+            onChange={(on) => (on ? enableSource(source.id) : disableSource(source.id))}
+          />
+        ))}
+      </View>
+
+      <Pressable style={styles.uninstall} onPress={confirmUninstall} testID="uninstall-extension">
+        <Text style={[typeScale.h3, styles.uninstallText]}>Uninstall Extension</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+function SourceSwitchRow({
+  source,
+  first,
+  enabled,
+  onChange,
+}: {
+  source: SourceInfo;
+  first: boolean;
+  enabled: boolean;
+  onChange(on: boolean): void;
+}) {
+  return (
+    <View style={[styles.row, !first && styles.divided]} testID={`source-row-${source.id}`}>
+      <View style={styles.rowText}>
+        <View style={styles.nameLine}>
+          <Text style={[typeScale.body, styles.name]} numberOfLines={1}>
+            {source.name}
+          </Text>
+          {source.isNsfw ? <Text style={styles.nsfw}>18+</Text> : null}
+        </View>
+        <Text style={[typeScale.bodySm, styles.muted]}>{source.lang.toUpperCase()}</Text>
+      </View>
+      <Switch
+        value={enabled}
+        onValueChange={onChange}
+        trackColor={{ true: colors.accent.DEFAULT, false: colors.border.DEFAULT }}
+        thumbColor={colors.text.primary}
+        testID={`source-switch-${source.id}`}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background.DEFAULT },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16, gap: 16, paddingBottom: 48 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  headerText: { flex: 1, gap: 4 },
+  name: { color: colors.text.primary, flexShrink: 1 },
+  muted: { color: colors.text.secondary },
+  buttons: { flexDirection: 'row', gap: 12 },
+  button: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.accent.DEFAULT,
+    backgroundColor: colors.accent.muted,
+  },
+  disabled: { opacity: 0.4 },
+  buttonText: { color: colors.text.primary },
+  caption: { color: colors.text.muted, marginTop: 8 },
+  card: {
+    backgroundColor: colors.surface.DEFAULT,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.border.subtle,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12, gap: 12 },
+  divided: { borderTopWidth: 1, borderTopColor: colors.border.subtle },
+  rowText: { flex: 1, gap: 2 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  nsfw: {
+    fontSize: 10,
+    fontWeight: '700',
+    color: colors.status.error,
+    borderWidth: 1,
+    borderColor: colors.status.error,
+    borderRadius: 4,
+    paddingHorizontal: 4,
+  },
+  uninstall: {
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.status.error,
+    marginTop: 8,
+  },
+  uninstallText: { color: colors.status.error },
+});

@@ -1,0 +1,87 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, typeScale } from '@/theme';
+import { CaretRightIcon } from '@/theme/icons';
+import type { MergedExtension } from '../catalogue';
+import { extensionAction, extensionDetailsLine } from '../catalogueText';
+import { IconTile } from './IconTile';
+
+const ACTION = {
+  update: { label: 'Update', color: colors.status.info },
+  uninstall: { label: 'Uninstall', color: colors.status.error },
+  install: { label: 'Install', color: colors.accent.DEFAULT },
+} as const;
+
+export interface ExtensionRowProps {
+  entry: MergedExtension;
+  enabledSourceIds: readonly string[];
+  busy: boolean;
+  onAction(entry: MergedExtension): void;
+  onOpen(entry: MergedExtension): void;
+}
+
+export function ExtensionRow({ entry, enabledSourceIds, busy, onAction, onOpen }: ExtensionRowProps) {
+  const action = ACTION[extensionAction(entry)];
+  const testID = `extension-row-${entry.pkgName}`;
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={entry.installed ? () => onOpen(entry) : undefined}
+      disabled={!entry.installed}
+      testID={testID}
+    >
+      <IconTile uri={entry.iconUrl} name={entry.name} size={44} tinted testID={`${testID}-icon`} />
+      <View style={styles.text}>
+        <View style={styles.nameLine}>
+          <Text style={[typeScale.body, styles.name]} numberOfLines={1}>
+            {entry.name}
+          </Text>
+          {entry.isNsfw ? <Text style={styles.nsfw}>18+</Text> : null}
+        </View>
+        <Text style={[typeScale.bodySm, styles.details]} numberOfLines={1}>
+          {extensionDetailsLine(entry, enabledSourceIds)}
+        </Text>
+      </View>
+      <Pressable
+        style={[styles.action, { borderColor: action.color }]}
+        onPress={() => onAction(entry)}
+        disabled={busy}
+        accessibilityState={{ disabled: busy, busy }}
+        testID={`${testID}-action`}
+      >
+        {busy ? (
+          <ActivityIndicator size="small" color={action.color} />
+        ) : (
+          <Text style={[styles.actionText, { color: action.color }]}>{action.label}</Text>
+        )}
+      </Pressable>
+      {entry.installed ? <CaretRightIcon size={16} color={colors.text.muted} /> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 12 },
+  text: { flex: 1, gap: 2 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  name: { color: colors.text.primary, flexShrink: 1 },
+  nsfw: {
+    fontSize: 10,
+    fontWeight: '700',
+    color: colors.status.error,
+    borderWidth: 1,
+    borderColor: colors.status.error,
+    borderRadius: 4,
+    paddingHorizontal: 4,
+  },
+  details: { color: colors.text.secondary },
+  action: {
+    minWidth: 84,
+    height: 32,
+    borderWidth: 1,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+  },
+  actionText: { fontSize: 13, fontWeight: '600' },
+});

@@ -1,0 +1,189 @@
+/** @jest-environment node */
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { nodeFetch } from '@/host/nodeFetch';
+import { createTestHost, type TestHost } from '@/host/testing';
+import { extensionKeys } from '../catalogue';
+import { addRepo, toggleRepo } from '../repos';
+import { openRepoTestDatabase, type RepoTestDatabase } from '../reposTesting';
+import { useSourceStore } from '../sources';
+import { ExtensionsScreen } from './ExtensionsScreen';
+import { useHostForTest } from './hostTesting';
+import { renderWithClient } from './screenTesting';
+
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, back: jest.fn() }) }));
+
+let t: TestHost;
+let database: RepoTestDatabase;
+const realFetch = globalThis.fetch;
+
+beforeAll(async () => {
+  t = await createTestHost();
+  globalThis.fetch = nodeFetch as typeof fetch;
+});
+afterAll(async () => {
+  globalThis.fetch = realFetch;
+  useHostForTest(null);
+  await t.close();
+});
+beforeEach(async () => {
+  database = await openRepoTestDatabase();
+  useHostForTest(t.host);
+  t.world.controls.reset();
+  for (const extension of await t.host.getInstalledExtensions())
+    await t.host.uninstallExtension(extension.pkgName);
+  useSourceStore.setState({ enabledSourceIds: [] });
+  mockPush.mockReset();
+});
+afterEach(async () => {
+  await database.close();
+});
+
+async function show() {
+  const view = renderWithClient(<ExtensionsScreen />);
+  await waitFor(() => expect(screen.queryByTestId('extensions-loading')).toBeNull(), { timeout: 10000 });
+  return view;
+}
+
+function sectionTitles() {
+  return screen.queryAllByText(/^(UPDATES|INSTALLED|AVAILABLE) \(\d+\)$/).map((node) => node.props.children);
+}
+
+const row = (pkg: string) => screen.getByTestId(`extension-row-${pkg}`);
+
+describe('ExtensionsScreen with the demo repository', () => {
+  it('shows "No extensions found" without repositories', async () => {
+    await show();
+    expect(screen.getByText('No extensions found')).toBeTruthy();
+  });
+
+  it('installs, offers the higher version as an update, updates and uninstalls through the host', async () => {
+    await addRepo(t.world.repoUrl, 'repo');
+    const { client } = await show();
+    expect(sectionTitles()).toEqual(['AVAILABLE (4)']);
+    expect(within(row('oruven.demo')).getByText('EN • v1.0.0 • 2 sources')).toBeTruthy();
+    expect(within(row('oruven.demo.filters')).getByText('EN • v1.0.0 • 1 source')).toBeTruthy();
+    expect(within(row('oruven.demo.adult')).getByText('18+')).toBeTruthy();
+    expect(within(row('oruven.demo')).queryByText('18+')).toBeNull();
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('extension-row-oruven.demo-action'));
+    });
+    await waitFor(() => expect(mockPush).toHaveBeenCalledTimes(1), { timeout: 10000 });
+    expect(mockPush).toHaveBeenCalledWith({
+      pathname: '/extensions/[pkgName]',
+      params: {
+        pkgName: 'oruven.demo',
+        iconUrl: t.world.repoUrl.replace('index.min.json', 'icon/oruven.demo.png'),
+      },
+    });
+    await waitFor(() => expect(sectionTitles()).toEqual(['INSTALLED (1)', 'AVAILABLE (3)']));
+    expect((await t.host.getInstalledExtensions()).map((e) => e.versionCode)).toEqual([1]);
+    // Installing enables nothing.
+    expect(useSourceStore.getState().enabledSourceIds).toEqual([]);
+    useSourceStore.getState().enableSource('demo-comics');
+    await waitFor(() =>
+      expect(within(row('oruven.demo')).getByText('EN • v1.0.0 • 1/2 sources enabled')).toBeTruthy(),
+    );
+    expect(within(row('oruven.demo')).getByText('Uninstall')).toBeTruthy();
+
+    t.world.controls.publishMainVersion(2);
+    await act(async () => {
+      await client.invalidateQueries({ queryKey: extensionKeys.index(t.world.repoUrl) });
+    });
+    await waitFor(() => expect(sectionTitles()).toEqual(['UPDATES (1)', 'AVAILABLE (3)']));
+    expect(within(row('oruven.demo')).getByText('EN • v1.1.0 • 1/2 sources enabled')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(within(row('oruven.demo')).getByText('Update'));
+    });
+    await waitFor(() => expect(sectionTitles()).toEqual(['INSTALLED (1)', 'AVAILABLE (3)']), {
+      timeout: 10000,
+    });
+    expect((await t.host.getInstalledExtensions()).map((e) => e.versionCode)).toEqual([2]);
+
+    await act(async () => {
+      fireEvent.press(within(row('oruven.demo')).getByText('Uninstall'));
+    });
+    await waitFor(() => expect(sectionTitles()).toEqual(['AVAILABLE (4)']));
+    expect(await t.host.getInstalledExtensions()).toEqual([]);
+    // Uninstalling from a row leaves the enabled list alone.
+    expect(useSourceStore.getState().enabledSourceIds).toEqual(['demo-comics']);
+    expect(mockPush).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens only installed rows', async () => {
+    await t.host.installExtension(t.world.fixtures.apkUrls.filters, 'oruven.demo.filters');
+    await addRepo(t.world.repoUrl, 'repo');
+    await show();
+    fireEvent.press(row('oruven.demo'));
+    expect(mockPush).not.toHaveBeenCalled();
+    fireEvent.press(row('oruven.demo.filters'));
+    expect(mockPush).toHaveBeenCalledWith({
+      pathname: '/extensions/[pkgName]',
+      params: {
+        pkgName: 'oruven.demo.filters',
+        iconUrl: expect.stringMatching(/\/icon\/oruven\.demo\.filters\.png$/),
+      },
+    });
+  });
+
+  it('keeps one busy package for the screen and clears it when an install fails', async () => {
+    t.world.controls.setLatency(400);
+    await addRepo(t.world.repoUrl, 'repo');
+    await show();
+    const busy = (pkg: string) =>
+      screen.getByTestId(`extension-row-${pkg}-action`).props.accessibilityState.busy as boolean;
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('extension-row-oruven.demo-action'));
+    });
+    expect(busy('oruven.demo')).toBe(true);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('extension-row-oruven.demo.legacy-action'));
+    });
+    expect([busy('oruven.demo'), busy('oruven.demo.legacy')]).toEqual([false, true]);
+    await waitFor(() => expect(sectionTitles()).toEqual(['INSTALLED (2)', 'AVAILABLE (2)']), {
+      timeout: 15000,
+    });
+    expect([busy('oruven.demo'), busy('oruven.demo.legacy')]).toEqual([false, false]);
+
+    t.world.controls.setLatency(0);
+    t.world.controls.setOffline(true);
+    mockPush.mockReset();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('extension-row-oruven.demo.filters-action'));
+    });
+    await waitFor(() => expect(busy('oruven.demo.filters')).toBe(false), { timeout: 15000 });
+    expect(within(row('oruven.demo.filters')).getByText('Install')).toBeTruthy();
+    expect(mockPush).not.toHaveBeenCalled();
+    expect(sectionTitles()).toEqual(['INSTALLED (2)', 'AVAILABLE (2)']);
+  });
+
+  it('filters by name or language and says when nothing matches', async () => {
+    await addRepo(t.world.repoUrl, 'repo');
+    await show();
+    fireEvent.changeText(screen.getByTestId('extensions-search'), 'FILTERS');
+    expect(sectionTitles()).toEqual(['AVAILABLE (1)']);
+    fireEvent.changeText(screen.getByTestId('extensions-search'), 'en');
+    expect(sectionTitles()).toEqual(['AVAILABLE (4)']);
+    fireEvent.changeText(screen.getByTestId('extensions-search'), 'zz');
+    expect(screen.getByText('No extensions match your search')).toBeTruthy();
+  });
+
+  it('shows "Failed to load extension index" when any repository, even a disabled one, fails', async () => {
+    await addRepo(t.world.repoUrl, 'repo');
+    const broken = await addRepo(`${t.world.siteUrl}/missing/index.min.json`, 'missing');
+    await toggleRepo(broken.id, false);
+    await show();
+    expect(screen.getByText('Failed to load extension index')).toBeTruthy();
+    expect(screen.queryByText(/AVAILABLE/)).toBeNull();
+  });
+
+  it('lists only installed extensions of a disabled repository', async () => {
+    await t.host.installExtension(t.world.fixtures.apkUrls.adult, 'oruven.demo.adult');
+    const repo = await addRepo(t.world.repoUrl, 'repo');
+    await toggleRepo(repo.id, false);
+    await show();
+    expect(sectionTitles()).toEqual(['INSTALLED (1)']);
+    expect(row('oruven.demo.adult')).toBeTruthy();
+  });
+});

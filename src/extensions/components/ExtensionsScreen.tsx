@@ -1,0 +1,129 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ActivityIndicator, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { colors, typeScale } from '@/theme';
+import { MagnifyingGlassIcon } from '@/theme/icons';
+import type { MergedExtension } from '../catalogue';
+import { useInstallExtension, useMergedExtensions, useUninstallExtension } from '../catalogueQueries';
+import { emptyCatalogueText, extensionAction, filterExtensions, sectionExtensions } from '../catalogueText';
+import { useRepos } from '../reposQueries';
+import { useSourceStore } from '../sources';
+import { ExtensionRow } from './ExtensionRow';
+
+const NO_REPOS: never[] = [];
+
+export function ExtensionsScreen() {
+  const router = useRouter();
+  const repos = useRepos();
+  const catalogue = useMergedExtensions(repos.data ?? NO_REPOS);
+  const enabledSourceIds = useSourceStore((state) => state.enabledSourceIds);
+  const install = useInstallExtension();
+  const uninstall = useUninstallExtension();
+  const [search, setSearch] = useState('');
+  const [busyPackage, setBusyPackage] = useState<string | null>(null);
+
+  const openExtension = (entry: MergedExtension) => {
+    router.push({
+      pathname: '/extensions/[pkgName]',
+      params: { pkgName: entry.pkgName, iconUrl: entry.iconUrl },
+    });
+  };
+
+  const handleInstall = async (entry: MergedExtension) => {
+    setBusyPackage(entry.pkgName);
+    try {
+      await install.mutateAsync({ apkUrl: entry.apkUrl, pkgName: entry.pkgName });
+      openExtension(entry);
+    } catch {
+      // The row stays as it was; the host's failure has no message of its own here.
+    } finally {
+      setBusyPackage(null);
+    }
+  };
+
+  const handleUninstall = async (entry: MergedExtension) => {
+    setBusyPackage(entry.pkgName);
+    try {
+      await uninstall.mutateAsync(entry.pkgName);
+    } catch {
+      // As for install: nothing is shown and the row stays.
+    } finally {
+      setBusyPackage(null);
+    }
+  };
+
+  const onAction = (entry: MergedExtension) => {
+    if (extensionAction(entry) === 'uninstall') void handleUninstall(entry);
+    else void handleInstall(entry);
+  };
+
+  const sections = sectionExtensions(filterExtensions(catalogue.extensions, search));
+
+  return (
+    <View style={styles.root}>
+      <View style={styles.searchBar}>
+        <MagnifyingGlassIcon size={18} color={colors.text.muted} />
+        <TextInput
+          style={[typeScale.body, styles.search]}
+          value={search}
+          onChangeText={setSearch}
+          placeholder="Search extensions..."
+          placeholderTextColor={colors.text.muted}
+          autoCapitalize="none"
+          autoCorrect={false}
+          testID="extensions-search"
+        />
+      </View>
+      {catalogue.isLoading || repos.isLoading ? (
+        <ActivityIndicator style={styles.spinner} color={colors.accent.DEFAULT} testID="extensions-loading" />
+      ) : catalogue.isError ? (
+        <Text style={[typeScale.body, styles.error]}>Failed to load extension index</Text>
+      ) : (
+        <SectionList
+          sections={sections}
+          keyExtractor={(entry) => entry.pkgName}
+          stickySectionHeadersEnabled={false}
+          renderSectionHeader={({ section }) => (
+            <Text style={[typeScale.label, styles.sectionTitle]}>{section.title}</Text>
+          )}
+          renderItem={({ item }) => (
+            <ExtensionRow
+              entry={item}
+              enabledSourceIds={enabledSourceIds}
+              busy={busyPackage === item.pkgName}
+              onAction={onAction}
+              onOpen={openExtension}
+            />
+          )}
+          ListEmptyComponent={
+            <Text style={[typeScale.body, styles.empty]}>{emptyCatalogueText(search)}</Text>
+          }
+          contentContainerStyle={styles.list}
+          keyboardShouldPersistTaps="handled"
+          testID="extensions-list"
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background.DEFAULT },
+  searchBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    margin: 16,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.border.DEFAULT,
+    backgroundColor: colors.surface.DEFAULT,
+  },
+  search: { flex: 1, color: colors.text.primary, paddingVertical: 10 },
+  spinner: { marginTop: 32 },
+  error: { color: colors.status.error, textAlign: 'center', marginTop: 32 },
+  empty: { color: colors.text.muted, textAlign: 'center', marginTop: 32 },
+  sectionTitle: { color: colors.text.muted, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 6 },
+  list: { paddingBottom: 48 },
+});
