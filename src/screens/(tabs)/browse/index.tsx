@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/theme';
+import { BrowseScreen } from '@/extensions/components/BrowseScreen';
 
-export default function BrowseScreen() {
-  return <ComingSoon title="Browse" />;
-}
+export default BrowseScreen;

@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/theme';
+import { SourceBrowseScreen } from '@/extensions/components/SourceBrowseScreen';
 
-export default function SourceBrowseScreen() {
-  return <ComingSoon title="Source" />;
-}
+export default SourceBrowseScreen;

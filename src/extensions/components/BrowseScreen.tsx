@@ -1,0 +1,163 @@
+import { useRouter } from 'expo-router';
+import { type ReactNode, useMemo } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, PageHeader, Screen, typeScale } from '@/theme';
+import { CaretRightIcon, CompassIcon, PuzzlePieceIcon } from '@/theme/icons';
+import { useInstalledExtensions, useMergedExtensions } from '../catalogueQueries';
+import { useRepos } from '../reposQueries';
+import { useSourceStore } from '../sources';
+import {
+  allSourceRows,
+  type BrowseSourceRow,
+  browseState,
+  enabledSourceRows,
+  iconTable,
+  sourceSubtitle,
+} from './browseRows';
+import { ToggleRightIcon } from './extraIcons';
+import { IconTile } from './IconTile';
+
+const NO_REPOS: never[] = [];
+
+export function BrowseScreen() {
+  const router = useRouter();
+  const installed = useInstalledExtensions();
+  const repos = useRepos();
+  const catalogue = useMergedExtensions(repos.data ?? NO_REPOS);
+  const enabledSourceIds = useSourceStore((state) => state.enabledSourceIds);
+
+  const rows = useMemo(
+    () => allSourceRows(installed.data ?? [], iconTable(catalogue.extensions)),
+    [installed.data, catalogue.extensions],
+  );
+  const enabledRows = useMemo(() => enabledSourceRows(rows, enabledSourceIds), [rows, enabledSourceIds]);
+  const state = browseState(installed.isLoading, rows.length, enabledRows.length);
+  const toExtensions = () => router.push('/extensions');
+
+  return (
+    <Screen padded={false}>
+      <PageHeader title="Browse" />
+      {state === 'nothing-installed' ? (
+        <EmptyState
+          icon={<CompassIcon size={64} color={colors.text.muted} />}
+          title="No sources installed"
+          line="Install extensions to browse manga from hundreds of sources"
+          button="Get Extensions"
+          onPress={toExtensions}
+        />
+      ) : state === 'nothing-enabled' ? (
+        <EmptyState
+          icon={<ToggleRightIcon size={64} color={colors.text.muted} />}
+          title="No sources enabled"
+          line="Enable sources in your installed extensions to start browsing"
+          button="Manage Extensions"
+          onPress={toExtensions}
+        />
+      ) : (
+        <FlatList
+          data={enabledRows}
+          keyExtractor={(row) => row.source.id}
+          ItemSeparatorComponent={Divider}
+          renderItem={({ item }) => (
+            <SourceRow
+              row={item}
+              onPress={() =>
+                router.push({
+                  pathname: '/browse/[sourceId]',
+                  params: { sourceId: item.source.id, name: item.source.name },
+                })
+              }
+            />
+          )}
+          testID="browse-sources"
+        />
+      )}
+    </Screen>
+  );
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+function SourceRow({ row, onPress }: { row: BrowseSourceRow; onPress(): void }) {
+  return (
+    <Pressable style={styles.row} onPress={onPress} testID={`browse-source-${row.source.id}`}>
+      <IconTile
+        uri={row.iconUrl}
+        name={row.source.name}
+        size={44}
+        testID={`browse-source-${row.source.id}-icon`}
+      />
+      <View style={styles.rowText}>
+        <Text style={[typeScale.body, styles.name]} numberOfLines={1}>
+          {row.source.name}
+        </Text>
+        <Text style={[typeScale.bodySm, styles.muted]} numberOfLines={1}>
+          {sourceSubtitle(row)}
+        </Text>
+      </View>
+      {row.source.supportsLatest ? <Text style={styles.badge}>LATEST</Text> : null}
+      <CaretRightIcon size={16} color={colors.text.muted} />
+    </Pressable>
+  );
+}
+
+function EmptyState({
+  icon,
+  title,
+  line,
+  button,
+  onPress,
+}: {
+  icon: ReactNode;
+  title: string;
+  line: string;
+  button: string;
+  onPress(): void;
+}) {
+  return (
+    <View style={styles.empty}>
+      {icon}
+      <Text style={[typeScale.h2, styles.emptyTitle]}>{title}</Text>
+      <Text style={[typeScale.bodySm, styles.emptyLine]}>{line}</Text>
+      <Pressable style={styles.emptyButton} onPress={onPress} testID="browse-to-extensions">
+        <PuzzlePieceIcon size={18} color={colors.text.primary} />
+        <Text style={[typeScale.h3, styles.emptyButtonText]}>{button}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 16 },
+  rowText: { flex: 1, gap: 2 },
+  name: { color: colors.text.primary },
+  muted: { color: colors.text.muted },
+  badge: {
+    fontSize: 10,
+    fontWeight: '700',
+    letterSpacing: 1,
+    color: colors.accent.DEFAULT,
+    backgroundColor: colors.accent.muted,
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    overflow: 'hidden',
+  },
+  divider: { height: 1, marginLeft: 76, backgroundColor: colors.border.subtle },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
+  emptyTitle: { color: colors.text.primary, textAlign: 'center' },
+  emptyLine: { color: colors.text.muted, textAlign: 'center' },
+  emptyButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 8,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    borderRadius: 10,
+    backgroundColor: colors.accent.DEFAULT,
+  },
+  emptyButtonText: { color: colors.text.primary },
+});
