@@ -53,7 +53,14 @@ describe('navigation', () => {
       await app.page.getByTestId('tab-bar').waitFor({ timeout: 60000 });
       for (const route of ROUTES) {
         await app.page.goto(`${app.appUrl}${route}`);
-        await app.page.locator('[data-testid]').first().waitFor({ timeout: 30000 });
+        // Something of the app is drawn (the shell draws nothing until it is ready).
+        await app.page.waitForFunction(
+          () =>
+            document.querySelector('[data-testid]') !== null ||
+            (document.getElementById('root')?.textContent ?? '').trim() !== '',
+          null,
+          { timeout: 30000 },
+        );
         expect({ route, unmatched: await unmatched() }).toEqual({ route, unmatched: 0 });
         expect(new URL(app.page.url()).pathname).toBe(route.split('?')[0]);
       }
@@ -79,6 +86,14 @@ describe('navigation', () => {
       expect(Math.round(box?.width ?? 0)).toBe(388);
       expect(Math.round(box?.x ?? 0)).toBe(12);
       expect(Math.round((box?.y ?? 0) + (box?.height ?? 0))).toBe(915 - 12);
+
+      // A wide window keeps the bar at 400, centred.
+      await app.page.setViewportSize({ width: 1000, height: 915 });
+      await app.page.waitForFunction(
+        () => document.querySelector('[data-testid="tab-bar"]')?.getBoundingClientRect().width === 400,
+      );
+      expect(Math.round((await bar.boundingBox())?.x ?? 0)).toBe(300);
+      await app.page.setViewportSize({ width: 412, height: 915 });
 
       for (const [tab, url] of TABS) {
         await app.page.getByTestId(tab).click();
