@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/theme';
+import { DownloadsScreen } from '@/downloads/components/DownloadsScreen';
 
-export default function DownloadsScreen() {
-  return <ComingSoon title="Downloads" />;
-}
+export default DownloadsScreen;

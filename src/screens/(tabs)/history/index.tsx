@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/theme';
+import { HistoryScreen } from '@/library/components/HistoryScreen';
 
-export default function HistoryScreen() {
-  return <ComingSoon title="History" />;
-}
+export default HistoryScreen;

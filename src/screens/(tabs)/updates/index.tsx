@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/theme';
+import { UpdatesScreen } from '@/library/components/UpdatesScreen';
 
-export default function UpdatesScreen() {
-  return <ComingSoon title="Updates" />;
-}
+export default UpdatesScreen;

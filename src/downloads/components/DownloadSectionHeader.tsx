@@ -1,0 +1,98 @@
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { coverLetter } from '@/library/components/mangaDetailRules';
+import { colors, typeScale } from '@/theme';
+import { CaretDownIcon, CaretRightIcon, TrashIcon } from '@/theme/icons';
+import { chapterCountText, type DownloadSection } from './downloadSections';
+
+export interface DownloadSectionHeaderProps {
+  section: DownloadSection;
+  deleting: boolean;
+  onToggle(mangaId: number): void;
+  onDelete(mangaId: number, chapterIds: readonly number[]): void;
+}
+
+export const DownloadSectionHeader = memo(function DownloadSectionHeader({
+  section,
+  deleting,
+  onToggle,
+  onDelete,
+}: DownloadSectionHeaderProps) {
+  const alone = section.items.length === 0;
+  return (
+    <Pressable
+      onPress={() => onToggle(section.mangaId)}
+      accessibilityRole="button"
+      accessibilityState={{ expanded: !section.collapsed }}
+      testID={`download-section-${section.mangaId}`}
+      style={[styles.header, alone ? styles.alone : styles.joined]}
+    >
+      {section.thumbnailUrl ? (
+        <Image source={{ uri: section.thumbnailUrl }} style={styles.cover} contentFit="cover" />
+      ) : (
+        <View style={[styles.cover, styles.letterBox]}>
+          <Text style={styles.letter}>{coverLetter(section.mangaTitle)}</Text>
+        </View>
+      )}
+      <View style={styles.text}>
+        <Text style={styles.title} numberOfLines={2}>
+          {section.mangaTitle}
+        </Text>
+        <Text style={styles.count} testID={`download-section-count-${section.mangaId}`}>
+          {chapterCountText(section.count)}
+        </Text>
+      </View>
+      <Pressable
+        onPress={() => onDelete(section.mangaId, section.chapterIds)}
+        disabled={deleting}
+        hitSlop={8}
+        accessibilityRole="button"
+        accessibilityLabel={`Delete downloads of ${section.mangaTitle}`}
+        accessibilityState={{ disabled: deleting, busy: deleting }}
+        testID={`download-section-delete-${section.mangaId}`}
+        style={styles.iconButton}
+      >
+        {deleting ? (
+          <ActivityIndicator size="small" color={colors.status.error} />
+        ) : (
+          <TrashIcon size={20} color={colors.status.error} />
+        )}
+      </Pressable>
+      {section.collapsed ? (
+        <CaretRightIcon
+          size={18}
+          color={colors.text.muted}
+          testID={`download-section-collapsed-${section.mangaId}`}
+        />
+      ) : (
+        <CaretDownIcon
+          size={18}
+          color={colors.text.muted}
+          testID={`download-section-expanded-${section.mangaId}`}
+        />
+      )}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    backgroundColor: colors.surface.elevated,
+    borderTopLeftRadius: 10,
+    borderTopRightRadius: 10,
+  },
+  alone: { borderBottomLeftRadius: 10, borderBottomRightRadius: 10, marginBottom: 12 },
+  joined: { borderBottomLeftRadius: 0, borderBottomRightRadius: 0 },
+  cover: { width: 40, height: 58, borderRadius: 4, backgroundColor: colors.surface.DEFAULT },
+  letterBox: { alignItems: 'center', justifyContent: 'center' },
+  letter: { ...typeScale.h3, color: colors.text.muted },
+  text: { flex: 1, minWidth: 0, gap: 2 },
+  title: { ...typeScale.h3, color: colors.text.primary },
+  count: { ...typeScale.bodySm, color: colors.text.secondary },
+  iconButton: { padding: 4, minWidth: 28, alignItems: 'center' },
+});

@@ -1,0 +1,158 @@
+import { Stack } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import Animated, { LinearTransition } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import {
+  useActiveDownloads,
+  useClearCompletedDownloads,
+  useCompletedDownloads,
+  useDeleteDownload,
+  useDeleteMangaDownloads,
+  useTotalDownloadsSize,
+} from '@/downloads/queries';
+import { sizeText } from '@/downloads/sizeText';
+import { useDownloadStore } from '@/downloads/store';
+import { colors, typeScale } from '@/theme';
+import { TrashIcon } from '@/theme/icons';
+import { DownloadRow } from './DownloadRow';
+import { DownloadSectionHeader } from './DownloadSectionHeader';
+import {
+  allDownloadChapters,
+  buildDownloadSections,
+  type DownloadListRow,
+  downloadListRows,
+  ROW_SHRINK_MS,
+} from './downloadSections';
+
+const layoutTransition = LinearTransition.duration(ROW_SHRINK_MS);
+
+export function DownloadsScreen() {
+  const insets = useSafeAreaInsets();
+  const active = useActiveDownloads();
+  const completed = useCompletedDownloads();
+  const queue = useDownloadStore((state) => state.queue);
+  const [collapsed, setCollapsed] = useState<ReadonlySet<number>>(() => new Set());
+  const clearCompleted = useClearCompletedDownloads();
+  const deleteDownload = useDeleteDownload();
+  const deleteManga = useDeleteMangaDownloads();
+
+  const sections = useMemo(
+    () => buildDownloadSections(active.data, completed.data, queue, collapsed),
+    [active.data, completed.data, queue, collapsed],
+  );
+  const rows = useMemo(() => downloadListRows(sections), [sections]);
+  const total = useTotalDownloadsSize(allDownloadChapters(sections));
+  const deletingMangaId = deleteManga.isPending ? (deleteManga.variables?.mangaId ?? null) : null;
+  const canClear = (completed.data?.length ?? 0) > 0 && !clearCompleted.isPending;
+
+  const toggle = useCallback((mangaId: number) => {
+    setCollapsed((previous) => {
+      const next = new Set(previous);
+      if (!next.delete(mangaId)) next.add(mangaId);
+      return next;
+    });
+  }, []);
+  const { mutate: deleteMangaMutate } = deleteManga;
+  const onDeleteManga = useCallback(
+    (mangaId: number, chapterIds: readonly number[]) => deleteMangaMutate({ mangaId, chapterIds }),
+    [deleteMangaMutate],
+  );
+  const { mutate: deleteOne } = deleteDownload;
+  const onDeleteRow = useCallback(
+    (chapterId: number, mangaId: number) => deleteOne({ chapterId, mangaId }),
+    [deleteOne],
+  );
+
+  const renderRow = ({ item: row }: { item: DownloadListRow }) =>
+    row.type === 'header' ? (
+      <DownloadSectionHeader
+        section={row.section}
+        deleting={deletingMangaId === row.section.mangaId}
+        onToggle={toggle}
+        onDelete={onDeleteManga}
+      />
+    ) : (
+      <DownloadRow item={row.item} last={row.last} onDelete={onDeleteRow} />
+    );
+
+  return (
+    <View style={styles.screen} testID="downloads-screen">
+      <Stack.Screen
+        options={{
+          headerRight: () => (
+            <Pressable
+              onPress={() => clearCompleted.mutate()}
+              disabled={!canClear}
+              hitSlop={8}
+              accessibilityRole="button"
+              accessibilityLabel="Clear completed downloads"
+              accessibilityState={{ disabled: !canClear }}
+              testID="downloads-clear-completed"
+              style={styles.headerButton}
+            >
+              <TrashIcon size={20} color={canClear ? colors.status.error : colors.text.muted} />
+            </Pressable>
+          ),
+        }}
+      />
+      {clearCompleted.isPending ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={colors.accent.DEFAULT} testID="downloads-clearing" />
+        </View>
+      ) : sections.length > 0 ? (
+        <>
+          <View style={styles.summary} testID="downloads-summary">
+            <Text style={styles.summaryLabel}>Total Size</Text>
+            {total.isLoading ? (
+              <ActivityIndicator
+                size="small"
+                color={colors.accent.DEFAULT}
+                testID="downloads-total-loading"
+              />
+            ) : (
+              <Text style={styles.summaryValue} testID="downloads-total">
+                {sizeText(total.totalBytes, true)}
+              </Text>
+            )}
+          </View>
+          <Animated.FlatList
+            data={rows}
+            keyExtractor={(row) => row.key}
+            renderItem={renderRow}
+            itemLayoutAnimation={layoutTransition}
+            contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}
+            testID="downloads-list"
+          />
+        </>
+      ) : (
+        <View style={styles.centre} testID="downloads-empty">
+          <Text style={styles.emptyText}>No downloads</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background.DEFAULT },
+  headerButton: { paddingHorizontal: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  summary: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginHorizontal: 16,
+    marginTop: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 10,
+    backgroundColor: colors.surface.DEFAULT,
+    borderWidth: 1,
+    borderColor: colors.border.subtle,
+  },
+  summaryLabel: { ...typeScale.h3, color: colors.text.primary },
+  summaryValue: { ...typeScale.h3, color: colors.accent.DEFAULT },
+  list: { paddingHorizontal: 16, paddingTop: 12 },
+  emptyText: { ...typeScale.body, color: colors.text.muted },
+});

@@ -1,0 +1,129 @@
+import { FlashList } from '@shopify/flash-list';
+import { router } from 'expo-router';
+import { memo, useCallback, useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import {
+  chapterLabel,
+  historySections,
+  readTimeText,
+  type SectionListRow,
+  sectionListRows,
+} from '@/library/dayLabels';
+import { useClearAllHistory, useDeleteHistoryEntry, useReadingHistory } from '@/library/historyQueries';
+import type { HistoryEntry } from '@/library/types';
+import { showAlert } from '@/platform/alert';
+import { colors, PageHeader, Screen, TAB_BAR_CLEARANCE } from '@/theme';
+import { ClockIcon, TrashIcon } from '@/theme/icons';
+import { DayHeader, EmptyList, ListCover, listRowStyles } from './UpdateListParts';
+
+const NO_ENTRIES: HistoryEntry[] = [];
+
+export function HistoryScreen() {
+  const insets = useSafeAreaInsets();
+  const history = useReadingHistory();
+  const entries = history.data ?? NO_ENTRIES;
+  const deleteEntry = useDeleteHistoryEntry();
+  const clearAll = useClearAllHistory();
+  const rows = useMemo(
+    () => sectionListRows(historySections(entries), (entry) => `h-${entry.historyId}`),
+    [entries],
+  );
+
+  const { mutate: deleteMutate } = deleteEntry;
+  const onDelete = useCallback((historyId: number) => deleteMutate(historyId), [deleteMutate]);
+
+  const askToClear = () =>
+    showAlert('Clear History', 'Remove all reading history? This cannot be undone.', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Clear', style: 'destructive', onPress: () => clearAll.mutate() },
+    ]);
+
+  return (
+    <Screen padded={false} style={{ paddingBottom: 0 }} testID="history-screen">
+      <PageHeader
+        title="History"
+        testID="history-header"
+        right={
+          entries.length > 0 ? (
+            <Pressable
+              onPress={askToClear}
+              hitSlop={8}
+              accessibilityRole="button"
+              accessibilityLabel="Clear history"
+              testID="history-clear"
+            >
+              <TrashIcon size={24} color={colors.text.secondary} />
+            </Pressable>
+          ) : undefined
+        }
+      />
+      {entries.length === 0 ? (
+        <EmptyList
+          Icon={ClockIcon}
+          title="No reading history"
+          message="Chapters you've read will appear here"
+          testID="history-empty"
+        />
+      ) : (
+        <FlashList
+          data={rows}
+          keyExtractor={(row) => row.key}
+          getItemType={(row) => row.type}
+          renderItem={({ item }) => renderHistoryRow(item, onDelete)}
+          contentContainerStyle={{ paddingBottom: insets.bottom + TAB_BAR_CLEARANCE }}
+          testID="history-list"
+        />
+      )}
+    </Screen>
+  );
+}
+
+function renderHistoryRow(row: SectionListRow<HistoryEntry>, onDelete: (historyId: number) => void) {
+  return row.type === 'header' ? (
+    <DayHeader title={row.title} />
+  ) : (
+    <HistoryRow entry={row.entry} onDelete={onDelete} />
+  );
+}
+
+const HistoryRow = memo(function HistoryRow({
+  entry,
+  onDelete,
+}: {
+  entry: HistoryEntry;
+  onDelete(historyId: number): void;
+}) {
+  return (
+    <Pressable
+      onPress={() => router.push(`/manga/${entry.mangaId}/reader/${entry.chapterId}`)}
+      accessibilityRole="button"
+      testID={`history-row-${entry.historyId}`}
+      style={listRowStyles.row}
+    >
+      <ListCover title={entry.mangaTitle} thumbnailUrl={entry.thumbnailUrl} />
+      <View style={listRowStyles.text}>
+        <Text style={listRowStyles.title} numberOfLines={1}>
+          {entry.mangaTitle}
+        </Text>
+        <Text style={listRowStyles.detail} numberOfLines={1} testID={`history-detail-${entry.historyId}`}>
+          {`${chapterLabel(entry.chapterNumber, entry.chapterName)} · ${readTimeText(entry.readAt)}`}
+        </Text>
+      </View>
+      <Pressable
+        onPress={() => onDelete(entry.historyId)}
+        hitSlop={8}
+        accessibilityRole="button"
+        accessibilityLabel="Delete from history"
+        testID={`history-delete-${entry.historyId}`}
+        style={styles.delete}
+      >
+        <TrashIcon size={18} color={colors.text.muted} />
+      </Pressable>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  delete: { padding: 4 },
+});

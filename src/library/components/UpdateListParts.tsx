@@ -1,0 +1,82 @@
+// Pieces shared by the Updates and History tabs: the day header, the row cover and the empty state.
+import { Image } from 'expo-image';
+import { StyleSheet, Text, View } from 'react-native';
+import { colors, typeScale } from '@/theme';
+import type { AppIcon } from '@/theme/icons';
+import { coverLetter } from './mangaDetailRules';
+
+export const LIST_COVER_WIDTH = 48;
+export const LIST_COVER_HEIGHT = LIST_COVER_WIDTH * 1.45;
+
+export function DayHeader({ title }: { title: string }) {
+  return (
+    <Text style={styles.dayHeader} accessibilityRole="header">
+      {title.toUpperCase()}
+    </Text>
+  );
+}
+
+export function ListCover({ title, thumbnailUrl }: { title: string; thumbnailUrl: string | null }) {
+  return thumbnailUrl ? (
+    <Image source={{ uri: thumbnailUrl }} style={styles.cover} contentFit="cover" transition={150} />
+  ) : (
+    <View style={[styles.cover, styles.letterBox]}>
+      <Text style={styles.letter}>{coverLetter(title)}</Text>
+    </View>
+  );
+}
+
+export function EmptyList({
+  Icon,
+  title,
+  message,
+  testID,
+}: {
+  Icon: AppIcon;
+  title: string;
+  message: string;
+  testID?: string;
+}) {
+  return (
+    <View style={styles.empty} testID={testID}>
+      <Icon size={64} color={colors.text.muted} />
+      <Text style={styles.emptyTitle}>{title}</Text>
+      <Text style={styles.emptyText}>{message}</Text>
+    </View>
+  );
+}
+
+export const listRowStyles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 20,
+    paddingVertical: 8,
+  },
+  text: { flex: 1, minWidth: 0, gap: 2 },
+  title: { ...typeScale.h3, color: colors.text.primary },
+  detail: { ...typeScale.bodySm, color: colors.text.secondary },
+  muted: { color: colors.text.muted },
+});
+
+const styles = StyleSheet.create({
+  dayHeader: {
+    ...typeScale.label,
+    color: colors.text.muted,
+    paddingHorizontal: 20,
+    paddingTop: 20,
+    paddingBottom: 8,
+  },
+  cover: {
+    width: LIST_COVER_WIDTH,
+    height: LIST_COVER_HEIGHT,
+    borderRadius: 6,
+    backgroundColor: colors.surface.elevated,
+  },
+  letterBox: { alignItems: 'center', justifyContent: 'center' },
+  letter: { ...typeScale.h2, color: colors.text.muted },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, paddingHorizontal: 32 },
+  emptyTitle: { ...typeScale.h2, color: colors.text.primary, textAlign: 'center' },
+  emptyText: { ...typeScale.body, color: colors.text.muted, textAlign: 'center' },
+});

@@ -1,0 +1,78 @@
+import { FlashList } from '@shopify/flash-list';
+import { router } from 'expo-router';
+import { memo, useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { type SectionListRow, sectionListRows, updateDetailLine, updateSections } from '@/library/dayLabels';
+import { useLibraryUpdates } from '@/library/queries';
+import type { LibraryUpdateEntry } from '@/library/types';
+import { colors, PageHeader, Screen, TAB_BAR_CLEARANCE } from '@/theme';
+import { BellIcon } from '@/theme/icons';
+import { DayHeader, EmptyList, ListCover, listRowStyles } from './UpdateListParts';
+
+const NO_ENTRIES: LibraryUpdateEntry[] = [];
+
+export function UpdatesScreen() {
+  const insets = useSafeAreaInsets();
+  const updates = useLibraryUpdates();
+  const entries = updates.data ?? NO_ENTRIES;
+  const rows = useMemo(
+    () => sectionListRows(updateSections(entries), (entry) => `c-${entry.chapterId}`),
+    [entries],
+  );
+
+  return (
+    <Screen padded={false} style={{ paddingBottom: 0 }} testID="updates-screen">
+      <PageHeader title="Updates" testID="updates-header" />
+      {entries.length === 0 ? (
+        <EmptyList
+          Icon={BellIcon}
+          title="No updates yet"
+          message="New chapters from your library will appear here"
+          testID="updates-empty"
+        />
+      ) : (
+        <FlashList
+          data={rows}
+          keyExtractor={(row) => row.key}
+          getItemType={(row) => row.type}
+          renderItem={({ item }) => renderUpdateRow(item)}
+          contentContainerStyle={{ paddingBottom: insets.bottom + TAB_BAR_CLEARANCE }}
+          testID="updates-list"
+        />
+      )}
+    </Screen>
+  );
+}
+
+function renderUpdateRow(row: SectionListRow<LibraryUpdateEntry>) {
+  return row.type === 'header' ? <DayHeader title={row.title} /> : <UpdateRow entry={row.entry} />;
+}
+
+const UpdateRow = memo(function UpdateRow({ entry }: { entry: LibraryUpdateEntry }) {
+  return (
+    <Pressable
+      onPress={() => router.push(`/manga/${entry.mangaId}/reader/${entry.chapterId}`)}
+      accessibilityRole="button"
+      accessibilityState={{ checked: entry.read }}
+      testID={`update-row-${entry.chapterId}`}
+      style={[listRowStyles.row, entry.read && styles.read]}
+    >
+      <ListCover title={entry.mangaTitle} thumbnailUrl={entry.thumbnailUrl} />
+      <View style={listRowStyles.text}>
+        <Text style={[listRowStyles.title, entry.read && listRowStyles.muted]} numberOfLines={1}>
+          {entry.mangaTitle}
+        </Text>
+        <Text style={[listRowStyles.detail, entry.read && listRowStyles.muted]} numberOfLines={1}>
+          {updateDetailLine(entry)}
+        </Text>
+      </View>
+      {entry.read ? null : <View style={styles.dot} testID={`update-unread-${entry.chapterId}`} />}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  read: { opacity: 0.5 },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.accent.DEFAULT },
+});
