@@ -17,6 +17,25 @@ async function expectIndicator(page: Page, text: string) {
   expect(await indicator(page).textContent()).toBe(text);
 }
 
+/** A horizontal mouse drag across the middle of the screen. */
+async function swipe(page: Page, fromX: number, toX: number) {
+  await page.mouse.move(fromX, H / 2);
+  await page.mouse.down();
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) await page.mouse.move(fromX + ((toX - fromX) * i) / steps, H / 2);
+  await page.mouse.up();
+}
+
+declare function pageTransform(index: number): string;
+
+async function installPageTransform(page: Page) {
+  // The transform of a page image's zoom layer, read in the browser.
+  await page.evaluate(`globalThis.pageTransform = (index) => {
+    const layer = document.querySelector('[data-testid="page-image-' + index + '"] > div');
+    return layer ? layer.style.transform : '';
+  }`);
+}
+
 async function setReaderPrefs(page: Page, prefs: Record<string, unknown>) {
   await page.evaluate((value) => localStorage.setItem('oruven-reader', JSON.stringify(value)), prefs);
 }
@@ -66,6 +85,8 @@ describe('reader', () => {
       await page.getByTestId('paged-viewer').waitFor({ timeout: 30000 });
       await expectIndicator(page, '1 / 6');
       await page.getByTestId('page-image-0').waitFor();
+      await installPageTransform(page);
+      await page.waitForTimeout(300);
       await app.screenshot('paged-ltr-first-page');
 
       await page.mouse.click(W * 0.85, H / 2);
@@ -80,6 +101,36 @@ describe('reader', () => {
       await page.mouse.click(W * 0.15, H / 2);
       await page.waitForTimeout(400);
       await expectIndicator(page, '1 / 6');
+
+      // Swipes turn pages; a double tap zooms the page, which then ignores side taps and takes drags
+      // for itself; a second double tap zooms back out.
+      await swipe(page, 350, 60);
+      await expectIndicator(page, '2 / 6');
+      await swipe(page, 60, 350);
+      await expectIndicator(page, '1 / 6');
+      // Let the turn animation end before pressing on the page.
+      await page.waitForTimeout(500);
+      await page.mouse.dblclick(300, 500);
+      await page
+        .waitForFunction(() => pageTransform(0).includes('scale(2.5)'), null, { timeout: 5000 })
+        .catch(() => {});
+      expect(await page.evaluate(() => pageTransform(0))).toContain('scale(2.5)');
+      await page.mouse.click(W * 0.85, H / 2);
+      await page.waitForTimeout(500);
+      await swipe(page, 250, 150);
+      await page.waitForTimeout(500);
+      await expectIndicator(page, '1 / 6');
+      await app.screenshot('paged-zoomed');
+      await page.mouse.dblclick(W / 2, H / 2);
+      await page.waitForFunction(() => pageTransform(0).includes('scale(1)'), null, { timeout: 5000 });
+      // A long press toggles the overlay, as a centre tap does.
+      await page.mouse.move(W / 2, H / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+      await page.getByTestId('reader-overlay').waitFor();
+      await page.mouse.click(W / 2, H / 2);
+      await page.getByTestId('reader-overlay').waitFor({ state: 'detached' });
 
       await openSettings(page);
       await page.getByTestId('reading-mode-rtl').click();

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Gesture } from 'react-native-gesture-handler';
 import { type SharedValue, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
@@ -17,6 +17,9 @@ import {
   type TapZone,
   tapZone,
 } from './zoomMath';
+
+// A press that travels further is a drag, not a tap.
+const TAP_SLOP = 10;
 
 export interface PageGestureValues {
   scale: SharedValue<number>;
@@ -54,6 +57,10 @@ export interface ReaderGestureOptions {
   onTapZone: (zone: TapZone) => void;
   onLongPress?: () => void;
   springDamping?: number;
+  /** When this changes the owner has reset the values to unzoomed. */
+  resetKey?: unknown;
+  /** Told whenever a gesture leaves the page zoomed or unzoomed. */
+  onZoomChange?: (zoomed: boolean) => void;
 }
 
 /**
@@ -72,6 +79,22 @@ export function useReaderGestures(options: ReaderGestureOptions) {
     width.value = containerWidth;
     height.value = containerHeight;
   }, [containerWidth, containerHeight, width, height]);
+
+  // Whether a drag may start: a zoomed page moves under the finger, an unzoomed one leaves swipes
+  // to the pager or the strip. Kept on the JS side because the platforms' manual activation
+  // differs; it follows every gesture that ends at a new zoom.
+  const [dragEnabled, setDragEnabled] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the owner's reset returns the page to unzoomed
+  useEffect(() => {
+    setDragEnabled(false);
+    zoomRef.current?.(false);
+  }, [options.resetKey]);
+  const zoomRef = useRef(options.onZoomChange);
+  zoomRef.current = options.onZoomChange;
+  const zoomSettled = (zoomed: boolean) => {
+    setDragEnabled(zoomed);
+    zoomRef.current?.(zoomed);
+  };
 
   const tapRef = useRef(options.onTapZone);
   tapRef.current = options.onTapZone;
@@ -105,6 +128,7 @@ export function useReaderGestures(options: ReaderGestureOptions) {
         translateX: translateX.value,
         translateY: translateY.value,
       });
+      scheduleOnRN(zoomSettled, !target && isZoomed(scale.value));
       if (!target) return;
       scale.value = withSpring(target.scale, { damping });
       translateX.value = withSpring(target.translateX, { damping });
@@ -114,12 +138,9 @@ export function useReaderGestures(options: ReaderGestureOptions) {
   const drag = Gesture.Pan()
     .minPointers(1)
     .maxPointers(2)
-    .manualActivation(true)
-    .onTouchesMove((_event, manager) => {
-      // An unzoomed page leaves swipes to the pager or the strip.
-      if (isZoomed(scale.value)) manager.activate();
-      else manager.fail();
-    })
+    // Below the tap slop, so a drag wins over the taps, but above zero so a double tap still ends the zoom.
+    .minDistance(TAP_SLOP / 2)
+    .enabled(dragEnabled)
     .onStart(() => {
       savedTranslateX.value = translateX.value;
       savedTranslateY.value = translateY.value;
@@ -138,10 +159,12 @@ export function useReaderGestures(options: ReaderGestureOptions) {
   const doubleTap = Gesture.Tap()
     .numberOfTaps(2)
     .maxDuration(DOUBLE_TAP_MAX_MS)
+    .maxDistance(TAP_SLOP)
     .onEnd((event, success) => {
       if (!success) return;
       const target = doubleTapTarget(scale.value, event.x, event.y, width.value, height.value);
       const timing = { duration: DOUBLE_TAP_DURATION_MS };
+      scheduleOnRN(zoomSettled, isZoomed(target.scale));
       scale.value = withTiming(target.scale, timing);
       translateX.value = withTiming(target.translateX, timing);
       translateY.value = withTiming(target.translateY, timing);
@@ -150,6 +173,7 @@ export function useReaderGestures(options: ReaderGestureOptions) {
   const singleTap = Gesture.Tap()
     .numberOfTaps(1)
     .maxDuration(SINGLE_TAP_MAX_MS)
+    .maxDistance(TAP_SLOP)
     .onEnd((event, success) => {
       if (!success || isZoomed(scale.value)) return;
       scheduleOnRN(handleTap, tapZone(event.x, width.value));

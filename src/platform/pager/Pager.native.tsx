@@ -18,6 +18,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(props, r
       layoutDirection={props.layoutDirection}
       offscreenPageLimit={props.offscreenPageLimit}
       overdrag={props.overdrag}
+      scrollEnabled={props.scrollEnabled ?? true}
       onPageSelected={(event) => props.onPageSelected(event.nativeEvent.position)}
     >
       {props.children}

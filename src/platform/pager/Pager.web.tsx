@@ -10,10 +10,8 @@ import {
   useState,
 } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
-import { pagerReleaseTarget, pagerDragOffset } from './pagerMath';
+import { pagerDragOffset, pagerReleaseTarget, swipeAxisDecided } from './pagerMath';
 import type { PagerHandle, PagerProps } from './types';
 
 export type { PagerHandle, PagerProps } from './types';
@@ -26,6 +24,7 @@ const TURN_MS = 250;
  */
 export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(props, ref) {
   const { orientation, layoutDirection, offscreenPageLimit, overdrag, onPageSelected, style, testID } = props;
+  const scrollEnabled = props.scrollEnabled ?? true;
   const items = Children.toArray(props.children).filter(isValidElement) as ReactElement[];
   const count = items.length;
   const horizontal = orientation !== 'vertical';
@@ -37,7 +36,6 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(props, r
     Math.max(0, Math.min(props.initialPage, Math.max(count - 1, 0))),
   );
   const offset = useSharedValue(position);
-  const dragStart = useSharedValue(position);
   const positionRef = useRef(position);
   const selectRef = useRef(onPageSelected);
   selectRef.current = onPageSelected;
@@ -93,21 +91,81 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(props, r
   }, [horizontal, sign, select]);
 
   const extent = horizontal ? size.width : size.height;
-  const pan = Gesture.Pan()
-    .activeOffsetX(horizontal ? [-12, 12] : [-10000, 10000])
-    .activeOffsetY(horizontal ? [-10000, 10000] : [-12, 12])
-    .onBegin(() => {
-      dragStart.value = offset.value;
-    })
-    .onUpdate((event) => {
-      const travelled = horizontal ? event.translationX : event.translationY;
-      offset.value = pagerDragOffset(dragStart.value, travelled, extent, sign, count, overdrag);
-    })
-    .onEnd((event) => {
-      const velocity = horizontal ? event.velocityX : event.velocityY;
-      const travelled = horizontal ? event.translationX : event.translationY;
-      scheduleOnRN(settle, pagerReleaseTarget(dragStart.value, travelled, velocity, extent, sign, count));
-    });
+
+  // Swipes are read from the pointer events that bubble up from the items, so that the page
+  // gestures inside (taps, long press, a zoomed page's drag) keep working beside them.
+  const frameRef = useRef<View>(null);
+  const swipe = useRef({ extent, count, sign, horizontal, overdrag, scrollEnabled, settle });
+  swipe.current = { extent, count, sign, horizontal, overdrag, scrollEnabled, settle };
+  useEffect(() => {
+    const node = frameRef.current as unknown as HTMLElement | null;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    let active: {
+      id: number;
+      x: number;
+      y: number;
+      start: number;
+      dragging: boolean;
+      samples: [number, number][];
+    } | null = null;
+    type Press = { x: number; y: number };
+    const along = (e: PointerEvent, p: Press) =>
+      swipe.current.horizontal ? e.clientX - p.x : e.clientY - p.y;
+    const across = (e: PointerEvent, p: Press) =>
+      swipe.current.horizontal ? e.clientY - p.y : e.clientX - p.x;
+    const down = (e: PointerEvent) => {
+      if (!swipe.current.scrollEnabled || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      active = {
+        id: e.pointerId,
+        x: e.clientX,
+        y: e.clientY,
+        start: offset.value,
+        dragging: false,
+        samples: [],
+      };
+    };
+    const move = (e: PointerEvent) => {
+      if (!active || e.pointerId !== active.id) return;
+      const d = along(e, active);
+      if (!active.dragging) {
+        const decided = swipeAxisDecided(d, across(e, active));
+        if (decided === 'cross' || !swipe.current.scrollEnabled) {
+          active = null;
+          return;
+        }
+        if (decided !== 'along') return;
+        active.dragging = true;
+        active.start = Math.round(offset.value);
+      }
+      const { extent: ext, sign: sg, count: n, overdrag: od } = swipe.current;
+      offset.value = pagerDragOffset(active.start, d, ext, sg, n, od);
+      active.samples.push([performance.now(), d]);
+      if (active.samples.length > 5) active.samples.shift();
+    };
+    const up = (e: PointerEvent) => {
+      if (!active || e.pointerId !== active.id) return;
+      const ended = active;
+      active = null;
+      if (!ended.dragging) return;
+      const d = along(e, ended);
+      const first = ended.samples[0];
+      const last = ended.samples[ended.samples.length - 1];
+      const dt = first && last ? (last[0] - first[0]) / 1000 : 0;
+      const velocity = first && last && dt > 0 ? (last[1] - first[1]) / dt : 0;
+      const { extent: ext, sign: sg, count: n } = swipe.current;
+      swipe.current.settle(pagerReleaseTarget(ended.start, d, velocity, ext, sg, n));
+    };
+    node.addEventListener('pointerdown', down);
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', up);
+    window.addEventListener('pointercancel', up);
+    return () => {
+      node.removeEventListener('pointerdown', down);
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+      window.removeEventListener('pointercancel', up);
+    };
+  }, [offset]);
 
   const trackStyle = useAnimatedStyle(() => {
     const shift = -offset.value * extent * sign;
@@ -140,13 +198,11 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(props, r
   }
 
   return (
-    <GestureDetector gesture={pan}>
-      <View style={[styles.frame, style]} onLayout={onLayout} testID={testID}>
-        {size.width > 0 ? (
-          <Animated.View style={[StyleSheet.absoluteFill, trackStyle]}>{mounted}</Animated.View>
-        ) : null}
-      </View>
-    </GestureDetector>
+    <View ref={frameRef} style={[styles.frame, style]} onLayout={onLayout} testID={testID}>
+      {size.width > 0 ? (
+        <Animated.View style={[StyleSheet.absoluteFill, trackStyle]}>{mounted}</Animated.View>
+      ) : null}
+    </View>
   );
 });
 

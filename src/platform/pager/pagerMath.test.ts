@@ -1,4 +1,4 @@
-import { pagerDragOffset, pagerReleaseTarget } from './pagerMath';
+import { pagerDragOffset, pagerReleaseTarget, swipeAxisDecided } from './pagerMath';
 
 describe('web pager drag', () => {
   it.each([
@@ -23,5 +23,17 @@ describe('web pager drag', () => {
     ['never before the first item', 0, 300, 2000, 1, 0],
   ])('%s', (_label, start, travelled, velocity, sign, expected) => {
     expect(pagerReleaseTarget(start, travelled, velocity, 400, sign, 5)).toBe(expected);
+  });
+});
+
+describe('swipe axis', () => {
+  it.each([
+    [5, 3, null],
+    [14, 3, 'along'],
+    [-14, 6, 'along'],
+    [4, 15, 'cross'],
+    [13, 13, 'along'],
+  ])('along %p, across %p: %p', (along, across, decided) => {
+    expect(swipeAxisDecided(along, across)).toBe(decided);
   });
 });

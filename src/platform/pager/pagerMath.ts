@@ -41,3 +41,11 @@ export function pagerReleaseTarget(
   else if (share < -TURN_SHARE || (fling < -1 && share < 0)) step = -1;
   return Math.max(0, Math.min(count - 1, from + step));
 }
+
+const SWIPE_SLOP = 12;
+
+/** Whether a press has become a swipe along the pager, a move across it, or neither yet. */
+export function swipeAxisDecided(along: number, across: number): 'along' | 'cross' | null {
+  if (Math.abs(along) < SWIPE_SLOP && Math.abs(across) < SWIPE_SLOP) return null;
+  return Math.abs(along) >= Math.abs(across) ? 'along' : 'cross';
+}

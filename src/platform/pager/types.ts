@@ -15,6 +15,8 @@ export interface PagerProps {
   /** Items kept alive on each side of the shown one. */
   offscreenPageLimit: number;
   overdrag: boolean;
+  /** False while the shown item uses drags itself (a zoomed page). */
+  scrollEnabled?: boolean;
   /** Called with the position of the item that became the shown one (the first item included). */
   onPageSelected(position: number): void;
   style?: StyleProp<ViewStyle>;

@@ -93,7 +93,7 @@ function ReadyStripPage(props: ContinuousPageImageProps & { uri: string }) {
         collapsable={false}
         testID={`strip-page-${index}`}
       >
-        <Animated.View style={[{ width: screenWidth, height }, transform]}>
+        <Animated.View style={[{ width: screenWidth, height }, transform]} pointerEvents="none">
           {source ? (
             <Image
               source={{ uri: source }}

@@ -13,13 +13,16 @@ export interface PageImageProps {
   onLongPress?: () => void;
   onRetryPage: (index: number) => void;
   onImageError: (index: number) => void;
+  onZoomChange?: (index: number, zoomed: boolean) => void;
 }
 
 /** One pager item: waiting, error or the zoomable page. Redrawn only when its own inputs change. */
 export const PageImage = memo(function PageImage(props: PageImageProps) {
-  const { page, scaleType, width, height, onTapZone, onLongPress, onRetryPage, onImageError } = props;
+  const { page, scaleType, width, height, onTapZone, onLongPress, onRetryPage, onImageError, onZoomChange } =
+    props;
   const index = page.index;
   const handleError = useCallback(() => onImageError(index), [onImageError, index]);
+  const handleZoom = useCallback((zoomed: boolean) => onZoomChange?.(index, zoomed), [onZoomChange, index]);
   if (page.state === 'error') {
     return (
       <PageErrorView index={index} error={page.error} onRetry={onRetryPage} width={width} height={height} />
@@ -37,6 +40,7 @@ export const PageImage = memo(function PageImage(props: PageImageProps) {
       onTapZone={onTapZone}
       onLongPress={onLongPress}
       onError={handleError}
+      onZoomChange={handleZoom}
       testID={`page-image-${index}`}
     />
   );

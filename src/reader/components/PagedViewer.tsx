@@ -37,6 +37,17 @@ export const PagedViewer = forwardRef<PagerHandle, PagedViewerProps>(function Pa
   const { width, height } = useWindowSize();
   const [firstPosition] = useState(() => props.initialPage + 1);
   const pagerRef = useRef<PagerHandle | null>(null);
+  // A zoomed page takes drags for itself; the pager does not swipe under it.
+  const [zoomedPages, setZoomedPages] = useState<ReadonlySet<number>>(() => new Set());
+  const onZoomChange = useCallback((index: number, zoomed: boolean) => {
+    setZoomedPages((old) => {
+      if (old.has(index) === zoomed) return old;
+      const next = new Set(old);
+      if (zoomed) next.add(index);
+      else next.delete(index);
+      return next;
+    });
+  }, []);
 
   // Handlers read the latest inputs through a ref so page items keep stable props.
   const latest = useRef(props);
@@ -75,6 +86,7 @@ export const PagedViewer = forwardRef<PagerHandle, PagedViewerProps>(function Pa
         layoutDirection={pagerDirection(readingMode)}
         offscreenPageLimit={OFFSCREEN_PAGES}
         overdrag
+        scrollEnabled={!zoomedPages.has(props.currentPage)}
         onPageSelected={onPageSelected}
       >
         <View key="transition-prev" style={styles.fill}>
@@ -98,6 +110,7 @@ export const PagedViewer = forwardRef<PagerHandle, PagedViewerProps>(function Pa
               onLongPress={onLongPress}
               onRetryPage={onRetryPage}
               onImageError={onImageError}
+              onZoomChange={onZoomChange}
             />
           </View>
         ))}

@@ -16,12 +16,13 @@ export interface ZoomableImageProps {
   onTapZone: (zone: TapZone) => void;
   onLongPress?: () => void;
   onError: () => void;
+  onZoomChange?: (zoomed: boolean) => void;
   testID?: string;
 }
 
 /** A page of the paged viewer: the image drawn through its zoom and offset, with the page gestures. */
 export const ZoomableImage = memo(function ZoomableImage(props: ZoomableImageProps) {
-  const { uri, scaleType, width, height, onTapZone, onLongPress, onError, testID } = props;
+  const { uri, scaleType, width, height, onTapZone, onLongPress, onError, onZoomChange, testID } = props;
   const values = usePageGestureValues();
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new address starts unzoomed
   useEffect(() => {
@@ -33,6 +34,8 @@ export const ZoomableImage = memo(function ZoomableImage(props: ZoomableImagePro
     containerHeight: height,
     onTapZone,
     onLongPress,
+    resetKey: uri,
+    onZoomChange,
   });
   const source = useImageSource(uri);
   const { scale, translateX, translateY } = values;
@@ -42,7 +45,8 @@ export const ZoomableImage = memo(function ZoomableImage(props: ZoomableImagePro
   return (
     <GestureDetector gesture={gesture}>
       <View style={[styles.area, { width, height }]} collapsable={false} testID={testID}>
-        <Animated.View style={[{ width, height }, transform]}>
+        {/* The image takes no pointer events: a dragged image would start the browser's drag and drop. */}
+        <Animated.View style={[{ width, height }, transform]} pointerEvents="none">
           {source ? (
             <Image
               source={{ uri: source }}
