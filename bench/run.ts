@@ -10,14 +10,19 @@ async function main() {
     .filter((f) => !only || f.includes(only))
     .sort();
   const rows: (BenchFigure & { bench: string })[] = [];
+  const failed: string[] = [];
   for (const file of files) {
     const bench = file.replace(/\.bench\.ts$/, '');
     console.error(`running ${bench}...`);
-    const mod = (await import(path.join(__dirname, file))) as { run(): Promise<BenchFigure[]> };
+    const started = performance.now();
     try {
-      for (const figure of await mod.run()) rows.push({ bench, ...figure });
+      // Loading inside the guard: a bench that fails to import is reported like one that throws.
+      const mod = (await import(path.join(__dirname, file))) as { run(): Promise<BenchFigure[]> };
+      for (const figure of await withTimeout(mod.run(), bench)) rows.push({ bench, ...figure });
+      console.error(`${bench} done in ${((performance.now() - started) / 1000).toFixed(1)} s`);
     } catch (error) {
       console.error(`${bench} failed:`, error);
+      failed.push(bench);
       process.exitCode = 1;
     }
   }
@@ -35,6 +40,21 @@ async function main() {
   console.log(line([...headers]));
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const row of table) console.log(line(headers.map((h) => row[h])));
+  if (failed.length > 0) console.log(`\nfailed: ${failed.join(', ')} (errors above, on stderr)`);
+}
+
+// A bench that hangs must not keep the others from running.
+const BENCH_TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS) || 20 * 60_000;
+
+function withTimeout<T>(work: Promise<T>, bench: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${bench} did not finish within ${BENCH_TIMEOUT_MS / 1000} s`)),
+      BENCH_TIMEOUT_MS,
+    );
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 function fmt(n: number): string {
@@ -42,4 +62,7 @@ function fmt(n: number): string {
   return Math.abs(n) >= 100 ? n.toFixed(0) : n.toPrecision(3);
 }
 
-main();
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
