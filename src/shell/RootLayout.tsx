@@ -6,7 +6,7 @@ import {
   useFonts,
 } from '@expo-google-fonts/exo-2';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { Stack } from 'expo-router';
+import { DarkTheme, ThemeProvider as NavigationThemeProvider, Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -19,6 +19,9 @@ import { queryClient } from './queryClient';
 import { databaseOpening, preparationStages, stopDownloadWorker } from './startup';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
+
+// Behind every screen lies the fixed dark background, as behind the status bar.
+const NAVIGATION_THEME = { ...DarkTheme, colors: { ...DarkTheme.colors, background: '#080808' } };
 
 const SCREEN = { animation: 'fade_from_bottom', animationDuration: 320 } as const;
 
@@ -58,23 +61,25 @@ export function RootLayout() {
       <SafeAreaProvider>
         <QueryClientProvider client={queryClient}>
           <ThemeProvider>
-            <AppStatusBar style="light" backgroundColor="#080808" />
-            <Stack screenOptions={{ headerShown: false, ...SCREEN }}>
-              <Stack.Screen name="(tabs)" options={{ animation: 'none' }} />
-              <Stack.Screen
-                name="(modals)"
-                options={{ presentation: 'transparentModal', headerShown: false, animation: 'fade' }}
-              />
-              <Stack.Screen name="extensions" options={SCREEN} />
-              <Stack.Screen name="downloads" options={SCREEN} />
-              <Stack.Screen name="settings" options={SCREEN} />
-              <Stack.Screen name="buckets" options={SCREEN} />
-              <Stack.Screen name="manga/[mangaId]/index" options={SCREEN} />
-              <Stack.Screen
-                name="manga/[mangaId]/reader/[chapterId]"
-                options={{ animation: 'fade_from_bottom', animationDuration: 300 }}
-              />
-            </Stack>
+            <AppStatusBar style="light" />
+            <NavigationThemeProvider value={NAVIGATION_THEME}>
+              <Stack screenOptions={{ headerShown: false, ...SCREEN }}>
+                <Stack.Screen name="(tabs)" options={{ animation: 'none' }} />
+                <Stack.Screen
+                  name="(modals)"
+                  options={{ presentation: 'transparentModal', headerShown: false, animation: 'fade' }}
+                />
+                <Stack.Screen name="extensions" options={SCREEN} />
+                <Stack.Screen name="downloads" options={SCREEN} />
+                <Stack.Screen name="settings" options={SCREEN} />
+                <Stack.Screen name="buckets" options={SCREEN} />
+                <Stack.Screen name="manga/[mangaId]/index" options={SCREEN} />
+                <Stack.Screen
+                  name="manga/[mangaId]/reader/[chapterId]"
+                  options={{ animation: 'fade_from_bottom', animationDuration: 300 }}
+                />
+              </Stack>
+            </NavigationThemeProvider>
           </ThemeProvider>
         </QueryClientProvider>
       </SafeAreaProvider>
