@@ -17,6 +17,16 @@ async function expectIndicator(page: Page, text: string) {
   expect(await indicator(page).textContent()).toBe(text);
 }
 
+/** With the overlay up the scrubber's left label carries the current page number. */
+async function expectIndicatorWhileOverlay(page: Page, pageNumber: string) {
+  await page.getByTestId('page-scrubber').waitFor();
+  await page.waitForFunction(
+    (expected) => document.querySelector('[data-testid="page-scrubber"]')?.textContent?.startsWith(expected),
+    pageNumber,
+    { timeout: 15000 },
+  );
+}
+
 /** A horizontal mouse drag across the middle of the screen. */
 async function swipe(page: Page, fromX: number, toX: number) {
   await page.mouse.move(fromX, H / 2);
@@ -163,13 +173,21 @@ describe('reader', () => {
       await page.getByTestId('webtoon-viewer').waitFor();
       await app.screenshot('settings-long-strip');
       await closeSettings(page);
+      // The strip opens where the position was last written (the last page), and the scrubber
+      // scrolls it to the first page.
+      await expectIndicatorWhileOverlay(page, '6');
+      const stripTrack = await page.getByTestId('page-scrubber-track').boundingBox();
+      if (!stripTrack) throw new Error('scrubber track has no box');
+      await page.mouse.click(stripTrack.x + 1, stripTrack.y + stripTrack.height / 2);
       await page.mouse.click(W / 2, H / 2);
-      await page
-        .getByTestId('strip-page-0')
-        .waitFor({ timeout: 15000 })
-        .catch(() => undefined);
+      await page.getByTestId('strip-page-0').waitFor({ timeout: 15000 });
+      await expectIndicator(page, '1 / 6');
       await page.waitForTimeout(300);
       await app.screenshot('long-strip');
+      // Scrolling one page (618 points tall at this width, then a 16-point gap) further reports page 2.
+      await page.mouse.move(W / 2, H / 2);
+      await page.mouse.wheel(0, 634);
+      await expectIndicator(page, '2 / 6');
       await openSettings(page);
       await page.getByTestId('reading-mode-ltr').click();
       await page.getByTestId('connect-pages').waitFor({ state: 'detached' });
