@@ -1,6 +1,7 @@
 // Library, manga detail and buckets in the browser, over manga seeded into the app's own database.
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
+import { startDemoWorld } from '../dev/index';
 import { type LaunchedApp, launchApp, stopApp } from './harness';
 import { querySql, waitForProbes } from './readerSeed';
 
@@ -415,21 +416,63 @@ describe('library, detail and buckets', () => {
     }
   });
 
-  it('opens and scrolls the 5,000-chapter list with the list kept virtual', async () => {
-    const app = await open();
+  it('fetches a demo manga once from its source, then opens and scrolls its 5,000 chapters', async () => {
+    const world = await startDemoWorld({ host: '127.0.0.1', port: 0 });
+    const app = await open().catch(async (error: unknown) => {
+      await world.close();
+      throw error;
+    });
     const { page } = app;
     try {
-      const mangaId = await seed(page, { title: 'Endless', chapters: 5000, read: 100 });
+      const { sourceId, mangaUrl, chapters } = world.fixtures.manyChapters;
+      await page.waitForFunction(() => '__oruvenHost' in globalThis, null, { timeout: 60000 });
+      await page.evaluate(async (repoUrl) => {
+        type Host = { installExtension(url: string, pkg: string): Promise<unknown> };
+        const host = (globalThis as unknown as { __oruvenHost: Host }).__oruvenHost;
+        const index = (await (await fetch(repoUrl)).json()) as Array<{ pkg: string; apk: string }>;
+        const main = index.find((entry) => entry.pkg === 'oruven.demo');
+        await host.installExtension(
+          `${repoUrl.replace(/\/index\.min\.json$/, '')}/apk/${main?.apk}`,
+          'oruven.demo',
+        );
+      }, world.repoUrl);
+      await querySql(
+        page,
+        'INSERT INTO extension_repo (url, name, enabled, created_at) VALUES (?, ?, 1, 1)',
+        [world.repoUrl, 'Demo Repository'],
+      );
+      // As a browse result stores it: known by source and address only, not yet initialized.
+      await querySql(
+        page,
+        'INSERT INTO manga (source_id, source_url, title, created_at, updated_at) VALUES (?, ?, ?, 1, 1)',
+        [sourceId, mangaUrl, 'From Browse'],
+      );
+      const [[mangaId]] = (await querySql(page, 'SELECT id FROM manga WHERE source_url = ?', [mangaUrl])) as [
+        [number],
+      ];
+      const detailsPath = `/api/${sourceId}${mangaUrl}`;
+      const chaptersPath = `${detailsPath}/chapters`;
+      world.controls.reset();
+
       const started = Date.now();
       await page.goto(`${app.appUrl}/manga/${mangaId}`);
-      await page.getByText('Chapter 5000', { exact: true }).waitFor({ timeout: 30000 });
+      await page.getByText(`Chapter ${chapters}`, { exact: false }).first().waitFor({ timeout: 60000 });
       const firstRowsMs = Date.now() - started;
-      await page.getByText('5000 Chapters').waitFor();
+      await page.getByText(`${chapters} Chapters`).waitFor();
+      await page.getByTestId('chapters-refresh').waitFor();
+      await page
+        .getByTestId('manga-source')
+        .getByText('Demo Repository', { exact: false })
+        .waitFor({ timeout: 30000 });
+      expect(world.controls.hits(chaptersPath)).toBe(1);
+      expect(world.controls.hits(detailsPath) - world.controls.hits(chaptersPath)).toBe(1);
+      expect(await querySql(page, 'SELECT initialized FROM manga WHERE id = ?', [mangaId])).toEqual([[1]]);
+      await app.screenshot('detail-demo-manga');
+
       const rendered = await page.$$eval('[data-testid^="chapter-row-"]', (nodes) => nodes.length);
       expect(rendered).toBeGreaterThan(5);
       expect(rendered).toBeLessThan(200);
-
-      const longFrames = await page.evaluate(async () => {
+      const scroll = await page.evaluate(async () => {
         const frames: number[] = [];
         let last = performance.now();
         let running = true;
@@ -449,24 +492,33 @@ describe('library, detail and buckets', () => {
         }
         running = false;
         return {
-          scrolled: scroller?.scrollTop ?? 0,
+          top: scroller?.scrollTop ?? 0,
           long: frames.filter((ms) => ms > 50).length,
           frames: frames.length,
         };
       });
-      expect(longFrames.scrolled).toBeGreaterThan(10000);
+      expect(scroll.top).toBeGreaterThan(10000);
       const afterScroll = await page.$$eval('[data-testid^="chapter-row-"]', (nodes) => nodes.length);
       expect(afterScroll).toBeLessThan(200);
-      await app.screenshot('detail-5000-scrolled');
+      await app.screenshot('detail-demo-manga-scrolled');
       console.log(
-        `[library e2e] 5000 chapters: first rows after ${firstRowsMs} ms, ${longFrames.long} of ${longFrames.frames} frames over 50 ms while scrolling, ${afterScroll} rows mounted`,
+        `[library e2e] ${chapters} chapters: first rows ${firstRowsMs} ms after opening (fetch included), ` +
+          `${scroll.long} of ${scroll.frames} frames over 50 ms while scrolling, ${afterScroll} rows mounted`,
       );
+
+      // Opened again once initialized, it shows what is stored and asks the source nothing.
+      world.controls.reset();
+      await page.goto(`${app.appUrl}/manga/${mangaId}`);
+      await page.getByText(`${chapters} Chapters`).waitFor({ timeout: 60000 });
+      await page.waitForTimeout(500);
+      expect(world.controls.hits(detailsPath)).toBe(0);
     } catch (error) {
       await app.screenshot('failure');
       console.log('[library e2e] failed at', app.page.url(), app.logs.slice(-12).join('\n'));
       throw error;
     } finally {
       await app.close();
+      await world.close();
     }
   });
 });
