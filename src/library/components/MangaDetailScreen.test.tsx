@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { eq } from 'drizzle-orm';
+import { router } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { chapter, db, downloadQueue, manga, type NewChapter, runMigrations, useConnection } from '@/db';
 import { openNodeConnection } from '@/db/nodeConnection';
@@ -175,6 +177,36 @@ describe('first fetch', () => {
     await waitFor(() => expect(screen.queryByText('Loading chapters...')).toBeNull());
     expect(screen.getByText('0 Chapters')).toBeTruthy();
     expect(screen.queryByTestId('chapters-refresh')).toBeNull();
+  });
+});
+
+describe('header and actions', () => {
+  it('toggles library and smart downloads, expands the description and continues reading', async () => {
+    const row = await addManga({ initialized: true, description: 'Long text', author: 'Ann', artist: 'Ann' });
+    const [, second] = await addChapters(row.id, [{ chapterNumber: 2 }, { chapterNumber: 1 }]);
+    await db.update(manga).set({ lastReadChapterId: second.id, lastReadPage: 4 }).where(eq(manga.id, row.id));
+    show(String(row.id));
+    expect(await screen.findByText('Add to Library')).toBeTruthy();
+    expect(screen.getByTestId('manga-credits').props.children).toBe('Ann');
+
+    fireEvent.press(screen.getByText('...more'));
+    expect(screen.queryByText('...more')).toBeNull();
+    fireEvent.press(screen.getByTestId('manga-description'));
+    expect(screen.getByText('...more')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('manga-library-button'));
+    expect(await screen.findByText('In Library')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('manga-smart-download-button'));
+    await waitFor(() =>
+      expect(screen.getByTestId('manga-smart-download-button').props.accessibilityState.selected).toBe(true),
+    );
+    const [stored] = await db.select().from(manga).where(eq(manga.id, row.id));
+    expect([stored.inLibrary, stored.smartDownloads]).toEqual([true, true]);
+
+    fireEvent.press(await screen.findByTestId('manga-continue'));
+    expect(router.push).toHaveBeenCalledWith(`/manga/${row.id}/reader/${second.id}`);
+    fireEvent(screen.getByTestId(`chapter-row-${second.id}`), 'longPress');
+    expect(screen.queryByTestId('manga-continue')).toBeNull();
   });
 });
 
