@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { type LaunchedApp, launchApp, stopApp } from './harness';
+import { type LaunchedApp, launchApp, startWorld, stopApp } from './harness';
 import { querySql, type SeededManga, seedManga, waitForProbes } from './readerSeed';
 
 afterAll(() => stopApp());
@@ -285,6 +285,93 @@ describe('reader', () => {
     } finally {
       await app.context.setOffline(false);
       await app.close();
+    }
+  });
+
+  it('reads a chapter from the demo source and shows the offline message for one that is not downloaded', async () => {
+    const world = await startWorld();
+    const app = await launchApp({ route: '/', viewport: { width: W, height: H } });
+    const { page } = app;
+    try {
+      await waitForProbes(page);
+      // The demo repository and its main extension, installed through their screens.
+      await page.goto(`${app.appUrl}/extensions/repos`);
+      await page.getByTestId('repo-url-input').fill(world.repoUrl);
+      await page.getByTestId('repo-add').click();
+      await page.goto(`${app.appUrl}/extensions`);
+      const install = page.getByTestId(`extension-row-${world.fixtures.packages.main}-action`);
+      await install.waitFor({ timeout: 30000 });
+      await install.click();
+      await page
+        .getByTestId(`extension-row-${world.fixtures.packages.main}`)
+        .getByText('Installed', { exact: false })
+        .or(page.getByText('Uninstall'))
+        .first()
+        .waitFor({ timeout: 30000 })
+        .catch(() => undefined);
+      await page.waitForFunction(
+        async () => {
+          const probe = (globalThis as { __oruvenProbe?: { sql(q: string): Promise<unknown[][]> } })
+            .__oruvenProbe;
+          return (await probe?.sql('SELECT 1'))?.length === 1;
+        },
+        null,
+        { timeout: 10000 },
+      );
+
+      // The manga and two of its chapters, as the detail screen stores them.
+      const { mangaUrl } = world.fixtures.longStrip;
+      const response = await fetch(`${world.siteUrl}/api/demo-manga${mangaUrl}/chapters`);
+      const listed = (await response.json()) as { id: string | number; title: string; number: number }[];
+      const siteMangaId = mangaUrl.split('/').pop();
+      await querySql(
+        page,
+        "INSERT INTO manga (source_id, source_url, title, initialized, created_at, updated_at) VALUES ('demo-manga', ?, 'Demo Strip', 1, 1, 1)",
+        [mangaUrl],
+      );
+      const [[mangaId]] = (await querySql(page, 'SELECT id FROM manga WHERE source_url = ?', [mangaUrl])) as [
+        [number],
+      ];
+      for (const chapter of listed.slice(0, 2)) {
+        await querySql(
+          page,
+          'INSERT INTO chapter (manga_id, source_url, name, chapter_number, created_at) VALUES (?, ?, ?, ?, 1)',
+          [mangaId, `/chapter/${siteMangaId}/${chapter.id}`, chapter.title, chapter.number],
+        );
+      }
+      const rows = (await querySql(
+        page,
+        'SELECT id FROM chapter WHERE manga_id = ? ORDER BY chapter_number',
+        [mangaId],
+      )) as [number][];
+
+      await setReaderPrefs(page, { readingMode: 'ltr' });
+      await page.goto(`${app.appUrl}/manga/${mangaId}/reader/${rows[0][0]}`);
+      await page.getByTestId('page-image-0').waitFor({ timeout: 60000 });
+      const total = (await indicator(page).textContent())?.split(' / ')[1];
+      expect(Number(total)).toBeGreaterThan(1);
+      await page.keyboard.press('ArrowRight');
+      await expectIndicator(page, `2 / ${total}`);
+      await page.getByTestId('page-image-1').waitFor({ timeout: 30000 });
+      await page.waitForTimeout(500);
+      await app.screenshot('source-chapter');
+
+      // Offline, a chapter that is not downloaded cannot be fetched.
+      await page.goto(`${app.appUrl}/manga/${mangaId}`);
+      const row = page.getByTestId(`chapter-row-${rows[1][0]}`);
+      await row.waitFor({ timeout: 30000 });
+      world.controls.setOffline(true);
+      await app.context.setOffline(true);
+      await row.click();
+      await page
+        .getByText('Offline mode - Cannot fetch chapters that are not downloaded')
+        .waitFor({ timeout: 60000 });
+      await page.getByText('Go Back').waitFor();
+      await app.screenshot('offline-not-downloaded');
+    } finally {
+      await app.context.setOffline(false);
+      await app.close();
+      await world.close();
     }
   });
 });
