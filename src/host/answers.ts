@@ -32,10 +32,15 @@ const checks: Record<string, (value: unknown) => string | null> = {
         ? null
         : `${where} needs a text url and name`,
     ),
-  getPageList: (value) =>
-    listProblem(value, (item, where) =>
-      isRecord(item) && Number.isInteger(item.index) ? null : `${where} needs a whole-number index`,
-    ),
+  getPageList: (value) => {
+    let position = 0;
+    // The reader and the download files address pages by index, so a gap or a repeat would lose a page.
+    return listProblem(value, (item, where) => {
+      if (!isRecord(item) || !Number.isInteger(item.index)) return `${where} needs a whole-number index`;
+      const expected = position++;
+      return item.index === expected ? null : `${where} has index ${item.index}, expected ${expected}`;
+    });
+  },
   getImageUrl: (value) => (typeof value === 'string' ? null : 'the answer is not text'),
   getFilters: (value) =>
     listProblem(value, (item, where) =>

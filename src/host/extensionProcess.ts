@@ -194,6 +194,10 @@ export class ExtensionProcess {
         running.calls.delete(message.id);
         clearTimeout(call.timer);
         if (message.ok && typeof message.json === 'string') call.resolve(message.json);
+        else if (message.ok)
+          call.reject(
+            new Error(`Extension ${this.pkgName} answered ${call.method} with a value that is not JSON`),
+          );
         else call.reject(new Error(message.error || `${call.method} failed`));
         break;
       }
