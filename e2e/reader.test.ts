@@ -301,23 +301,10 @@ describe('reader', () => {
       await page.goto(`${app.appUrl}/extensions`);
       const install = page.getByTestId(`extension-row-${world.fixtures.packages.main}-action`);
       await install.waitFor({ timeout: 30000 });
+      await install.getByText('Install').waitFor({ timeout: 30000 });
       await install.click();
-      await page
-        .getByTestId(`extension-row-${world.fixtures.packages.main}`)
-        .getByText('Installed', { exact: false })
-        .or(page.getByText('Uninstall'))
-        .first()
-        .waitFor({ timeout: 30000 })
-        .catch(() => undefined);
-      await page.waitForFunction(
-        async () => {
-          const probe = (globalThis as { __oruvenProbe?: { sql(q: string): Promise<unknown[][]> } })
-            .__oruvenProbe;
-          return (await probe?.sql('SELECT 1'))?.length === 1;
-        },
-        null,
-        { timeout: 10000 },
-      );
+      // Installed: the extension's own screen opens and offers to uninstall it.
+      await page.getByText('Uninstall Extension').waitFor({ timeout: 30000 });
 
       // The manga and two of its chapters, as the detail screen stores them.
       const { mangaUrl } = world.fixtures.longStrip;
