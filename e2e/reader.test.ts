@@ -288,6 +288,37 @@ describe('reader', () => {
     }
   });
 
+  it('hides the overlay by itself after 5 s, but not while the settings sheet is open', async () => {
+    const { app, manga } = await readerApp(
+      { title: 'Overlay Demo', chapters: [{ name: 'Chapter 1', number: 1, pages: 4 }] },
+      { readingMode: 'ltr' },
+    );
+    const { page } = app;
+    try {
+      await page.goto(readerUrl(app, manga, 0));
+      await expectIndicator(page, '1 / 4');
+      await page.mouse.click(W / 2, H / 2);
+      await page.getByTestId('reader-overlay').waitFor();
+      await page.waitForTimeout(4000);
+      expect(await page.getByTestId('reader-overlay').count()).toBe(1);
+      await page.getByTestId('reader-overlay').waitFor({ state: 'detached', timeout: 3000 });
+      await expectIndicator(page, '1 / 4');
+
+      await openSettings(page);
+      await page.waitForTimeout(6500);
+      expect(await page.getByTestId('reader-settings-sheet').count()).toBe(1);
+      expect(await page.getByTestId('reader-overlay').count()).toBe(1);
+      await app.screenshot('settings-held-open');
+      await closeSettings(page);
+      // Closing the sheet starts a full delay again.
+      await page.waitForTimeout(3500);
+      expect(await page.getByTestId('reader-overlay').count()).toBe(1);
+      await page.getByTestId('reader-overlay').waitFor({ state: 'detached', timeout: 4000 });
+    } finally {
+      await app.close();
+    }
+  });
+
   it('reads a chapter from the demo source and shows the offline message for one that is not downloaded', async () => {
     const world = await startWorld();
     const app = await launchApp({ route: '/', viewport: { width: W, height: H } });
