@@ -74,6 +74,8 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(props, r
     const onKey = (event: KeyboardEvent) => {
       const target = event.target as HTMLElement | null;
       if (target && (target.tagName === 'INPUT' || target.tagName === 'TEXTAREA')) return;
+      // A dialog above the pager (a settings sheet) keeps the keys to itself.
+      if (document.querySelector('[aria-modal="true"]')) return;
       let step = 0;
       if (horizontal) {
         if (event.key === 'ArrowRight') step = sign;
