@@ -214,6 +214,7 @@ export function SourceBrowseScreen() {
             onPress={() => setSheetVisible(true)}
             accessibilityLabel="Filters"
             accessibilityState={{ selected: filtered }}
+            aria-selected={filtered}
             testID="browse-filter-button"
           >
             <FunnelIcon
@@ -236,6 +237,7 @@ export function SourceBrowseScreen() {
                 onPress={() => setMode(tab)}
                 accessibilityRole="tab"
                 accessibilityState={{ selected: marked }}
+                aria-selected={marked}
                 testID={`browse-tab-${tab}`}
               >
                 <Text style={[typeScale.h3, marked ? styles.tabTextMarked : styles.tabText]}>
