@@ -10,12 +10,17 @@ export async function openAppConnection(): Promise<SqlConnection> {
     exec: (sql) => database.execAsync(sql),
     async query(sql, params) {
       const statement = await database.prepareAsync(sql);
+      let rows: SqlValue[][];
       try {
         const result = await statement.executeForRawResultAsync(params as SqlValue[]);
-        return (await result.getAllAsync()) as SqlValue[][];
-      } finally {
-        await statement.finalizeAsync();
+        rows = (await result.getAllAsync()) as SqlValue[][];
+      } catch (error) {
+        // Finalizing a failed statement can fail too; the statement's own error is the one to report.
+        await statement.finalizeAsync().catch(() => {});
+        throw error;
       }
+      await statement.finalizeAsync();
+      return rows;
     },
     async run(sql, params) {
       const result = await database.runAsync(sql, params as SqlValue[]);
