@@ -13,14 +13,15 @@ import {
 import { useClearAllHistory, useDeleteHistoryEntry, useReadingHistory } from '@/library/historyQueries';
 import type { HistoryEntry } from '@/library/types';
 import { showAlert } from '@/platform/alert';
-import { colors, PageHeader, Screen, TAB_BAR_CLEARANCE } from '@/theme';
+import { colors, PageHeader, Screen, TAB_BAR_CLEARANCE, useTheme } from '@/theme';
 import { ClockIcon, TrashIcon } from '@/theme/icons';
-import { DayHeader, EmptyList, ListCover, listRowStyles } from './UpdateListParts';
+import { DayHeader, EmptyList, ListBody, ListCover, listRowStyles } from './UpdateListParts';
 
 const NO_ENTRIES: HistoryEntry[] = [];
 
 export function HistoryScreen() {
   const insets = useSafeAreaInsets();
+  const theme = useTheme();
   const history = useReadingHistory();
   const entries = history.data ?? NO_ENTRIES;
   const deleteEntry = useDeleteHistoryEntry();
@@ -53,28 +54,30 @@ export function HistoryScreen() {
               accessibilityLabel="Clear history"
               testID="history-clear"
             >
-              <TrashIcon size={24} color={colors.text.secondary} />
+              <TrashIcon size={24} color={theme.inkSecondary} />
             </Pressable>
           ) : undefined
         }
       />
-      {entries.length === 0 ? (
-        <EmptyList
-          Icon={ClockIcon}
-          title="No reading history"
-          message="Chapters you've read will appear here"
-          testID="history-empty"
-        />
-      ) : (
-        <FlashList
-          data={rows}
-          keyExtractor={(row) => row.key}
-          getItemType={(row) => row.type}
-          renderItem={({ item }) => renderHistoryRow(item, onDelete)}
-          contentContainerStyle={{ paddingBottom: insets.bottom + TAB_BAR_CLEARANCE }}
-          testID="history-list"
-        />
-      )}
+      <ListBody>
+        {entries.length === 0 ? (
+          <EmptyList
+            Icon={ClockIcon}
+            title="No reading history"
+            message="Chapters you've read will appear here"
+            testID="history-empty"
+          />
+        ) : (
+          <FlashList
+            data={rows}
+            keyExtractor={(row) => row.key}
+            getItemType={(row) => row.type}
+            renderItem={({ item }) => renderHistoryRow(item, onDelete)}
+            contentContainerStyle={{ paddingBottom: insets.bottom + TAB_BAR_CLEARANCE }}
+            testID="history-list"
+          />
+        )}
+      </ListBody>
     </Screen>
   );
 }

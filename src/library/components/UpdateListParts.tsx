@@ -1,5 +1,6 @@
 // Pieces shared by the Updates and History tabs: the day header, the row cover and the empty state.
 import { Image } from 'expo-image';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, typeScale } from '@/theme';
 import type { AppIcon } from '@/theme/icons';
@@ -7,6 +8,11 @@ import { coverLetter } from './mangaDetailRules';
 
 export const LIST_COVER_WIDTH = 48;
 export const LIST_COVER_HEIGHT = LIST_COVER_WIDTH * 1.45;
+
+/** The list area: it keeps the app's fixed dark palette whichever theme the frame follows. */
+export function ListBody({ children }: { children: ReactNode }) {
+  return <View style={styles.body}>{children}</View>;
+}
 
 export function DayHeader({ title }: { title: string }) {
   return (
@@ -61,6 +67,7 @@ export const listRowStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  body: { flex: 1, backgroundColor: colors.background.DEFAULT },
   dayHeader: {
     ...typeScale.label,
     color: colors.text.muted,

@@ -8,7 +8,7 @@ import { useLibraryUpdates } from '@/library/queries';
 import type { LibraryUpdateEntry } from '@/library/types';
 import { colors, PageHeader, Screen, TAB_BAR_CLEARANCE } from '@/theme';
 import { BellIcon } from '@/theme/icons';
-import { DayHeader, EmptyList, ListCover, listRowStyles } from './UpdateListParts';
+import { DayHeader, EmptyList, ListBody, ListCover, listRowStyles } from './UpdateListParts';
 
 const NO_ENTRIES: LibraryUpdateEntry[] = [];
 
@@ -24,23 +24,25 @@ export function UpdatesScreen() {
   return (
     <Screen padded={false} style={{ paddingBottom: 0 }} testID="updates-screen">
       <PageHeader title="Updates" testID="updates-header" />
-      {entries.length === 0 ? (
-        <EmptyList
-          Icon={BellIcon}
-          title="No updates yet"
-          message="New chapters from your library will appear here"
-          testID="updates-empty"
-        />
-      ) : (
-        <FlashList
-          data={rows}
-          keyExtractor={(row) => row.key}
-          getItemType={(row) => row.type}
-          renderItem={({ item }) => renderUpdateRow(item)}
-          contentContainerStyle={{ paddingBottom: insets.bottom + TAB_BAR_CLEARANCE }}
-          testID="updates-list"
-        />
-      )}
+      <ListBody>
+        {entries.length === 0 ? (
+          <EmptyList
+            Icon={BellIcon}
+            title="No updates yet"
+            message="New chapters from your library will appear here"
+            testID="updates-empty"
+          />
+        ) : (
+          <FlashList
+            data={rows}
+            keyExtractor={(row) => row.key}
+            getItemType={(row) => row.type}
+            renderItem={({ item }) => renderUpdateRow(item)}
+            contentContainerStyle={{ paddingBottom: insets.bottom + TAB_BAR_CLEARANCE }}
+            testID="updates-list"
+          />
+        )}
+      </ListBody>
     </Screen>
   );
 }
