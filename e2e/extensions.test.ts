@@ -33,9 +33,7 @@ async function eventually<T>(
 async function gridTitles(page: Page): Promise<string[]> {
   return page
     .locator('[data-testid^="browse-manga-"]')
-    .evaluateAll((cards) =>
-      cards.map((card) => (card as HTMLElement).innerText.replace('IN LIBRARY', '').trim()),
-    );
+    .evaluateAll((cards) => cards.map((card) => (card.textContent ?? '').replace('IN LIBRARY', '').trim()));
 }
 
 async function waitForGridChange(page: Page, before: string[]): Promise<string[]> {

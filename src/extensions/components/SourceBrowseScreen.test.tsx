@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createTestHost, type TestHost } from '@/host/testing';
 import { ExtensionBridgeAPI } from '../bridge';
 import { openRepoTestDatabase, type RepoTestDatabase } from '../reposTesting';
-import type { SourceFilter, SourceManga } from '../types';
+import type { ExtensionHostModule, SourceCallArgs, SourceFilter, SourceManga } from '../types';
 import { useHostForTest } from './hostTesting';
 import { renderWithClient } from './screenTesting';
 import { SourceBrowseScreen } from './SourceBrowseScreen';
@@ -182,6 +182,28 @@ describe('SourceBrowseScreen against the demo source', () => {
     });
     await waitFor(() => expect(gridTitles().length).toBeGreaterThan(0), { timeout: 10000 });
     expect(screen.queryByTestId('browse-error')).toBeNull();
+  });
+
+  it('keeps the popular list working when only the latest list fails', async () => {
+    const failingLatest: ExtensionHostModule = new Proxy(t.host, {
+      get(target, name: keyof ExtensionHostModule) {
+        if (name !== 'callSource') return (target[name] as (...a: unknown[]) => unknown).bind(target);
+        return (sourceId: string, method: string, args: SourceCallArgs) =>
+          method === 'getLatestUpdates'
+            ? Promise.reject(new Error('HTTP 503 from the latest page'))
+            : target.callSource(sourceId, method, args);
+      },
+    });
+    useHostForTest(failingLatest);
+    await open('demo-manga', 'Demo Manga');
+    expect(gridTitles().length).toBeGreaterThan(0);
+    expect(screen.queryByTestId('browse-error')).toBeNull();
+    fireEvent.press(screen.getByText('Latest'));
+    await waitFor(() => expect(screen.getByText('Failed to load manga')).toBeTruthy(), { timeout: 10000 });
+    expect(screen.getByText('HTTP 503 from the latest page')).toBeTruthy();
+    fireEvent.press(screen.getByText('Popular'));
+    expect(screen.queryByTestId('browse-error')).toBeNull();
+    expect(gridTitles().length).toBeGreaterThan(0);
   });
 
   it('opens a manga through its stored row, creating it once, and marks library manga', async () => {
