@@ -111,7 +111,52 @@ export function readRepoIndex(body: unknown): RepoIndexEntry[] {
   return body.map(readEntry).filter((entry): entry is RepoIndexEntry => entry !== null);
 }
 
-type Fetcher = (url: string) => Promise<{ ok?: boolean; status: number; json(): Promise<unknown> }>;
+interface FetchedIndex {
+  ok?: boolean;
+  status: number;
+  json(): Promise<unknown>;
+  text?(): Promise<string>;
+  headers?: { get(name: string): string | null };
+  body?: { getReader(): ReadableStreamDefaultReader<Uint8Array>; cancel?(): Promise<void> } | null;
+}
+
+type Fetcher = (url: string) => Promise<FetchedIndex>;
+
+/** Far above any real repository; a larger answer is refused before it can exhaust memory. */
+export const MAX_INDEX_BYTES = 16 * 1024 * 1024;
+
+async function readIndexBody(url: string, response: FetchedIndex): Promise<unknown> {
+  const tooLarge = () => new Error(`Index at ${url} is larger than ${MAX_INDEX_BYTES} bytes`);
+  const declared = Number(response.headers?.get('content-length') ?? Number.NaN);
+  if (declared > MAX_INDEX_BYTES) {
+    // Lets the connection go instead of leaving the body unread.
+    await response.body?.cancel?.().catch(() => undefined);
+    throw tooLarge();
+  }
+  if (response.body && typeof TextDecoder !== 'undefined') {
+    const reader = response.body.getReader();
+    const decoder = new TextDecoder();
+    let size = 0;
+    let text = '';
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > MAX_INDEX_BYTES) {
+        await reader.cancel().catch(() => undefined);
+        throw tooLarge();
+      }
+      text += decoder.decode(value, { stream: true });
+    }
+    return JSON.parse(text + decoder.decode());
+  }
+  if (response.text) {
+    const text = await response.text();
+    if (text.length > MAX_INDEX_BYTES) throw tooLarge();
+    return JSON.parse(text);
+  }
+  return response.json();
+}
 
 /** One GET of a repository's index; a status outside 200–299 is a failure. */
 export async function fetchRepoIndex(url: string, fetcher: Fetcher = fetch): Promise<RepoIndexEntry[]> {
@@ -119,7 +164,7 @@ export async function fetchRepoIndex(url: string, fetcher: Fetcher = fetch): Pro
   if (response.status < 200 || response.status > 299) {
     throw new Error(`Failed to fetch index from ${url}: ${response.status}`);
   }
-  return readRepoIndex(await response.json());
+  return readRepoIndex(await readIndexBody(url, response));
 }
 
 export function toMergedExtension(
