@@ -10,7 +10,6 @@ import { serveStatic, type StaticServer } from '../scripts/serve';
 const ROOT = path.join(__dirname, '..');
 export const SCREENSHOT_DIR = path.join(ROOT, 'test-output', 'screenshots');
 
-
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured && existsSync(configured)) return configured;
@@ -72,9 +71,11 @@ export async function launchApp(
     profileDir?: string;
     name?: string;
     viewport?: { width: number; height: number };
+    /** Address of an app server already running (the one `npm start` serves); else dist/ is served here. */
+    baseUrl?: string;
   } = {},
 ): Promise<LaunchedApp> {
-  const app = await serveApp();
+  const app = options.baseUrl ? { url: options.baseUrl } : await serveApp();
   const profileDir = options.profileDir ?? mkdtempSync(path.join(os.tmpdir(), 'oruven-profile-'));
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),

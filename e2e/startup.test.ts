@@ -66,4 +66,33 @@ describe('start-up', () => {
       await second.close();
     }
   });
+
+  it("answers SQLite's own message for a constraint violation in the browser", async () => {
+    const app = await launchApp({ route: '/' });
+    try {
+      // The tab is drawn only once the migrations have run.
+      await app.page.getByTestId('library-screen').waitFor({ timeout: 60000 });
+      const message = await app.page.evaluate(async () => {
+        const probe = (globalThis as { __oruvenProbe?: { sql(q: string): Promise<unknown[][]> } })
+          .__oruvenProbe!;
+        await probe.sql("INSERT INTO category (name, created_at) VALUES ('Twice', 1)");
+        try {
+          await probe.sql("INSERT INTO category (name, created_at) VALUES ('Twice', 2)");
+          return 'no error';
+        } catch (error) {
+          return error instanceof Error ? error.message : String(error);
+        }
+      });
+      expect(message).toContain('UNIQUE constraint failed');
+      expect(
+        await app.page.evaluate(() =>
+          (globalThis as { __oruvenProbe?: { sql(q: string): Promise<unknown[][]> } }).__oruvenProbe!.sql(
+            "SELECT count(*) FROM category WHERE name = 'Twice'",
+          ),
+        ),
+      ).toEqual([[1]]);
+    } finally {
+      await app.close();
+    }
+  });
 });

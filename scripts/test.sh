@@ -3,6 +3,7 @@
 set -uo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh --browser || exit 1
+rm -rf test-output
 mkdir -p test-output
 status=0
 step() {

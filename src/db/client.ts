@@ -1,4 +1,4 @@
-import { openDatabaseAsync } from 'expo-sqlite';
+import { openDatabaseAsync, type SQLiteStatement } from 'expo-sqlite';
 import type { SqlConnection, SqlValue } from './connection';
 
 export const DATABASE_NAME = 'oruven.db';
@@ -28,4 +28,20 @@ export async function openAppConnection(): Promise<SqlConnection> {
     },
     close: () => database.closeAsync(),
   };
+}
+
+/**
+ * Runs a prepared statement and finalizes it. When the statement failed, a failing finalize must not
+ * replace SQLite's own message ("UNIQUE constraint failed: …"), which callers classify.
+ */
+async function settle<T>(statement: SQLiteStatement, run: () => Promise<T>): Promise<T> {
+  let result: T;
+  try {
+    result = await run();
+  } catch (error) {
+    await statement.finalizeAsync().catch(() => {});
+    throw error;
+  }
+  await statement.finalizeAsync();
+  return result;
 }
