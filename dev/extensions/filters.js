@@ -88,8 +88,10 @@ function filterParams(filters) {
   }
   const genres = stateOf(byKey(filters, 'genres'));
   if (Array.isArray(genres)) {
-    const include = genres.filter((g) => g.state === 1).map((g) => g.name);
-    const exclude = genres.filter((g) => g.state === 2).map((g) => g.name);
+    // Children that are not filters are skipped like untouched ones.
+    const named = genres.filter((g) => g && typeof g.name === 'string');
+    const include = named.filter((g) => g.state === 1).map((g) => g.name);
+    const exclude = named.filter((g) => g.state === 2).map((g) => g.name);
     if (include.length) params.genre = include.join(',');
     if (exclude.length) params.exclude = exclude.join(',');
   }

@@ -60,6 +60,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   t = await createTestHost();
+  await t.host.installExtension(t.world.fixtures.apkUrls.filters, t.world.fixtures.packages.filters);
   await t.host.installExtension(
     `http://127.0.0.1:${(server.address() as AddressInfo).port}/bad.oxt`,
     'test.bad',
@@ -134,5 +135,51 @@ describe('answers that cannot be JSON', () => {
     await expect(t.host.callSource('bad', 'getMangaDetails', { mangaUrl: '/function' })).rejects.toThrow(
       'Extension test.bad answered getMangaDetails with a value that is not JSON',
     );
+  });
+});
+
+describe('filter states of the wrong types reach the demo extension as untouched filters', () => {
+  type Filter = { type: string; name: string; state?: unknown };
+  const search = async (filters: unknown) =>
+    (
+      JSON.parse(
+        await t.host.callSource(t.world.fixtures.sources.filters, 'searchManga', {
+          page: 1,
+          query: '',
+          filters,
+        }),
+      ) as { mangas: { url: string }[] }
+    ).mangas.map((m) => m.url);
+  const wrong: Record<string, unknown> = {
+    text: 5,
+    checkbox: 'yes',
+    tristate: 'x',
+    select: 99,
+    sort: 'up',
+    group: 'nope',
+  };
+
+  it.each<[string, (given: Filter[]) => unknown]>([
+    [
+      'every state of the wrong type',
+      (given) => ({ filters: given.map((f) => ({ ...f, state: wrong[f.type] })) }),
+    ],
+    [
+      'group children of the wrong type',
+      (given) => ({
+        filters: given.map((f) =>
+          f.type === 'group'
+            ? { ...f, state: [null, 5, { type: 'tristate', name: 'Action', state: [] }] }
+            : f,
+        ),
+      }),
+    ],
+    ['a filter list that is not a list', () => ({ filters: 'x' })],
+    ['a filter set that is not an object', () => 'x'],
+  ])('%s', async (_name, make) => {
+    const given = JSON.parse(
+      await t.host.callSource(t.world.fixtures.sources.filters, 'getFilters', {}),
+    ) as Filter[];
+    expect(await search(make(given))).toEqual(await search({ filters: given }));
   });
 });
