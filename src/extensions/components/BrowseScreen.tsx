@@ -35,43 +35,46 @@ export function BrowseScreen() {
   const toExtensions = () => router.push('/extensions');
 
   return (
-    <Screen padded={false}>
+    <Screen padded={false} style={styles.frame}>
       <PageHeader title="Browse" />
-      {state === 'nothing-installed' ? (
-        <EmptyState
-          icon={<CompassIcon size={64} color={colors.text.muted} />}
-          title="No sources installed"
-          line="Install extensions to browse manga from hundreds of sources"
-          button="Get Extensions"
-          onPress={toExtensions}
-        />
-      ) : state === 'nothing-enabled' ? (
-        <EmptyState
-          icon={<ToggleRightIcon size={64} color={colors.text.muted} />}
-          title="No sources enabled"
-          line="Enable sources in your installed extensions to start browsing"
-          button="Manage Extensions"
-          onPress={toExtensions}
-        />
-      ) : (
-        <FlatList
-          data={enabledRows}
-          keyExtractor={(row) => row.source.id}
-          ItemSeparatorComponent={Divider}
-          renderItem={({ item }) => (
-            <SourceRow
-              row={item}
-              onPress={() =>
-                router.push({
-                  pathname: '/browse/[sourceId]',
-                  params: { sourceId: item.source.id, name: item.source.name },
-                })
-              }
-            />
-          )}
-          testID="browse-sources"
-        />
-      )}
+      {/* The frame and header follow the theme; the list draws with the fixed dark palette. */}
+      <View style={styles.body}>
+        {state === 'nothing-installed' ? (
+          <EmptyState
+            icon={<CompassIcon size={64} color={colors.text.muted} />}
+            title="No sources installed"
+            line="Install extensions to browse manga from hundreds of sources"
+            button="Get Extensions"
+            onPress={toExtensions}
+          />
+        ) : state === 'nothing-enabled' ? (
+          <EmptyState
+            icon={<ToggleRightIcon size={64} color={colors.text.muted} />}
+            title="No sources enabled"
+            line="Enable sources in your installed extensions to start browsing"
+            button="Manage Extensions"
+            onPress={toExtensions}
+          />
+        ) : (
+          <FlatList
+            data={enabledRows}
+            keyExtractor={(row) => row.source.id}
+            ItemSeparatorComponent={Divider}
+            renderItem={({ item }) => (
+              <SourceRow
+                row={item}
+                onPress={() =>
+                  router.push({
+                    pathname: '/browse/[sourceId]',
+                    params: { sourceId: item.source.id, name: item.source.name },
+                  })
+                }
+              />
+            )}
+            testID="browse-sources"
+          />
+        )}
+      </View>
     </Screen>
   );
 }
@@ -130,6 +133,8 @@ function EmptyState({
 }
 
 const styles = StyleSheet.create({
+  frame: { backgroundColor: colors.background.DEFAULT },
+  body: { flex: 1, backgroundColor: colors.background.DEFAULT },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 16 },
   rowText: { flex: 1, gap: 2 },
   name: { color: colors.text.primary },
