@@ -124,6 +124,45 @@ async function bytesOnDisk(page: Page): Promise<number> {
   }, chapters);
 }
 
+interface RemovalSample {
+  t: number;
+  attached: boolean;
+  opacity: number;
+  height: number;
+}
+
+/** Samples a row's opacity and height every frame for a while, from before `press` runs. */
+async function watchRemoval(
+  page: Page,
+  testId: string,
+  press: () => Promise<void>,
+): Promise<RemovalSample[]> {
+  const sampling = page.evaluate(
+    (id) =>
+      new Promise<RemovalSample[]>((resolve) => {
+        const node = document.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
+        const samples: RemovalSample[] = [];
+        const start = performance.now();
+        const tick = () => {
+          const now = performance.now() - start;
+          const attached = node?.isConnected ?? false;
+          samples.push({
+            t: now,
+            attached,
+            opacity: attached && node ? Number(getComputedStyle(node).opacity) : 0,
+            height: attached && node ? node.getBoundingClientRect().height : 0,
+          });
+          if (now < 1500) requestAnimationFrame(tick);
+          else resolve(samples);
+        };
+        requestAnimationFrame(tick);
+      }),
+    testId,
+  );
+  await press();
+  return sampling;
+}
+
 describe('downloads and updates', () => {
   it('shows live progress, sizes and the total; deletes a row, a manga and the finished ones', async () => {
     const app = await launchApp({ route: '/' });
@@ -179,8 +218,22 @@ describe('downloads and updates', () => {
       expect(await page.locator('[data-testid^="download-row-percent-"]').count()).toBe(0);
       await app.screenshot('downloads-finished');
 
-      // One row of the first manga.
-      await byTestId(page, `download-row-delete-${firstChapters[0]}`).click();
+      // One row of the first manga: it fades and shrinks, and only then is it deleted.
+      const samples = await watchRemoval(page, `download-row-${firstChapters[0]}`, () =>
+        byTestId(page, `download-row-delete-${firstChapters[0]}`).click(),
+      );
+      const fullHeight = samples[0].height;
+      const fading = samples.find((sample) => sample.attached && sample.opacity < 1);
+      expect(fading).toBeDefined();
+      expect(samples.some((sample) => sample.attached && sample.opacity > 0 && sample.opacity < 1)).toBe(
+        true,
+      );
+      expect(
+        samples.some((sample) => sample.attached && sample.height > 0 && sample.height < fullHeight),
+      ).toBe(true);
+      const detached = samples.find((sample) => !sample.attached);
+      expect(detached).toBeDefined();
+      expect((detached?.t ?? 0) - (fading?.t ?? 0)).toBeGreaterThanOrEqual(150);
       await page.getByTestId(`download-row-${firstChapters[0]}`).waitFor({ state: 'detached' });
       expect(await page.getByTestId(`download-section-count-${first}`).textContent()).toBe('2 chapters');
       expect(await count(page, 'SELECT download_status FROM chapter WHERE id = ?', [firstChapters[0]])).toBe(
