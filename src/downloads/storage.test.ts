@@ -142,6 +142,32 @@ describe('reading a downloaded chapter', () => {
     ],
     ['a filename that is ".."', { chapterId: 2, pageCount: 1, pages: [{ index: 0, filename: '..' }] }],
     ['a filename that is not text', { chapterId: 2, pageCount: 1, pages: [{ index: 0, filename: 5 }] }],
+    [
+      'page indexes with a gap',
+      {
+        chapterId: 2,
+        pageCount: 2,
+        pages: [
+          { index: 0, filename: '0.jpg' },
+          { index: 2, filename: '2.jpg' },
+        ],
+      },
+    ],
+    [
+      'a repeated page index',
+      {
+        chapterId: 2,
+        pageCount: 2,
+        pages: [
+          { index: 0, filename: '0.jpg' },
+          { index: 0, filename: '1.jpg' },
+        ],
+      },
+    ],
+    [
+      'a page index that is not a number',
+      { chapterId: 2, pageCount: 1, pages: [{ index: '0', filename: '0.jpg' }] },
+    ],
   ])('treats %s as no index', async (_name, content) => {
     await putChapter(1, 2, content, { '0.jpg': 10 });
     expect(await readChapterIndex(1, 2)).toBeNull();

@@ -80,7 +80,10 @@ export function isPlainFileName(name: unknown): name is string {
   );
 }
 
-/** Parses an index text; null when it is not JSON or could lead a reader outside the chapter directory. */
+/**
+ * Parses an index text; null when it is not JSON, could lead a reader outside the chapter
+ * directory, or does not number its pages 0 to n-1 (the reader addresses pages by position).
+ */
 export function parseChapterIndex(text: string): ChapterIndex | null {
   let value: unknown;
   try {
@@ -91,9 +94,11 @@ export function parseChapterIndex(text: string): ChapterIndex | null {
   if (typeof value !== 'object' || value === null) return null;
   const pages = (value as { pages?: unknown }).pages;
   if (!Array.isArray(pages)) return null;
-  for (const page of pages) {
+  for (let i = 0; i < pages.length; i++) {
+    const page: unknown = pages[i];
     if (typeof page !== 'object' || page === null) return null;
     if (!isPlainFileName((page as { filename?: unknown }).filename)) return null;
+    if ((page as { index?: unknown }).index !== i) return null;
   }
   return value as ChapterIndex;
 }
