@@ -241,3 +241,77 @@ it('clears every finished download at once and keeps the active ones', async () 
   expect(chapterRow(world, mossDone.id)).toEqual({ downloadStatus: 0, downloadedAt: null });
   expect(clearButton().props.accessibilityState).toMatchObject({ disabled: true });
 });
+
+/** Holds back the next statement that matches until the returned release is called. */
+function holdStatement(match: RegExp): { release(): void; held: Promise<void> } {
+  let release = () => {};
+  let reached = () => {};
+  const held = new Promise<void>((resolve) => {
+    reached = resolve;
+  });
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let taken = false;
+  world.setStatementHook(async (sql) => {
+    if (taken || !match.test(sql)) return;
+    taken = true;
+    reached();
+    await gate;
+  });
+  return { release, held };
+}
+
+it("shows a spinner on a manga's delete button while its deletion runs, and disables it", async () => {
+  const { tide, moss } = await seed();
+  show();
+  await screen.findByTestId(`download-section-${tide.id}`);
+  const hold = holdStatement(/^delete from "download_queue"/i);
+  fireEvent.press(screen.getByTestId(`download-section-delete-${tide.id}`));
+  await act(() => hold.held);
+  const button = () => screen.getByTestId(`download-section-delete-${tide.id}`);
+  await waitFor(() =>
+    expect(button().props.accessibilityState).toMatchObject({ disabled: true, busy: true }),
+  );
+  expect(within(button()).queryByTestId('phosphor-react-native-trash-regular')).toBeNull();
+  expect(screen.getByTestId(`download-section-delete-${moss.id}`).props.accessibilityState).toMatchObject({
+    disabled: false,
+  });
+  hold.release();
+  await gone(`download-section-${tide.id}`);
+});
+
+it('shows only a large spinner while the finished downloads are cleared', async () => {
+  const { tideDone } = await seed();
+  show();
+  await screen.findByTestId(`download-row-${tideDone.id}`);
+  await waitFor(() => expect(clearButton().props.accessibilityState).toMatchObject({ disabled: false }));
+  const hold = holdStatement(/^update "chapter" set "download_status"/i);
+  fireEvent.press(clearButton());
+  await act(() => hold.held);
+  expect(await screen.findByTestId('downloads-clearing')).toBeTruthy();
+  expect(screen.queryByTestId('downloads-summary')).toBeNull();
+  expect(screen.queryByTestId(`download-row-${tideDone.id}`)).toBeNull();
+  expect(clearButton().props.accessibilityState).toMatchObject({ disabled: true });
+  hold.release();
+  await gone('downloads-clearing');
+  expect(screen.getByTestId('downloads-summary')).toBeTruthy();
+});
+
+it('rounds all four corners of a header only while its section shows no items', async () => {
+  const { tide } = await seed();
+  show();
+  const header = () => StyleSheet.flatten(screen.getByTestId(`download-section-${tide.id}`).props.style);
+  await screen.findByTestId(`download-section-${tide.id}`);
+  expect(header()).toMatchObject({
+    borderTopLeftRadius: 10,
+    borderBottomLeftRadius: 0,
+    borderBottomRightRadius: 0,
+  });
+  fireEvent.press(screen.getByTestId(`download-section-${tide.id}`));
+  expect(header()).toMatchObject({
+    borderTopLeftRadius: 10,
+    borderBottomLeftRadius: 10,
+    borderBottomRightRadius: 10,
+  });
+});
