@@ -34,8 +34,13 @@ prepared.queryWithCache = async function (this: unknown, queryString, params, qu
   try {
     return await runQuery.call(this, queryString, params, query);
   } catch (error) {
-    const cause = error instanceof Error ? error.cause : undefined;
-    if (error instanceof Error && cause instanceof Error && error.message.startsWith('Failed query:')) {
+    // Duck-typed: the driver's errors may come from another realm (a native addon under Jest).
+    const cause = error instanceof Error ? (error.cause as { message?: unknown } | undefined) : undefined;
+    if (
+      error instanceof Error &&
+      typeof cause?.message === 'string' &&
+      error.message.startsWith('Failed query:')
+    ) {
       error.message = cause.message;
     }
     throw error;
