@@ -2,6 +2,7 @@ import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useMangaDetail } from '@/library/queries';
+import { parseRowId } from '@/library/rowId';
 import type { PagerHandle } from '@/platform/pager/Pager';
 import { AppStatusBar } from '@/platform/statusBar';
 import { PagedViewer } from '@/reader/components/PagedViewer';
@@ -16,10 +17,9 @@ import { usePageLoader } from '@/reader/usePageLoader';
 import { colors, fontFamily } from '@/theme';
 import { CaretLeftIcon } from '@/theme/icons';
 
+// "12abc" must not open chapter 12: what is not a whole row id opens nothing.
 function routeId(value: string | string[] | undefined): number {
-  const text = Array.isArray(value) ? value[0] : value;
-  const id = Number.parseInt(text ?? '', 10);
-  return Number.isFinite(id) ? id : 0;
+  return parseRowId(value) ?? 0;
 }
 
 export default function ReaderScreen() {
