@@ -98,15 +98,23 @@ export function createExtensionHost(options: ExtensionHostOptions): ExtensionHos
           switch (op) {
             case 'http':
               return extensionRequest(fetchFn, payload);
-            case 'store.get':
-              return (await values(pkgName))[key] ?? null;
+            case 'store.get': {
+              // Own values only: names like "__proto__" or "constructor" are keys, not object members.
+              const current = await values(pkgName);
+              return Object.hasOwn(current, key) ? current[key] : null;
+            }
             case 'store.set': {
               const value = String((payload as { value?: unknown }).value ?? '');
               if (value.length > MAX_STORE_VALUE_CHARS) {
                 throw new Error(`A stored value is limited to ${MAX_STORE_VALUE_CHARS} characters`);
               }
               await changeValues(pkgName, (current) => {
-                current[key] = value;
+                Object.defineProperty(current, key, {
+                  value,
+                  enumerable: true,
+                  writable: true,
+                  configurable: true,
+                });
               });
               return null;
             }
