@@ -2,7 +2,7 @@
 // the demo repository and site.
 import type { Page } from 'playwright-core';
 import type { DemoWorld } from '../dev/index';
-import { type LaunchedApp, launchApp, startWorld, stopApp } from './harness';
+import { byTestId, eventually, type LaunchedApp, launchApp, startWorld, stopApp } from './harness';
 
 let world: DemoWorld;
 beforeAll(async () => {
@@ -12,23 +12,6 @@ afterAll(async () => {
   await stopApp();
   await world?.close();
 });
-
-const byTestId = (page: Page, id: string) => page.getByTestId(id).first();
-
-async function eventually<T>(
-  read: () => Promise<T> | T,
-  check: (value: T) => boolean,
-  timeoutMs = 60000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let value = await read();
-  while (!check(value)) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting; last value ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    value = await read();
-  }
-  return value;
-}
 
 async function gridTitles(page: Page): Promise<string[]> {
   return page

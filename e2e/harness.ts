@@ -109,3 +109,38 @@ export async function launchApp(
     close: () => context.close(),
   };
 }
+
+export const byTestId = (page: Page, id: string) => page.getByTestId(id).first();
+
+/** Runs SQL in the app's own database through the probe the harness enables. */
+export async function querySql(
+  page: Page,
+  query: string,
+  params: (string | number | null)[] = [],
+): Promise<unknown[][]> {
+  return page.evaluate(
+    async ({ query, params }) => {
+      const probe = (globalThis as { __oruvenProbe?: { sql(q: string, p: unknown[]): Promise<unknown[][]> } })
+        .__oruvenProbe;
+      if (!probe) throw new Error('probe missing');
+      return probe.sql(query, params);
+    },
+    { query, params },
+  );
+}
+
+/** Reads until `check` accepts the value; fails with the last value read when the time is up. */
+export async function eventually<T>(
+  read: () => Promise<T> | T,
+  check: (value: T) => boolean,
+  timeoutMs = 60000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let value = await read();
+  while (!check(value)) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting; last value ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    value = await read();
+  }
+  return value;
+}

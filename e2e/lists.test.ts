@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import type { DemoWorld } from '../dev/index';
 import { sizeText } from '../src/downloads/sizeText';
-import { type LaunchedApp, launchApp, startWorld, stopApp } from './harness';
+import { byTestId, eventually, type LaunchedApp, launchApp, startWorld, stopApp } from './harness';
 import { querySql, seedManga, waitForProbes } from './readerSeed';
 
 let world: DemoWorld;
@@ -16,23 +16,6 @@ afterAll(async () => {
   await world?.close();
   await stopApp();
 });
-
-const byTestId = (page: Page, id: string) => page.getByTestId(id).first();
-
-/** Reads until `check` accepts the value or the time is up; answers the last value read. */
-async function eventually<T>(
-  read: () => Promise<T>,
-  check: (value: T) => boolean,
-  timeoutMs = 60000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let value = await read();
-  while (!check(value) && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    value = await read();
-  }
-  return value;
-}
 
 const count = async (page: Page, query: string, params: (string | number)[] = []) =>
   Number(((await querySql(page, query, params)) as [[number]])[0][0]);

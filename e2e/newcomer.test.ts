@@ -4,7 +4,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { type LaunchedApp, launchApp } from './harness';
+import { byTestId, eventually, type LaunchedApp, launchApp, querySql as sql } from './harness';
 
 const ROOT = path.join(__dirname, '..');
 
@@ -47,32 +47,6 @@ async function startLikeNpmStart(): Promise<void> {
     });
     servers.once('exit', (code) => reject(new Error(`servers exited with ${code}:\n${out}`)));
   });
-}
-
-const byTestId = (page: Page, id: string) => page.getByTestId(id).first();
-
-async function sql(page: Page, query: string): Promise<unknown[][]> {
-  return page.evaluate(
-    (q) =>
-      (
-        globalThis as unknown as { __oruvenProbe: { sql(q: string): Promise<unknown[][]> } }
-      ).__oruvenProbe.sql(q),
-    query,
-  );
-}
-
-async function eventually<T>(
-  read: () => Promise<T>,
-  check: (value: T) => boolean,
-  timeoutMs = 60000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let value = await read();
-  while (!check(value) && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    value = await read();
-  }
-  return value;
 }
 
 beforeAll(async () => {

@@ -2,6 +2,7 @@
 // journeys need no extension: the reader opens them from "pages.json" like any download.
 import type { Page } from 'playwright-core';
 import { pageImage } from '../dev/images';
+import { querySql } from './harness';
 
 export interface SeededChapter {
   id: number;
@@ -24,18 +25,6 @@ export interface SeedOptions {
 export interface SeededManga {
   mangaId: number;
   chapters: SeededChapter[];
-}
-
-async function sql(page: Page, query: string, params: (string | number | null)[] = []): Promise<unknown[][]> {
-  return page.evaluate(
-    async ({ query, params }) => {
-      const probe = (globalThis as { __oruvenProbe?: { sql(q: string, p: unknown[]): Promise<unknown[][]> } })
-        .__oruvenProbe;
-      if (!probe) throw new Error('probe missing');
-      return probe.sql(query, params);
-    },
-    { query, params },
-  );
 }
 
 export async function waitForProbes(page: Page): Promise<void> {
@@ -62,22 +51,20 @@ export async function waitForProbes(page: Page): Promise<void> {
   );
 }
 
-export async function querySql(page: Page, query: string, params: (string | number | null)[] = []) {
-  return sql(page, query, params);
-}
+export { querySql };
 
 export async function seedManga(page: Page, options: SeedOptions): Promise<SeededManga> {
-  await sql(
+  await querySql(
     page,
     "INSERT INTO manga (source_id, source_url, title, initialized, created_at, updated_at) VALUES ('e2e-source', ?, ?, 1, 1, 1)",
     [`/m/${options.title}`, options.title],
   );
-  const [[mangaId]] = (await sql(page, 'SELECT id FROM manga WHERE source_url = ?', [
+  const [[mangaId]] = (await querySql(page, 'SELECT id FROM manga WHERE source_url = ?', [
     `/m/${options.title}`,
   ])) as [[number]];
   const chapters: SeededChapter[] = [];
   for (const chapter of options.chapters) {
-    await sql(
+    await querySql(
       page,
       'INSERT INTO chapter (manga_id, source_url, name, chapter_number, last_page_read, download_status, created_at) VALUES (?, ?, ?, ?, ?, ?, 1)',
       [
@@ -89,10 +76,11 @@ export async function seedManga(page: Page, options: SeedOptions): Promise<Seede
         chapter.downloaded === false ? 0 : 3,
       ],
     );
-    const [[chapterId]] = (await sql(page, 'SELECT id FROM chapter WHERE manga_id = ? AND source_url = ?', [
-      mangaId,
-      `/c/${options.title}/${chapter.number}`,
-    ])) as [[number]];
+    const [[chapterId]] = (await querySql(
+      page,
+      'SELECT id FROM chapter WHERE manga_id = ? AND source_url = ?',
+      [mangaId, `/c/${options.title}/${chapter.number}`],
+    )) as [[number]];
     if (chapter.downloaded !== false) {
       const files: { name: string; base64: string }[] = [];
       for (let i = 0; i < chapter.pages; i++) {
