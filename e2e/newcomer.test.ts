@@ -3,7 +3,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { byTestId, eventually, type LaunchedApp, launchApp, querySql as sql } from './harness';
 
 const ROOT = path.join(__dirname, '..');
