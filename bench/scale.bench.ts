@@ -78,7 +78,8 @@ export async function run(): Promise<BenchFigure[]> {
     const totals = raw
       .prepare(
         `SELECT (SELECT count(*) FROM manga WHERE in_library = 1), (SELECT count(*) FROM chapter),
-           (SELECT count(*) FROM category), (SELECT count(*) FROM history), (SELECT count(*) FROM download_queue)`,
+           (SELECT count(*) FROM category), (SELECT count(*) FROM history), (SELECT count(*) FROM download_queue),
+           (SELECT count(*) FROM chapter WHERE manga_id = 1)`,
       )
       .raw(true)
       .get() as number[];
@@ -88,6 +89,7 @@ export async function run(): Promise<BenchFigure[]> {
       NODE_STATE.buckets,
       NODE_STATE.historyRows,
       NODE_STATE.queuedDownloads,
+      NODE_STATE.bigMangaChapters,
     ];
     if (totals.some((n, i) => n !== expected[i])) {
       throw new Error(`large state is incomplete: ${totals.join(', ')} instead of ${expected.join(', ')}`);
