@@ -103,3 +103,43 @@ describe('restoring the enabled sources', () => {
     expect(useSourceStore.getState().enabledSourceIds).toEqual(['x']);
   });
 });
+
+describe('a change made while the stored list is still being read', () => {
+  type Action = (s: ReturnType<SourcesModule['useSourceStore']['getState']>) => void;
+  it.each<[string, Action, string[]]>([
+    ['enableSource is added to the stored list', (s) => s.enableSource('c'), ['a', 'b', 'c']],
+    ['disableSource removes a stored id', (s) => s.disableSource('a'), ['b']],
+    [
+      'enable then disable of the same id cancel out',
+      (s) => {
+        s.enableSource('b');
+        s.disableSource('b');
+      },
+      ['a'],
+    ],
+    ['enableAll keeps the stored order first', (s) => s.enableAll(['b', 'd']), ['a', 'b', 'd']],
+  ])('%s', async (_label, action, expected) => {
+    jest.resetModules();
+    const storage = asyncStorage();
+    await storage.clear();
+    await storage.setItem(KEY, saved(['a', 'b']));
+    let finish: () => void = () => {};
+    jest.spyOn(storage, 'getItem').mockImplementationOnce(
+      () =>
+        new Promise<string>((resolve) => {
+          finish = () => resolve(saved(['a', 'b']));
+        }),
+    );
+    const { useSourceStore } = require('./sources') as SourcesModule;
+    action(useSourceStore.getState());
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await storage.getItem(KEY)).toBe(saved(['a', 'b']));
+
+    finish();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(useSourceStore.persist.hasHydrated()).toBe(true);
+    expect(useSourceStore.getState().enabledSourceIds).toEqual(expected);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(JSON.parse((await storage.getItem(KEY)) as string).state.enabledSourceIds).toEqual(expected);
+  });
+});

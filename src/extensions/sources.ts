@@ -1,6 +1,7 @@
 import { create } from 'zustand';
-import { createJSONStorage, persist } from 'zustand/middleware';
+import { createJSONStorage } from 'zustand/middleware';
 import { kvStorage } from '@/platform/storage';
+import { persistKeepingEarlyChanges } from '@/shell/persistKeepingEarlyChanges';
 import { appendSourceIds, removeSourceIds, restoreSourceIds } from './sourcesList';
 
 export const SOURCES_STORAGE_KEY = 'oruven-sources';
@@ -20,13 +21,15 @@ function changed(before: string[], after: string[]): boolean {
 }
 
 export const useSourceStore = create<SourceState>()(
-  persist<SourceState, [], [], Pick<SourceState, 'enabledSourceIds'>>(
-    (set, get) => {
-      const update = (next: (list: string[]) => string[]) => {
-        const before = get().enabledSourceIds;
-        const after = next(before);
-        if (changed(before, after)) set({ enabledSourceIds: after });
-      };
+  persistKeepingEarlyChanges<SourceState, Pick<SourceState, 'enabledSourceIds'>>(
+    (set) => {
+      // The change is a function of the list, so one made before the stored list is restored is
+      // applied to that list rather than replacing it. An unchanged list keeps its object.
+      const update = (next: (list: string[]) => string[]) =>
+        set((state) => {
+          const after = next(state.enabledSourceIds);
+          return changed(state.enabledSourceIds, after) ? { enabledSourceIds: after } : state;
+        });
       return {
         enabledSourceIds: [],
         enableSource: (id) => update((list) => appendSourceIds(list, [id])),

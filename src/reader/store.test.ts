@@ -164,3 +164,51 @@ describe('useReaderStore', () => {
     expect(doc).toMatchObject({ showPageNumber: false, scrubberBlur: false });
   });
 });
+
+describe('changes made while the stored preferences are still being read', () => {
+  it('keep their values over the restored ones; the other preferences are restored', async () => {
+    await AsyncStorage.clear();
+    const stored = { readingMode: 'ltr', preloadCount: 5, keepScreenOn: false };
+    await AsyncStorage.setItem('oruven-reader', JSON.stringify(stored));
+    let finish: () => void = () => {};
+    const held = new Promise<string>((resolve) => {
+      finish = () => resolve(JSON.stringify(stored));
+    });
+    jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(() => held);
+    let mod: StoreModule | undefined;
+    jest.isolateModules(() => {
+      mod = require('./store') as StoreModule;
+    });
+    const store = mod!.useReaderStore;
+    store.getState().setReadingMode('rtl');
+    store.getState().toggleOverlay();
+    store.getState().openChapter(4, 2);
+    store.getState().setCurrentPage(3);
+    expect(store.getState()).toMatchObject({ readingMode: 'rtl', preloadCount: 3, keepScreenOn: true });
+    expect(await storedDocument()).toEqual(stored);
+
+    const done = new Promise<void>((resolve) => {
+      const off = store.persist.onFinishHydration(() => {
+        off();
+        resolve();
+      });
+    });
+    finish();
+    await done;
+    // The open-chapter values are what the calls made them, each applied once.
+    expect(store.getState()).toMatchObject({
+      readingMode: 'rtl',
+      preloadCount: 5,
+      keepScreenOn: false,
+      chapterId: 4,
+      mangaId: 2,
+      currentPage: 3,
+      isOverlayVisible: false,
+    });
+    expect(await storedDocument()).toMatchObject({
+      readingMode: 'rtl',
+      preloadCount: 5,
+      keepScreenOn: false,
+    });
+  });
+});

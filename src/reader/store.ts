@@ -1,6 +1,7 @@
 import { create } from 'zustand';
-import { type PersistStorage, persist } from 'zustand/middleware';
+import type { PersistStorage } from 'zustand/middleware';
 import { kvStorage } from '@/platform/storage';
+import { persistKeepingEarlyChanges } from '@/shell/persistKeepingEarlyChanges';
 
 export type ReadingMode = 'ltr' | 'rtl' | 'vertical' | 'webtoon';
 export type ScaleType = 'fit-width' | 'fit-height' | 'fit-page' | 'original';
@@ -92,7 +93,7 @@ export function pickPreferences(state: ReaderPreferences): ReaderPreferences {
 }
 
 export const useReaderStore = create<ReaderState>()(
-  persist(
+  persistKeepingEarlyChanges<ReaderState, ReaderPreferences>(
     (set) => ({
       chapterId: null,
       mangaId: null,

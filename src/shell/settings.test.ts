@@ -209,3 +209,68 @@ describe('setLibraryUpdateInterval', () => {
     expect(settings.getSettings().libraryUpdateInterval).toBe(interval);
   });
 });
+
+describe('a change made while the stored settings are still being read', () => {
+  const stored = { theme: 'amoled', gridSize: 'large', downloadQuality: 65 };
+
+  /** Loads the module with the first read of storage held until `finish` is called. */
+  async function loadHeld() {
+    let finish: (outcome: { text: string } | { error: Error }) => void = () => {};
+    const loaded = await load(() => {
+      const storage = asyncStorage();
+      storage.setItem(KEY, JSON.stringify({ state: stored, version: 0 }));
+      jest.spyOn(storage, 'getItem').mockImplementationOnce(
+        () =>
+          new Promise<string | null>((resolve, reject) => {
+            finish = (outcome) => ('text' in outcome ? resolve(outcome.text) : reject(outcome.error));
+          }),
+      );
+    });
+    return { ...loaded, finish: (outcome: Parameters<typeof finish>[0]) => finish(outcome) };
+  }
+
+  it('keeps the change over the restored value of that setting and restores the others', async () => {
+    const { settings, storage, finish } = await loadHeld();
+    settings.useSettingsStore.getState().setGridSize('small');
+    expect(settings.getSettings()).toEqual({ ...defaults, gridSize: 'small' });
+    await new Promise((resolve) => setImmediate(resolve));
+    // Nothing is written over the document before it has been read.
+    expect(await storedState(storage)).toEqual(stored);
+
+    finish({ text: JSON.stringify({ state: stored, version: 0 }) });
+    await hydrated(settings);
+    const expected = { ...defaults, theme: 'amoled', downloadQuality: 65, gridSize: 'small' };
+    expect(settings.getSettings()).toEqual(expected);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await storedState(storage)).toEqual(expected);
+
+    const next = await load((await storage.getItem(KEY)) as string);
+    await hydrated(next.settings);
+    expect(next.settings.getSettings()).toEqual(expected);
+  });
+
+  it('applies several changes in order, the last one of a setting winning', async () => {
+    const { settings, storage, finish } = await loadHeld();
+    const state = settings.useSettingsStore.getState();
+    state.setTheme('dark');
+    state.setDownloadQuality(90);
+    state.setDownloadQuality(70);
+    finish({ text: JSON.stringify({ state: stored, version: 0 }) });
+    await hydrated(settings);
+    const expected = { ...defaults, gridSize: 'large', downloadQuality: 70 };
+    expect(settings.getSettings()).toEqual(expected);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await storedState(storage)).toEqual(expected);
+  });
+
+  it('keeps and saves the change when the read fails', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const { settings, storage, finish } = await loadHeld();
+    settings.useSettingsStore.getState().setAnonymousMode(true);
+    finish({ error: new Error('disk I/O error') });
+    await hydrated(settings);
+    expect(settings.getSettings()).toEqual({ ...defaults, anonymousMode: true });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await storedState(storage)).toEqual({ ...defaults, anonymousMode: true });
+  });
+});

@@ -1,8 +1,9 @@
 import { create } from 'zustand';
-import { createJSONStorage, persist, type StateStorage } from 'zustand/middleware';
+import { createJSONStorage, type StateStorage } from 'zustand/middleware';
 import { ExtensionBridge } from '@/extensions/bridge';
 import { kvStorage } from '@/platform/storage';
 import { Logger } from './logger';
+import { persistKeepingEarlyChanges } from './persistKeepingEarlyChanges';
 import {
   defaultSettings,
   pickSettings,
@@ -72,7 +73,7 @@ function scheduleLibraryUpdate(interval: number): void {
 }
 
 export const useSettingsStore = create<SettingsState>()(
-  persist<SettingsState, [], [], SettingsValues>(
+  persistKeepingEarlyChanges<SettingsState, SettingsValues>(
     (set) => ({
       ...defaultSettings,
       setTheme: (theme) => set({ theme }),
