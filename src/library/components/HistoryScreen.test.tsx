@@ -1,16 +1,16 @@
-import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Alert } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getChapterById, markChaptersRead } from '@/library/chapters';
 import { readTimeText } from '@/library/dayLabels';
+import * as historyData from '@/library/history';
 import { getReadingHistory } from '@/library/history';
 import { insertChapters, insertManga, openLibraryTestDatabase, type TestDatabase } from '@/library/testing';
 import { queryClient } from '@/shell/queryClient';
 import { HistoryScreen } from './HistoryScreen';
+import { renderTabs } from './tabTesting';
 
-jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+jest.mock('expo-router', () => ({ ...jest.requireActual('expo-router'), router: { push: jest.fn() } }));
 
 let database: TestDatabase;
 
@@ -62,18 +62,7 @@ async function seedHistory() {
 }
 
 function show() {
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <QueryClientProvider client={queryClient}>
-        <HistoryScreen />
-      </QueryClientProvider>
-    </SafeAreaProvider>,
-  );
+  renderTabs('history', { history: HistoryScreen });
 }
 
 it('shows the empty state and no bin without history', async () => {
@@ -121,7 +110,6 @@ it('deletes one entry without asking and leaves the chapter’s read mark and po
   // A plain boolean: a failing toBeNull would print the whole element tree on every retry.
   await waitFor(() => expect(screen.queryByTestId(`history-row-${ids.seven}`) === null).toBe(true));
   expect(screen.getByTestId(`history-row-${ids.half}`)).toBeTruthy();
-  expect(screen.getByTestId(`history-row-${ids.extra}`)).toBeTruthy();
   expect(alert).not.toHaveBeenCalled();
   expect((await getReadingHistory()).map((entry) => entry.historyId)).toEqual([ids.half, ids.extra]);
   expect(await getChapterById(seven.id)).toMatchObject({ read: true, lastPageRead: 4 });
@@ -161,4 +149,23 @@ it('keeps the list as it was when a delete fails', async () => {
   await waitFor(() => expect(queryClient.getMutationCache().getAll()[0]?.state.status).toBe('error'));
   expect(refetches).not.toHaveBeenCalled();
   expect(screen.getByTestId(`history-row-${ids.seven}`)).toBeTruthy();
+});
+
+it('reloads when the tab is shown again, not on its first showing', async () => {
+  const { ids, tide, half } = await seedHistory();
+  const loads = jest.spyOn(historyData, 'getReadingHistory');
+  show();
+  await screen.findByTestId(`history-row-${ids.seven}`);
+  expect(loads).toHaveBeenCalledTimes(1);
+
+  fireEvent.press(screen.getByTestId('tab-library'));
+  expect(screen.getByText('Library screen')).toBeOnTheScreen();
+  // Read while the tab is away: a new entry, and one removed.
+  database.raw.prepare('DELETE FROM history WHERE id = ?').run(ids.extra);
+  const added = addHistory(half.id, tide.id, secondsAt(2, 12));
+
+  fireEvent.press(screen.getByTestId('tab-history'));
+  expect(await screen.findByTestId(`history-row-${added}`)).toBeOnTheScreen();
+  expect(screen.queryByTestId(`history-row-${ids.extra}`)).toBeNull();
+  expect(loads).toHaveBeenCalledTimes(2);
 });

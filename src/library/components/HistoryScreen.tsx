@@ -16,6 +16,7 @@ import { showAlert } from '@/platform/alert';
 import { colors, PageHeader, Screen, TAB_BAR_CLEARANCE, useTheme } from '@/theme';
 import { ClockIcon, TrashIcon } from '@/theme/icons';
 import { DayHeader, EmptyList, ListBody, ListCover, listRowStyles } from './UpdateListParts';
+import { useReloadOnRefocus } from './useReloadOnRefocus';
 
 const NO_ENTRIES: HistoryEntry[] = [];
 
@@ -23,6 +24,7 @@ export function HistoryScreen() {
   const insets = useSafeAreaInsets();
   const theme = useTheme();
   const history = useReadingHistory();
+  useReloadOnRefocus(history.refetch);
   const entries = history.data ?? NO_ENTRIES;
   const deleteEntry = useDeleteHistoryEntry();
   const clearAll = useClearAllHistory();

@@ -1,16 +1,15 @@
-import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 import { markChaptersRead } from '@/library/chapters';
 import { deleteManga } from '@/library/manga';
 import { mangaKeys } from '@/library/queries';
 import { insertChapters, insertManga, openLibraryTestDatabase, type TestDatabase } from '@/library/testing';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { queryClient } from '@/shell/queryClient';
+import { renderTabs } from './tabTesting';
 import { UpdatesScreen } from './UpdatesScreen';
 
-jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+jest.mock('expo-router', () => ({ ...jest.requireActual('expo-router'), router: { push: jest.fn() } }));
 
 let database: TestDatabase;
 
@@ -36,18 +35,7 @@ const weekday = (daysBack: number) =>
   new Date(secondsAt(daysBack, 12) * 1000).toLocaleDateString(undefined, { weekday: 'long' }).toUpperCase();
 
 function show() {
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <QueryClientProvider client={queryClient}>
-        <UpdatesScreen />
-      </QueryClientProvider>
-    </SafeAreaProvider>,
-  );
+  renderTabs('updates', { updates: UpdatesScreen });
 }
 
 async function seedLibrary() {
@@ -106,4 +94,21 @@ it('opens the reader for the tapped chapter', async () => {
   show();
   fireEvent.press(await screen.findByTestId(`update-row-${threeDays.id}`));
   expect(router.push).toHaveBeenCalledWith(`/manga/${tide.id}/reader/${threeDays.id}`);
+});
+
+it('reloads when the tab is shown again: chapters read or added meanwhile show', async () => {
+  const { tide, today } = await seedLibrary();
+  show();
+  await screen.findByTestId(`update-unread-${today.id}`);
+
+  fireEvent.press(screen.getByTestId('tab-history'));
+  expect(screen.getByText('History screen')).toBeOnTheScreen();
+  await markChaptersRead([today.id]);
+  const [added] = await insertChapters(tide.id, [
+    { sourceUrl: '/c/new', name: 'Brand New', chapterNumber: 4, uploadDate: secondsAt(0, 0) },
+  ]);
+
+  fireEvent.press(screen.getByTestId('tab-updates'));
+  expect(await screen.findByTestId(`update-unread-${added.id}`)).toBeOnTheScreen();
+  expect(screen.queryByTestId(`update-unread-${today.id}`) === null).toBe(true);
 });

@@ -9,12 +9,14 @@ import type { LibraryUpdateEntry } from '@/library/types';
 import { colors, PageHeader, Screen, TAB_BAR_CLEARANCE } from '@/theme';
 import { BellIcon } from '@/theme/icons';
 import { DayHeader, EmptyList, ListBody, ListCover, listRowStyles } from './UpdateListParts';
+import { useReloadOnRefocus } from './useReloadOnRefocus';
 
 const NO_ENTRIES: LibraryUpdateEntry[] = [];
 
 export function UpdatesScreen() {
   const insets = useSafeAreaInsets();
   const updates = useLibraryUpdates();
+  useReloadOnRefocus(updates.refetch);
   const entries = updates.data ?? NO_ENTRIES;
   const rows = useMemo(
     () => sectionListRows(updateSections(entries), (entry) => `c-${entry.chapterId}`),
