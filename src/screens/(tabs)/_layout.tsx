@@ -1,18 +1,26 @@
-import { Tabs } from 'expo-router';
+import { Tabs, useIsFocused, useSegments } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
+import { Freeze } from 'react-freeze';
 import { TabBar } from '@/shell/TabBar';
 import { TABS } from '@/shell/tabs';
 
 export default function TabsLayout() {
+  // A stacked screen hides the tabs without unmounting them; frozen, their lists keep their layout
+  // instead of measuring a zero-sized window and drawing every row. The modal group lets them show.
+  const focused = useIsFocused();
+  const segments = useSegments();
+  const covered = !focused && segments[0] !== '(modals)';
   return (
-    <View style={styles.fill}>
-      <Tabs screenOptions={{ headerShown: false, tabBarStyle: { display: 'none' } }} tabBar={() => null}>
-        {TABS.map((tab) => (
-          <Tabs.Screen key={tab.name} name={tab.name} options={{ title: tab.label }} />
-        ))}
-      </Tabs>
-      <TabBar />
-    </View>
+    <Freeze freeze={covered}>
+      <View style={styles.fill}>
+        <Tabs screenOptions={{ headerShown: false, tabBarStyle: { display: 'none' } }} tabBar={() => null}>
+          {TABS.map((tab) => (
+            <Tabs.Screen key={tab.name} name={tab.name} options={{ title: tab.label }} />
+          ))}
+        </Tabs>
+        <TabBar />
+      </View>
+    </Freeze>
   );
 }
 
