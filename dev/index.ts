@@ -244,7 +244,9 @@ export async function startDemoWorld(
       // Binding to an IP address happens at once, so requests made right after this call connect.
       listening = true;
       server.listen(address.port, host);
-      return new Promise<void>((resolve) => (server.listening ? resolve() : server.once('listening', () => resolve())));
+      return new Promise<void>((resolve) =>
+        server.listening ? resolve() : server.once('listening', () => resolve()),
+      );
     },
     publishMainVersion(versionCode) {
       mainVersion = versionCode;

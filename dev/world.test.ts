@@ -121,7 +121,9 @@ describe('the demo server', () => {
 
   it('refuses connections while offline and counts requests', async () => {
     world.controls.setOffline(true);
-    await expect(get('/api/demo-manga/popular?page=1')).rejects.toMatchObject({ cause: { code: 'ECONNREFUSED' } });
+    await expect(get('/api/demo-manga/popular?page=1')).rejects.toMatchObject({
+      cause: { code: 'ECONNREFUSED' },
+    });
     world.controls.setOffline(false);
     await get('/api/demo-manga/popular?page=1');
     await get('/api/demo-manga/popular?page=2');

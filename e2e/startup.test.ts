@@ -72,18 +72,27 @@ describe('start-up', () => {
     try {
       // The tab is drawn only once the migrations have run.
       await app.page.getByTestId('library-screen').waitFor({ timeout: 60000 });
-      const message = await app.page.evaluate(async () => {
-        const probe = (globalThis as { __oruvenProbe?: { sql(q: string): Promise<unknown[][]> } })
-          .__oruvenProbe!;
+      const messages = await app.page.evaluate(async () => {
+        type Probe = { sql(q: string): Promise<unknown[][]>; run(q: string): Promise<unknown> };
+        const probe = (globalThis as { __oruvenProbe?: Probe }).__oruvenProbe!;
         await probe.sql("INSERT INTO category (name, created_at) VALUES ('Twice', 1)");
-        try {
-          await probe.sql("INSERT INTO category (name, created_at) VALUES ('Twice', 2)");
-          return 'no error';
-        } catch (error) {
-          return error instanceof Error ? error.message : String(error);
-        }
+        const failure = async (write: () => Promise<unknown>) => {
+          try {
+            await write();
+            return 'no error';
+          } catch (error) {
+            return error instanceof Error ? error.message : String(error);
+          }
+        };
+        return [
+          await failure(() => probe.sql("INSERT INTO category (name, created_at) VALUES ('Twice', 2)")),
+          await failure(() => probe.run("INSERT INTO category (name, created_at) VALUES ('Twice', 3)")),
+        ];
       });
-      expect(message).toContain('UNIQUE constraint failed');
+      expect(messages).toEqual([
+        expect.stringContaining('UNIQUE constraint failed'),
+        expect.stringContaining('UNIQUE constraint failed'),
+      ]);
       expect(
         await app.page.evaluate(() =>
           (globalThis as { __oruvenProbe?: { sql(q: string): Promise<unknown[][]> } }).__oruvenProbe!.sql(

@@ -10,21 +10,17 @@ export async function openAppConnection(): Promise<SqlConnection> {
     exec: (sql) => database.execAsync(sql),
     async query(sql, params) {
       const statement = await database.prepareAsync(sql);
-      let rows: SqlValue[][];
-      try {
+      return settle(statement, async () => {
         const result = await statement.executeForRawResultAsync(params as SqlValue[]);
-        rows = (await result.getAllAsync()) as SqlValue[][];
-      } catch (error) {
-        // Finalizing a failed statement can fail too; the statement's own error is the one to report.
-        await statement.finalizeAsync().catch(() => {});
-        throw error;
-      }
-      await statement.finalizeAsync();
-      return rows;
+        return (await result.getAllAsync()) as SqlValue[][];
+      });
     },
     async run(sql, params) {
-      const result = await database.runAsync(sql, params as SqlValue[]);
-      return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+      const statement = await database.prepareAsync(sql);
+      return settle(statement, async () => {
+        const result = await statement.executeAsync(params as SqlValue[]);
+        return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+      });
     },
     close: () => database.closeAsync(),
   };

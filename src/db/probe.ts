@@ -12,5 +12,10 @@ export function installTestProbe(): void {
       const connection = await getConnection();
       return connection.query(query, params);
     },
+    /** A statement through the write path the app's inserts and updates take. */
+    async run(statement: string, params: (string | number | null)[] = []) {
+      const connection = await getConnection();
+      return connection.run(statement, params);
+    },
   };
 }

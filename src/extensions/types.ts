@@ -31,7 +31,8 @@ export interface SourcePage {
   imageUrl?: string | null;
 }
 
-export type SourceFilterType = 'header' | 'separator' | 'text' | 'checkbox' | 'tristate' | 'select' | 'sort' | 'group';
+export type SourceFilterType =
+  'header' | 'separator' | 'text' | 'checkbox' | 'tristate' | 'select' | 'sort' | 'group';
 
 export interface SortState {
   index: number;
