@@ -246,6 +246,23 @@ describe('worker writes after the chapter has left the queue', () => {
     expect(chapterRow(world, b.id)?.downloadStatus).toBe(4);
     expect(queueRows(world, b.id)[0]).toEqual(expect.objectContaining({ status: 3, error: 'oops' }));
   });
+
+  it('repeated progress changes the queue row only, and puts back a chapter status changed meanwhile', async () => {
+    const m = await addManga();
+    const [a, other] = await addChapters(m.id, 2);
+    await bulkEnqueueChapters([a, other].map((c) => ({ chapterId: c.id, mangaId: m.id })));
+    const totalChanges = () => world.raw.prepare('select total_changes()').pluck().get() as number;
+    await recordWorkerProgress(a.id, 0, 1);
+    const before = totalChanges();
+    await recordWorkerProgress(a.id, 0.25, 1);
+    expect(totalChanges() - before).toBe(1);
+    expect(queueRows(world, a.id)[0]).toEqual(expect.objectContaining({ status: 1, progress: 0.25 }));
+    world.raw.prepare('update chapter set download_status = 1 where id = ?').run(a.id);
+    await recordWorkerProgress(a.id, 0.5, 1);
+    expect(chapterRow(world, a.id)?.downloadStatus).toBe(2);
+    expect(chapterRow(world, other.id)?.downloadStatus).toBe(1);
+    expect(queueRows(world, other.id)[0]).toEqual(expect.objectContaining({ status: 0, progress: 0 }));
+  });
 });
 
 describe('listing', () => {

@@ -136,19 +136,47 @@ export async function markDownloadError(chapterId: number, error: string): Promi
 const stillQueued = (chapterId: number) =>
   sql`exists (select 1 from ${downloadQueue} where ${downloadQueue.chapterId} = ${chapterId})`;
 
+// Progress is written after every batch of every running chapter, so its two statements are built
+// once. The chapter update also skips a chapter already at the wanted status: a write of an
+// unchanged value would still cost a commit.
+const progressStatements = lazy(() => ({
+  queue: db
+    .update(downloadQueue)
+    .set({ progress: sql`${sql.placeholder('progress')}`, status: sql`${sql.placeholder('status')}` })
+    .where(eq(downloadQueue.chapterId, sql.placeholder('chapterId')))
+    .prepare(),
+  chapter: db
+    .update(chapter)
+    .set({ downloadStatus: sql`${sql.placeholder('chapterStatus')}` })
+    .where(
+      and(
+        eq(chapter.id, sql.placeholder('chapterId')),
+        ne(chapter.downloadStatus, sql.placeholder('chapterStatus')),
+        sql`exists (select 1 from ${downloadQueue} where ${downloadQueue.chapterId} = ${sql.placeholder('chapterId')})`,
+      ),
+    )
+    .prepare(),
+}));
+
+function lazy<T>(make: () => T): () => T {
+  let value: T | undefined;
+  return () => {
+    value ??= make();
+    return value;
+  };
+}
+
 /** Progress of a running download; a no-op once the chapter has left the queue. */
 export async function recordWorkerProgress(
   chapterId: number,
   progress: number,
   status: number,
 ): Promise<void> {
-  await db.update(downloadQueue).set({ progress, status }).where(eq(downloadQueue.chapterId, chapterId));
+  const statements = progressStatements();
+  await statements.queue.run({ progress, status, chapterId });
   const chapterStatus = chapterStatusForQueueStatus(status);
   if (chapterStatus === null) return;
-  await db
-    .update(chapter)
-    .set({ downloadStatus: chapterStatus })
-    .where(and(eq(chapter.id, chapterId), stillQueued(chapterId)));
+  await statements.chapter.run({ chapterId, chapterStatus });
 }
 
 /** Completion of a download; the status is written before the row goes so a deletion always has the last word. */
