@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { chapter, db, manga, runMigrations } from '@/db';
 import { useConnection as installConnection } from '@/db/connection';
 import { openNodeConnection } from '@/db/nodeConnection';
+import { bulkEnqueueChapters } from '@/downloads/queue';
 import { chapterDir, pagePath } from '@/downloads/storage';
 import { useDownloadStore } from '@/downloads/store';
 import {
@@ -105,6 +106,8 @@ async function queueLanes(
     .insert(chapter)
     .values(lanes.map((lane, i) => ({ mangaId: m.id, sourceUrl: lane.url, name: `Bench ${i}` })))
     .returning();
+  // Queue rows as the enqueue mutation leaves them, so that every progress write has a row to change.
+  await bulkEnqueueChapters(rows.map((row) => ({ chapterId: row.id, mangaId: m.id })));
   useDownloadStore.setState({ queue: [], isRunning: false, cancelledChapterIds: new Set() });
   const { enqueue } = useDownloadStore.getState();
   for (const row of rows) {
@@ -132,30 +135,54 @@ async function workerRun(dir: string, name: string, lanes: Lane[]): Promise<numb
   return elapsed;
 }
 
-/** The same files fetched and written with the same number of requests in flight (6 × 3), no bookkeeping. */
-async function plainRun(lanes: Lane[], mangaId: number, compress: boolean): Promise<number> {
+async function storePage(
+  mangaId: number,
+  chapterId: number,
+  page: SourcePage,
+  compress: boolean,
+): Promise<void> {
+  const response = await nodeFetch(page.imageUrl ?? '');
+  let bytes: Buffer = Buffer.from(await response.arrayBuffer());
+  if (compress) {
+    bytes = await sharp(bytes)
+      .resize({ width: Math.round(WINDOW_WIDTH * 1.5), withoutEnlargement: true })
+      .webp({ quality: 80 })
+      .toBuffer();
+  }
+  const target = new URL(pagePath(mangaId, chapterId, page.index, compress ? 'webp' : 'jpg')).pathname;
+  await writeFile(`${target}.part`, bytes);
+  await rename(`${target}.part`, target);
+}
+
+/**
+ * The same files fetched and written with no bookkeeping, chapters side by side and three pages of
+ * each in flight (18 requests). `batched`: each chapter waits for its three pages before the next
+ * three, as the worker must; otherwise a chapter's next page starts as soon as one ends.
+ */
+async function plainRun(
+  lanes: Lane[],
+  mangaId: number,
+  compress: boolean,
+  batched: boolean,
+): Promise<number> {
   const start = performance.now();
   await Promise.all(
     lanes.map(async (lane, laneIndex) => {
       const chapterId = 1_000_000 + laneIndex;
-      const dir = new URL(chapterDir(mangaId, chapterId)).pathname;
-      await mkdir(dir, { recursive: true });
+      await mkdir(new URL(chapterDir(mangaId, chapterId)).pathname, { recursive: true });
+      if (batched) {
+        for (let first = 0; first < lane.pages.length; first += 3) {
+          await Promise.all(
+            lane.pages.slice(first, first + 3).map((page) => storePage(mangaId, chapterId, page, compress)),
+          );
+        }
+        return;
+      }
       const queue = [...lane.pages];
       await Promise.all(
         [0, 1, 2].map(async () => {
           for (let page = queue.shift(); page; page = queue.shift()) {
-            const response = await nodeFetch(page.imageUrl ?? '');
-            let bytes: Buffer = Buffer.from(await response.arrayBuffer());
-            if (compress) {
-              bytes = await sharp(bytes)
-                .resize({ width: Math.round(WINDOW_WIDTH * 1.5), withoutEnlargement: true })
-                .webp({ quality: 80 })
-                .toBuffer();
-            }
-            const target = new URL(pagePath(mangaId, chapterId, page.index, compress ? 'webp' : 'jpg'))
-              .pathname;
-            await writeFile(`${target}.part`, bytes);
-            await rename(`${target}.part`, target);
+            await storePage(mangaId, chapterId, page, compress);
           }
         }),
       );
@@ -244,39 +271,49 @@ export async function run(): Promise<BenchFigure[]> {
     await quietly(() => workerRun(dir, 'warm.db', lanes));
 
     const figures: BenchFigure[] = [];
+    const median = (xs: number[]) => {
+      const sorted = [...xs].sort((a, b) => a - b);
+      const mid = Math.floor(sorted.length / 2);
+      return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+    };
     for (const compress of [false, true]) {
       useSettingsStore.setState({
         concurrentDownloads: CHAPTERS,
         compressDownloads: compress,
         downloadQuality: 80,
       });
-      const workerTimes: number[] = [];
-      const plainTimes: number[] = [];
-      for (let round = 0; round < 6; round++) {
-        // Alternate which side goes first, so that neither profits from the other's warm-up.
-        const worker = () => quietly(() => workerRun(dir, `run-${compress}-${round}.db`, lanes));
-        const plain = () => plainRun(lanes, 999_000 + round, compress);
-        if (round % 2 === 0) {
-          workerTimes.push(await worker());
-          plainTimes.push(await plain());
-        } else {
-          plainTimes.push(await plain());
-          workerTimes.push(await worker());
+      const times = { worker: [] as number[], plain: [] as number[], batched: [] as number[] };
+      // Uncompressed rounds are short and noisy, so there are more of them.
+      const rounds = compress ? 6 : 12;
+      for (let round = 0; round < rounds; round++) {
+        const sides: [keyof typeof times, () => Promise<number>][] = [
+          ['worker', () => quietly(() => workerRun(dir, `run-${compress}-${round}.db`, lanes))],
+          ['plain', () => plainRun(lanes, 999_000 + round, compress, false)],
+          ['batched', () => plainRun(lanes, 899_000 + round, compress, true)],
+        ];
+        // Rotate which side goes first, so that none profits from another's warm-up.
+        for (let i = 0; i < sides.length; i++) {
+          const [side, measure] = sides[(round + i) % sides.length];
+          times[side].push(await measure());
         }
       }
-      const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[2];
-      const value = pages / (med(workerTimes) / 1000);
-      const baseline = pages / (med(plainTimes) / 1000);
-      figures.push({
-        name: `worker, 6 chapters × 30 pages, compression ${compress ? 'on' : 'off'}`,
-        value,
-        unit: 'pages/s',
-        baseline,
-        ratio: value / baseline,
-        note: compress
-          ? 'baseline: fetch, sharp WebP, write; 18 requests in flight'
-          : 'goal ratio ≥ 0.8; baseline: fetch and write, 18 requests in flight',
-      });
+      const value = pages / (median(times.worker) / 1000);
+      const label = `worker, 6 chapters × 30 pages, compression ${compress ? 'on' : 'off'}`;
+      const work = compress ? 'fetch, sharp WebP, write' : 'fetch and write';
+      for (const side of ['plain', 'batched'] as const) {
+        const baseline = pages / (median(times[side]) / 1000);
+        figures.push({
+          name: side === 'plain' ? label : `${label}, vs batches of 3`,
+          value,
+          unit: 'pages/s',
+          baseline,
+          ratio: value / baseline,
+          note:
+            side === 'plain'
+              ? `${compress ? '' : 'goal ratio ≥ 0.8; '}baseline: ${work}, 3 pages per chapter always in flight`
+              : `baseline: ${work}, each chapter's pages in batches of 3 like the worker`,
+        });
+      }
     }
     figures.push(await restoreFigure(dir));
     return figures;
