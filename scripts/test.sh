@@ -14,7 +14,7 @@ step() {
 }
 step "lint (biome)" npx biome check .
 step "type check (tsc)" npx tsc --noEmit -p .
-step "unit and integration (jest)" npx jest --ci --json --outputFile=test-output/unit.json
+step "unit and integration (jest)" npx jest --ci --maxWorkers=50% --json --outputFile=test-output/unit.json
 step "build web app" bash scripts/build-web.sh
 step "end to end (playwright)" npx jest --ci -c jest.e2e.config.js --json --outputFile=test-output/e2e.json
 node scripts/tally.js test-output/unit.json test-output/e2e.json || status=1

@@ -235,9 +235,12 @@ it('clears every finished download at once and keeps the active ones', async () 
   await waitFor(() => expect(clearButton().props.accessibilityState).toMatchObject({ disabled: false }));
   fireEvent.press(clearButton());
   await gone(`download-section-${moss.id}`);
-  expect(screen.queryByTestId(`download-row-${tideDone.id}`)).toBeNull();
-  expect(screen.getByTestId(`download-row-${tideQueued.id}`)).toBeTruthy();
-  expect(text(`download-section-count-${tide.id}`)).toBe('1 chapter');
+  // The list settles after the section leaves; the same rows are then awaited, not assumed at once.
+  await waitFor(() => {
+    expect(screen.queryByTestId(`download-row-${tideDone.id}`)).toBeNull();
+    expect(screen.getByTestId(`download-row-${tideQueued.id}`)).toBeTruthy();
+    expect(text(`download-section-count-${tide.id}`)).toBe('1 chapter');
+  });
   expect(chapterRow(world, mossDone.id)).toEqual({ downloadStatus: 0, downloadedAt: null });
   expect(clearButton().props.accessibilityState).toMatchObject({ disabled: true });
 });
