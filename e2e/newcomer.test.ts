@@ -189,12 +189,24 @@ describe('a newcomer', () => {
       await page.goto(`${appUrl}/manga/${mangaId}/reader/${pagedChapter}`);
       await byTestId(page, 'paged-viewer').waitFor({ timeout: 60000 });
       await byTestId(page, 'page-image-0').waitFor({ timeout: 60000 });
-      // Taps apart, so that they are not read as a double tap (which zooms).
-      await page.mouse.click(W * 0.85, H / 2);
-      await page.getByTestId('page-indicator').getByText(/^2 \//).waitFor({ timeout: 10000 });
+      // A tap on the right third turns the page; a tap that lands before the viewer takes touches is
+      // tried again, spaced so that two taps are never read as a double tap (which zooms).
+      const tapToPage = async (shown: number) => {
+        for (let attempt = 0; attempt < 6; attempt++) {
+          await page.mouse.click(W * 0.85, H / 2);
+          const turned = await page
+            .getByTestId('page-indicator')
+            .getByText(new RegExp(`^${shown} /`))
+            .waitFor({ timeout: 2500 })
+            .then(() => true)
+            .catch(() => false);
+          if (turned) return;
+        }
+        throw new Error(`page ${shown} never shown`);
+      };
+      await tapToPage(2);
       await page.waitForTimeout(700);
-      await page.mouse.click(W * 0.85, H / 2);
-      await page.getByTestId('page-indicator').getByText(/^3 \//).waitFor({ timeout: 10000 });
+      await tapToPage(3);
       await page.waitForTimeout(2600);
       await app.screenshot('reading-paged');
       await eventually(
