@@ -172,7 +172,16 @@ describe('a newcomer', () => {
       await byTestId(page, 'webtoon-viewer').waitFor({ timeout: 60000 });
       await byTestId(page, 'strip-page-0').waitFor({ timeout: 60000 });
       await page.mouse.move(W / 2, H / 2);
-      await page.mouse.wheel(0, 2500);
+      // Scroll until the strip reports a later page (a wheel turn before the strip is laid out is lost).
+      await eventually(
+        async () => {
+          await page.mouse.wheel(0, 1200);
+          await page.waitForTimeout(400);
+          return page.getByTestId('page-indicator').innerText();
+        },
+        (text) => !text.startsWith('1 /'),
+        30000,
+      );
       await page.waitForTimeout(2600);
       await app.screenshot('reading-long-strip');
       const stripPosition = await eventually(
