@@ -12,11 +12,12 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { stopWorker } from '@/downloads/worker';
 import { AppStatusBar } from '@/platform/statusBar';
 import { ThemeProvider } from '@/theme';
 import { isShellReady, runPreparation } from './prepare';
 import { queryClient } from './queryClient';
-import { databaseOpening, preparationStages, stopDownloadWorker } from './startup';
+import { databaseOpening, preparationStages } from './startup';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
@@ -45,7 +46,7 @@ export function RootLayout() {
       else await runPreparation(preparationStages);
       setPrepared(true);
     })();
-    return () => stopDownloadWorker();
+    return () => stopWorker();
   }, []);
 
   const ready = isShellReady(prepared, fontsLoaded, fontError ?? null);

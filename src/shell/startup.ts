@@ -1,9 +1,9 @@
 import { getConnection, runMigrations, setConnectionOpener } from '@/db';
 import { openAppConnection } from '@/db/client';
 import { installTestProbe } from '@/db/probe';
+import { restoreDownloadsOnStartup } from '@/downloads/worker';
 import { ExtensionBridge } from '@/extensions/bridge';
 import { installPlatformProbe } from '@/platform/probe';
-import { restoreDownloadStage, stopDownloadWorker } from './downloadStage';
 import type { PrepareStage } from './prepare';
 
 // Loading the shell opens "oruven.db"; an opening failure is kept for the error screen.
@@ -19,7 +19,5 @@ installPlatformProbe();
 export const preparationStages: readonly PrepareStage[] = [
   () => runMigrations(),
   () => ExtensionBridge.loadInstalledExtensions(),
-  () => restoreDownloadStage(),
+  () => restoreDownloadsOnStartup(),
 ];
-
-export { stopDownloadWorker };
