@@ -49,6 +49,22 @@ async function quietly<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Resolves at the store change that leaves the worker stopped with nothing running. */
+function workerIdle(): Promise<void> {
+  const idle = () => getWorkerState().activeJobs === 0 && !isWorkerActive();
+  return new Promise((resolve) => {
+    if (idle()) {
+      resolve();
+      return;
+    }
+    const unsubscribe = useDownloadStore.subscribe(() => {
+      if (!idle()) return;
+      unsubscribe();
+      resolve();
+    });
+  });
+}
+
 async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 1));
 }
@@ -90,17 +106,25 @@ function benchHost(host: ExtensionHostModule, lanes: Lane[]): ExtensionHostModul
   });
 }
 
-/** Queues the bench chapters in a fresh database and store; answers their ids. */
-async function queueLanes(
-  dir: string,
-  name: string,
-  lanes: Lane[],
-): Promise<{ mangaId: number; chapterIds: number[] }> {
-  installConnection(openNodeConnection(path.join(dir, name)));
-  await runMigrations();
+let openConnection: { close(): Promise<void> } | null = null;
+let queued = 0;
+
+/**
+ * Queues the bench chapters as a new manga in the store and in one database kept across rounds,
+ * as the app keeps "oruven.db" (a fresh file per round would time the growth of its log instead);
+ * answers their ids.
+ */
+async function queueLanes(dir: string, lanes: Lane[]): Promise<{ mangaId: number; chapterIds: number[] }> {
+  if (!openConnection) {
+    const connection = openNodeConnection(path.join(dir, 'bench.db'));
+    openConnection = connection;
+    installConnection(connection);
+    await runMigrations();
+  }
+  queued += 1;
   const [m] = await db
     .insert(manga)
-    .values({ sourceId: SOURCE, sourceUrl: '/bench', title: 'Bench' })
+    .values({ sourceId: SOURCE, sourceUrl: `/bench/${queued}`, title: 'Bench' })
     .returning();
   const rows = await db
     .insert(chapter)
@@ -124,16 +148,27 @@ async function queueLanes(
   return { mangaId: m.id, chapterIds: rows.map((row) => row.id) };
 }
 
-async function workerRun(dir: string, name: string, lanes: Lane[]): Promise<number> {
-  const { chapterIds } = await queueLanes(dir, name, lanes);
-  const start = performance.now();
-  startWorker();
-  await until(() => getWorkerState().activeJobs === 0 && !isWorkerActive());
-  const elapsed = performance.now() - start;
-  const done = useDownloadStore.getState().queue.filter((e) => e.status === 'completed').length;
-  if (done !== chapterIds.length) throw new Error(`only ${done} of ${chapterIds.length} chapters downloaded`);
-  return elapsed;
+/** Queues the chapters; the answer runs the worker over them and answers the time it took. */
+async function prepareWorkerRun(dir: string, lanes: Lane[]): Promise<() => Promise<number>> {
+  const { chapterIds } = await queueLanes(dir, lanes);
+  return async () => {
+    const start = performance.now();
+    startWorker();
+    await workerIdle();
+    const elapsed = performance.now() - start;
+    const done = useDownloadStore.getState().queue.filter((e) => e.status === 'completed').length;
+    if (done !== chapterIds.length)
+      throw new Error(`only ${done} of ${chapterIds.length} chapters downloaded`);
+    return elapsed;
+  };
 }
+
+async function workerRun(dir: string, lanes: Lane[]): Promise<number> {
+  return (await prepareWorkerRun(dir, lanes))();
+}
+
+/** Lets writes, sockets and garbage left by the set-up settle before a timed window opens. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 async function storePage(
   mangaId: number,
@@ -268,7 +303,7 @@ export async function run(): Promise<BenchFigure[]> {
 
     // Warm the demo site's image cache so that neither side pays for drawing the pages.
     useSettingsStore.setState({ concurrentDownloads: CHAPTERS, compressDownloads: false });
-    await quietly(() => workerRun(dir, 'warm.db', lanes));
+    await quietly(() => workerRun(dir, lanes));
 
     const figures: BenchFigure[] = [];
     const median = (xs: number[]) => {
@@ -283,18 +318,30 @@ export async function run(): Promise<BenchFigure[]> {
         downloadQuality: 80,
       });
       const times = { worker: [] as number[], plain: [] as number[], batched: [] as number[] };
-      // Uncompressed rounds are short and noisy, so there are more of them.
-      const rounds = compress ? 6 : 12;
+      // Uncompressed rounds are short and noisy, so there are more of them; the first rounds of
+      // each side only warm it up.
+      const rounds = compress ? 6 : 40;
+      const warmUp = compress ? 1 : 4;
       for (let round = 0; round < rounds; round++) {
-        const sides: [keyof typeof times, () => Promise<number>][] = [
-          ['worker', () => quietly(() => workerRun(dir, `run-${compress}-${round}.db`, lanes))],
-          ['plain', () => plainRun(lanes, 999_000 + round, compress, false)],
-          ['batched', () => plainRun(lanes, 899_000 + round, compress, true)],
+        // Each side answers its timed part once its set-up is done.
+        const sides: [keyof typeof times, () => Promise<() => Promise<number>>][] = [
+          [
+            'worker',
+            async () => {
+              const measure = await prepareWorkerRun(dir, lanes);
+              return () => quietly(measure);
+            },
+          ],
+          ['plain', async () => () => plainRun(lanes, 999_000 + round, compress, false)],
+          ['batched', async () => () => plainRun(lanes, 899_000 + round, compress, true)],
         ];
         // Rotate which side goes first, so that none profits from another's warm-up.
         for (let i = 0; i < sides.length; i++) {
-          const [side, measure] = sides[(round + i) % sides.length];
-          times[side].push(await measure());
+          const [side, prepare] = sides[(round + i) % sides.length];
+          const measure = await quietly(prepare);
+          await settle();
+          const elapsed = await measure();
+          if (round >= warmUp) times[side].push(elapsed);
         }
       }
       const value = pages / (median(times.worker) / 1000);
@@ -315,6 +362,8 @@ export async function run(): Promise<BenchFigure[]> {
         });
       }
     }
+    await openConnection?.close();
+    openConnection = null;
     figures.push(await restoreFigure(dir));
     return figures;
   } finally {

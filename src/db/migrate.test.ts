@@ -177,9 +177,12 @@ describe('runMigrations on a new installation', () => {
     );
   });
 
-  it('turns on write-ahead logging and foreign keys', async () => {
+  it('turns on write-ahead logging and foreign keys, with commits that do not wait for the disk', async () => {
     expect(await t.conn.query('PRAGMA journal_mode', [])).toEqual([['wal']]);
     expect(await t.conn.query('PRAGMA foreign_keys', [])).toEqual([[1]]);
+    // 1 = NORMAL: with write-ahead logging the file stays consistent; only the last commits before
+    // a power loss may be rolled back.
+    expect(await t.conn.query('PRAGMA synchronous', [])).toEqual([[1]]);
   });
 });
 
@@ -208,6 +211,7 @@ describe('runMigrations on later starts', () => {
       expect(db.execs).toEqual([
         'PRAGMA journal_mode = WAL;',
         'PRAGMA foreign_keys = ON;',
+        'PRAGMA synchronous = NORMAL;',
         'CREATE TABLE IF NOT EXISTS `__migrations` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `hash` TEXT NOT NULL UNIQUE, `created_at` INTEGER NOT NULL);',
       ]);
       expect(db.runs).toEqual([]);

@@ -11,6 +11,9 @@ export async function runMigrations(): Promise<void> {
   const connection = await getConnection();
   await connection.exec('PRAGMA journal_mode = WAL;');
   await connection.exec('PRAGMA foreign_keys = ON;');
+  // With write-ahead logging a commit need not wait for the disk: the file stays consistent and
+  // only the last moments before a power loss can roll back. Download progress commits often.
+  await connection.exec('PRAGMA synchronous = NORMAL;');
   await connection.exec(
     'CREATE TABLE IF NOT EXISTS `__migrations` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `hash` TEXT NOT NULL UNIQUE, `created_at` INTEGER NOT NULL);',
   );

@@ -1,9 +1,10 @@
 /** @jest-environment node */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { checkHttpUrl, extensionRequest, fetchBounded, networkError } from './http';
+import { checkHttpUrl, extensionRequest, fetchBounded, networkError, readBounded } from './http';
 import { nodeFetch } from './nodeFetch';
 
+const PIECES = Uint8Array.from({ length: 50_000 }, (_, i) => i % 251);
 let server: http.Server;
 let base = '';
 
@@ -17,6 +18,14 @@ beforeAll(async () => {
     } else if (req.url === '/declared') {
       res.writeHead(200, { 'Content-Length': String(10 * 1024 * 1024) });
       res.write('partial');
+    } else if (req.url === '/pieces') {
+      // A declared length, sent in several pieces.
+      res.writeHead(200, { 'Content-Length': String(PIECES.byteLength) });
+      for (let at = 0; at < PIECES.byteLength; at += 7000) res.write(PIECES.subarray(at, at + 7000));
+      res.end();
+    } else if (req.url === '/headers') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(req.headers));
     } else if (req.url === '/slow') {
       setTimeout(() => res.end('late'), 2000);
     } else if (req.url === '/latin1') {
@@ -108,10 +117,74 @@ describe('fetchBounded', () => {
     ).rejects.toThrow('Body is larger than 1024 bytes');
   });
 
+  it('assembles a body of declared length sent in pieces, byte for byte', async () => {
+    const { bytes } = await fetchBounded(
+      nodeFetch,
+      new URL(`${base}/pieces`),
+      {},
+      { limit: 64 * 1024, timeoutMs: 5000, what: 'Body' },
+    );
+    expect(Buffer.from(bytes).equals(Buffer.from(PIECES))).toBe(true);
+  });
+
   it('gives up after its time limit with a network message', async () => {
     await expect(
       fetchBounded(nodeFetch, new URL(`${base}/slow`), {}, { limit: 1024, timeoutMs: 200, what: 'Body' }),
     ).rejects.toThrow(`Network request timed out: ${base}/slow`);
+  });
+});
+
+describe('readBounded with a declared length that is wrong', () => {
+  const answer = (pieces: number[][], declared: number) =>
+    new Response(
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const piece of pieces) controller.enqueue(Uint8Array.from(piece));
+          controller.close();
+        },
+      }),
+      { headers: { 'content-length': String(declared) } },
+    );
+
+  it.each([
+    ['shorter than the body', [[1, 2], [3, 4, 5], [6]], 3, [1, 2, 3, 4, 5, 6]],
+    ['longer than the body', [[1, 2], [3]], 10, [1, 2, 3]],
+    ['exact', [[1], [2, 3]], 3, [1, 2, 3]],
+  ])('keeps every byte that came when it is %s', async (_case, pieces, declared, expected) => {
+    expect([...(await readBounded(answer(pieces, declared), 100, 'Body'))]).toEqual(expected);
+  });
+
+  it('still holds the bound when the declared length is too small', async () => {
+    await expect(
+      readBounded(
+        answer(
+          [
+            [1, 2, 3],
+            [4, 5, 6],
+          ],
+          2,
+        ),
+        5,
+        'Body',
+      ),
+    ).rejects.toThrow('Body is larger than 5 bytes');
+  });
+});
+
+describe('nodeFetch request headers', () => {
+  it.each([
+    ['a plain record', { 'X-Oruven-Test': 'one', Accept: 'image/*' }],
+    ['a Headers object', new Headers({ 'X-Oruven-Test': 'one', Accept: 'image/*' })],
+    [
+      'pairs',
+      [
+        ['X-Oruven-Test', 'one'],
+        ['Accept', 'image/*'],
+      ] as [string, string][],
+    ],
+  ])('sends the headers given as %s', async (_kind, headers) => {
+    const response = await nodeFetch(`${base}/headers`, { headers });
+    expect(await response.json()).toMatchObject({ 'x-oruven-test': 'one', accept: 'image/*' });
   });
 });
 

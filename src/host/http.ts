@@ -47,18 +47,32 @@ export async function readBounded(response: Response, limit: number, what: strin
   }
   if (!response.body) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
+  const tooLarge = async () => {
+    await reader.cancel().catch(() => undefined);
+    return new Error(`${what} is larger than ${limit} bytes`);
+  };
+  // With a declared length the chunks go straight into one buffer; a body that runs past its
+  // declared length falls back to collecting.
+  let filled = Number.isFinite(declared) && declared > 0 ? new Uint8Array(declared) : null;
+  let chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined);
-      throw new Error(`${what} is larger than ${limit} bytes`);
+    if (size + value.byteLength > limit) throw await tooLarge();
+    if (filled && size + value.byteLength <= filled.byteLength) {
+      filled.set(value, size);
+    } else {
+      if (filled) {
+        chunks = [filled.subarray(0, size)];
+        filled = null;
+      }
+      chunks.push(value);
     }
-    chunks.push(value);
+    size += value.byteLength;
   }
+  if (filled) return size === filled.byteLength ? filled : filled.slice(0, size);
+  if (chunks.length === 1) return chunks[0];
   const out = new Uint8Array(size);
   let offset = 0;
   for (const chunk of chunks) {

@@ -9,7 +9,14 @@ const MAX_REDIRECTS = 5;
 const NULL_BODY = new Set([101, 204, 205, 304]);
 
 function headerRecord(headers: RequestInit['headers']): Record<string, string> {
-  return Object.fromEntries(new Headers(headers ?? {}).entries());
+  if (!headers) return {};
+  // A plain record needs no Headers object; names are case-insensitive, so they are lowered.
+  if (!(headers instanceof Headers) && !Array.isArray(headers)) {
+    const record: Record<string, string> = {};
+    for (const [name, value] of Object.entries(headers)) record[name.toLowerCase()] = String(value);
+    return record;
+  }
+  return Object.fromEntries(new Headers(headers).entries());
 }
 
 export const nodeFetch: FetchFunction = (input, init = {}) => {

@@ -1,5 +1,6 @@
 // Node-only: a real directory behind the app's file system interface, for tests and benchmarks.
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import nodePath from 'node:path';
 import { segmentsUnder } from './paths';
 import type { FileInfo, FileSystem } from './types';
@@ -8,7 +9,12 @@ import { WriteQueue } from './writeQueue';
 export function createNodeFileSystem(rootDir: string): FileSystem {
   const root = nodePath.resolve(rootDir);
   const documentDirectory = `file://${root.split(nodePath.sep).join('/')}/`;
-  const local = (path: string) => nodePath.join(root, ...segmentsUnder(documentDirectory, path));
+  // The segments are checked plain names, so joining them needs no normalising.
+  const base = root.endsWith(nodePath.sep) ? root : `${root}${nodePath.sep}`;
+  const local = (path: string) => {
+    const segments = segmentsUnder(documentDirectory, path);
+    return segments.length === 0 ? root : `${base}${segments.join(nodePath.sep)}`;
+  };
   // writeFile fills a file in pieces; readers of a path wait for its queued writes.
   const queue = new WriteQueue();
   const write = (path: string, data: string | Uint8Array) => {
@@ -30,7 +36,9 @@ export function createNodeFileSystem(rootDir: string): FileSystem {
     },
     async getInfo(path): Promise<FileInfo> {
       try {
-        const info = await stat(await settledLocal(path));
+        // Answered at once like the native file system's, not queued behind page writes in the
+        // thread pool.
+        const info = statSync(await settledLocal(path));
         const isDirectory = info.isDirectory();
         return { exists: true, isDirectory, size: isDirectory ? 0 : info.size };
       } catch (error) {

@@ -9,11 +9,13 @@ export function segmentsUnder(documentDirectory: string, path: string): string[]
   if (path === root || `${path}/` === root) rest = '';
   else if (path.startsWith(root)) rest = path.slice(root.length);
   else throw new Error(`Path is outside the document directory: ${path}`);
-  const segments = rest.split('/').filter((segment) => segment.length > 0);
-  for (const segment of segments) {
+  const segments: string[] = [];
+  for (const segment of rest.split('/')) {
+    if (segment.length === 0) continue;
     if (segment === '.' || segment === '..' || segment.includes('\\') || segment.includes('\0')) {
       throw new Error(`Invalid path segment "${segment}" in ${path}`);
     }
+    segments.push(segment);
   }
   return segments;
 }
