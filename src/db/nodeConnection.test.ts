@@ -45,6 +45,17 @@ describe('openNodeConnection keeps statements compiled', () => {
     await expect(conn.query(read, [])).rejects.toThrow('no such table: t');
   });
 
+  it("answers SQLite's failures as errors of the caller's own kind, with message and code", async () => {
+    await conn.exec('CREATE TABLE u (name TEXT UNIQUE)');
+    await conn.run('INSERT INTO u (name) VALUES (?)', ['a']);
+    const failure = await conn.run('INSERT INTO u (name) VALUES (?)', ['a']).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toMatchObject({
+      message: 'UNIQUE constraint failed: u.name',
+      code: 'SQLITE_CONSTRAINT_UNIQUE',
+    });
+  });
+
   it('stays correct once more distinct texts were used than it keeps', async () => {
     const first = 'SELECT ? + 0';
     expect(await conn.query(first, [1])).toEqual([[1]]);
