@@ -1,28 +1,19 @@
-/** @jest-environment node */
-// The demo site failing, going offline or hanging in the middle of downloads, through the real
-// host and the demo extension: failed chapters are recorded as failed with their message, can be
-// downloaded again in the same run, and a hanging source costs only the host's time limit.
-import { readdir } from 'node:fs/promises';
-import path from 'node:path';
 import { chapter as chapterTable, db } from '@/db';
 import { ExtensionBridgeAPI, type SourceChapter } from '@/extensions/bridge';
 import { createTestHost, type TestHost } from '@/host/testing';
-import { useFileSystem as installFileSystem } from '@/platform/fs';
 import { registerNativeModule } from '@/platform/nativeModules';
-import { useSettingsStore } from '@/shell/settings';
 import { enqueueDownload } from './actions';
 import { until } from './fakeHost';
 import { isChapterDownloaded, readChapterIndex } from './storage';
 import { useDownloadStore } from './store';
+import { addManga, chapterRow, type DownloadTestWorld, queueRows } from './testing';
 import {
-  addManga,
-  captureLogs,
-  chapterRow,
-  type DownloadTestWorld,
-  openDownloadTestWorld,
-  queueRows,
-} from './testing';
-import { getWorkerState, isWorkerActive, setWorkerWindowWidth, startWorker } from './worker';
+  beginHostDownloadTest,
+  endHostDownloadTest,
+  type HostDownloadTest,
+  workerIdle,
+} from './testing/hostDownloads';
+import { startWorker } from './worker';
 
 const SOURCE = 'demo-manga';
 const CALL_TIMEOUT_MS = 1500;
@@ -46,30 +37,19 @@ afterAll(async () => {
   await t.close();
 });
 
+let test: HostDownloadTest;
 let world: DownloadTestWorld;
-let logs: ReturnType<typeof captureLogs>;
-const idle = () => until(() => getWorkerState().activeJobs === 0 && !isWorkerActive(), 'worker idle', 30000);
+const idle = workerIdle;
 
 beforeEach(async () => {
-  world = await openDownloadTestWorld();
-  installFileSystem(t.fileSystem);
-  logs = captureLogs();
-  useDownloadStore.setState({ queue: [], isRunning: false, cancelledChapterIds: new Set() });
-  useSettingsStore.setState({ concurrentDownloads: 1, compressDownloads: false, downloadQuality: 80 });
-  setWorkerWindowWidth(400);
-  t.world.controls.reset();
-  t.world.controls.setLatency(0);
+  test = await beginHostDownloadTest(t, 1);
+  ({ world } = test);
 });
 
 afterEach(async () => {
   await t.world.controls.setOffline(false);
   t.world.controls.reset();
-  await idle();
-  logs.restore();
-  for (const name of await readdir(path.join(t.dir, 'manga')).catch(() => [] as string[])) {
-    await t.fileSystem.deletePath(`${t.fileSystem.documentDirectory}manga/${name}`);
-  }
-  await world.close();
+  await endHostDownloadTest(t, test);
 });
 
 async function addChapters(count: number, from = 0) {

@@ -7,7 +7,6 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { ExtensionBridgeAPI, type SourceChapter } from '@/extensions/bridge';
 import { createTestHost, type TestHost } from '@/host/testing';
-import { useFileSystem as installFileSystem } from '@/platform/fs';
 import { registerNativeModule } from '@/platform/nativeModules';
 import { useSettingsStore } from '@/shell/settings';
 import { cancelMangaDownloads, enqueueDownload } from './actions';
@@ -15,21 +14,14 @@ import { until } from './fakeHost';
 import { enqueueChapter } from './queue';
 import { isChapterDownloaded, readChapterIndex } from './storage';
 import { useDownloadStore } from './store';
+import { addManga, chapterRow, type DownloadTestWorld, queueRows } from './testing';
 import {
-  addManga,
-  captureLogs,
-  chapterRow,
-  type DownloadTestWorld,
-  openDownloadTestWorld,
-  queueRows,
-} from './testing';
-import {
-  getWorkerState,
-  isWorkerActive,
-  restoreDownloadsOnStartup,
-  setWorkerWindowWidth,
-  startWorker,
-} from './worker';
+  beginHostDownloadTest,
+  endHostDownloadTest,
+  type HostDownloadTest,
+  workerIdle,
+} from './testing/hostDownloads';
+import { restoreDownloadsOnStartup, setWorkerWindowWidth, startWorker } from './worker';
 import { chapter as chapterTable, db } from '@/db';
 
 let t: TestHost;
@@ -51,31 +43,20 @@ afterAll(async () => {
   await t.close();
 });
 
+let test: HostDownloadTest;
 let world: DownloadTestWorld;
-let logs: ReturnType<typeof captureLogs>;
+let logs: HostDownloadTest['logs'];
 
 beforeEach(async () => {
-  world = await openDownloadTestWorld();
-  // The host writes into its own document directory; the app must look at the same one.
-  installFileSystem(t.fileSystem);
-  logs = captureLogs();
-  useDownloadStore.setState({ queue: [], isRunning: false, cancelledChapterIds: new Set() });
-  useSettingsStore.setState({ concurrentDownloads: 6, compressDownloads: false, downloadQuality: 80 });
-  setWorkerWindowWidth(400);
-  t.world.controls.reset();
-  t.world.controls.setLatency(0);
+  test = await beginHostDownloadTest(t, 6);
+  ({ world, logs } = test);
 });
 
 afterEach(async () => {
-  await until(() => getWorkerState().activeJobs === 0 && !isWorkerActive(), 'worker idle', 30000);
-  logs.restore();
-  for (const name of await readdir(path.join(t.dir, 'manga')).catch(() => [] as string[])) {
-    await t.fileSystem.deletePath(`${t.fileSystem.documentDirectory}manga/${name}`);
-  }
-  await world.close();
+  await endHostDownloadTest(t, test);
 });
 
-const idle = () => until(() => getWorkerState().activeJobs === 0 && !isWorkerActive(), 'worker idle', 30000);
+const idle = workerIdle;
 const local = (...segments: (string | number)[]) => path.join(t.dir, 'manga', ...segments.map(String));
 
 async function queue(count: number) {

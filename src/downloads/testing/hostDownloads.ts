@@ -1,0 +1,45 @@
+// Set-up shared by the test files that download through the real host and the demo site.
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { TestHost } from '@/host/testing';
+import { useFileSystem as installFileSystem } from '@/platform/fs';
+import { useSettingsStore } from '@/shell/settings';
+import { until } from '../fakeHost';
+import { useDownloadStore } from '../store';
+import { captureLogs, type DownloadTestWorld, openDownloadTestWorld } from '../testing';
+import { getWorkerState, isWorkerActive, setWorkerWindowWidth } from '../worker';
+
+export const workerIdle = () =>
+  until(() => getWorkerState().activeJobs === 0 && !isWorkerActive(), 'worker idle', 30000);
+
+export interface HostDownloadTest {
+  world: DownloadTestWorld;
+  logs: ReturnType<typeof captureLogs>;
+}
+
+/** A fresh database, store and settings, with the demo site answering at once. */
+export async function beginHostDownloadTest(
+  t: TestHost,
+  concurrentDownloads: number,
+): Promise<HostDownloadTest> {
+  const world = await openDownloadTestWorld();
+  // The host writes into its own document directory; the app must look at the same one.
+  installFileSystem(t.fileSystem);
+  const logs = captureLogs();
+  useDownloadStore.setState({ queue: [], isRunning: false, cancelledChapterIds: new Set() });
+  useSettingsStore.setState({ concurrentDownloads, compressDownloads: false, downloadQuality: 80 });
+  setWorkerWindowWidth(400);
+  t.world.controls.reset();
+  t.world.controls.setLatency(0);
+  return { world, logs };
+}
+
+/** Waits for the worker to go idle, then removes every downloaded file and the database. */
+export async function endHostDownloadTest(t: TestHost, { world, logs }: HostDownloadTest): Promise<void> {
+  await workerIdle();
+  logs.restore();
+  for (const name of await readdir(path.join(t.dir, 'manga')).catch(() => [] as string[])) {
+    await t.fileSystem.deletePath(`${t.fileSystem.documentDirectory}manga/${name}`);
+  }
+  await world.close();
+}
