@@ -19,7 +19,7 @@ import {
   enqueueDownload,
 } from './actions';
 import { mangaKeys } from '@/library/queries';
-import { FakeHost, until } from './fakeHost';
+import { FakeHost } from './fakeHost';
 import { mangaChaptersKey } from './keys';
 import { enqueueChapter, markDownloadComplete } from './queue';
 import { chapterDir } from './storage';
@@ -32,9 +32,10 @@ import {
   type DownloadTestWorld,
   openDownloadTestWorld,
   queueRows,
+  workerIdle,
 } from './testing';
 import { totalDownloadsSize } from './totalSize';
-import { getWorkerState, isWorkerActive, setWorkerWindowWidth } from './worker';
+import { isWorkerActive, setWorkerWindowWidth } from './worker';
 
 const host = new FakeHost();
 registerNativeModule('ExtensionBridge', host);
@@ -62,7 +63,7 @@ afterEach(async () => {
   await world.close();
 });
 
-const idle = () => until(() => getWorkerState().activeJobs === 0 && !isWorkerActive(), 'worker idle');
+const idle = () => workerIdle();
 const storeIds = () => useDownloadStore.getState().queue.map((e) => [e.chapterId, e.status]);
 
 function request(

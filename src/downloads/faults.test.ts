@@ -11,7 +11,7 @@ import {
   beginHostDownloadTest,
   endHostDownloadTest,
   type HostDownloadTest,
-  workerIdle,
+  hostWorkerIdle,
 } from './testing/hostDownloads';
 import { startWorker } from './worker';
 
@@ -39,7 +39,7 @@ afterAll(async () => {
 
 let test: HostDownloadTest;
 let world: DownloadTestWorld;
-const idle = workerIdle;
+const idle = hostWorkerIdle;
 
 beforeEach(async () => {
   test = await beginHostDownloadTest(t, 1);

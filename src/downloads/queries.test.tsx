@@ -5,7 +5,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ReactNode } from 'react';
 import { registerNativeModule } from '@/platform/nativeModules';
-import { FakeHost, until } from './fakeHost';
+import { FakeHost } from './fakeHost';
 import {
   useActiveDownloads,
   useChapterDownloadInfo,
@@ -14,8 +14,14 @@ import {
 } from './queries';
 import { chapterDir } from './storage';
 import { useDownloadStore } from './store';
-import { addChapters, addManga, captureLogs, type DownloadTestWorld, openDownloadTestWorld } from './testing';
-import { getWorkerState, isWorkerActive } from './worker';
+import {
+  addChapters,
+  addManga,
+  captureLogs,
+  type DownloadTestWorld,
+  openDownloadTestWorld,
+  workerIdle,
+} from './testing';
 
 const host = new FakeHost();
 registerNativeModule('ExtensionBridge', host);
@@ -38,7 +44,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await until(() => getWorkerState().activeJobs === 0 && !isWorkerActive(), 'worker idle');
+  await workerIdle();
   client.clear();
   logs.restore();
   await world.close();
@@ -70,7 +76,7 @@ it('useActiveDownloads lists queued rows and leaves failed ones out', async () =
       chapterUrl: a.sourceUrl,
     });
   });
-  await until(() => getWorkerState().activeJobs === 0 && !isWorkerActive(), 'worker idle');
+  await workerIdle();
   // The empty page list failed chapter a through the worker; chapter b is queued by hand.
   world.raw
     .prepare('INSERT INTO download_queue (chapter_id, manga_id, added_at) VALUES (?, ?, 5)')

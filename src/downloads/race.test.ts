@@ -7,11 +7,19 @@ import { registerNativeModule } from '@/platform/nativeModules';
 import { queryClient } from '@/shell/queryClient';
 import { useSettingsStore } from '@/shell/settings';
 import { cancelMangaDownloads, deleteDownload, enqueueDownload } from './actions';
-import { FakeHost, until } from './fakeHost';
+import { FakeHost } from './fakeHost';
 import { isChapterDownloaded } from './storage';
 import { useDownloadStore } from './store';
-import { addChapters, addManga, captureLogs, chapterRow, openDownloadTestWorld, queueRows } from './testing';
-import { getWorkerState, isWorkerActive, setWorkerWindowWidth, startWorker } from './worker';
+import {
+  addChapters,
+  addManga,
+  captureLogs,
+  chapterRow,
+  openDownloadTestWorld,
+  queueRows,
+  workerIdle,
+} from './testing';
+import { setWorkerWindowWidth, startWorker } from './worker';
 
 const host = new FakeHost();
 registerNativeModule('ExtensionBridge', host);
@@ -26,7 +34,7 @@ const ticks = async (n: number) => {
   for (let i = 0; i < n; i += 1) await new Promise((resolve) => setImmediate(resolve));
 };
 
-const idle = () => until(() => getWorkerState().activeJobs === 0 && !isWorkerActive(), 'worker idle');
+const idle = () => workerIdle();
 
 it('a deleted or cancelled chapter always ends at status 0 with no row, whatever the interleaving', async () => {
   const logs = captureLogs();

@@ -8,6 +8,8 @@ import { type SqlConnection, useConnection as installConnection } from '@/db/con
 import { openNodeConnection } from '@/db/nodeConnection';
 import { type FileSystem, useFileSystem as installFileSystem } from '@/platform/fs';
 import { createNodeFileSystem } from '@/platform/fs/node';
+import { until } from './fakeHost';
+import { getWorkerState, isWorkerActive } from './worker';
 
 export interface DownloadTestWorld {
   dir: string;
@@ -143,4 +145,9 @@ export function captureLogs(): { lines: string[]; restore(): void } {
       for (const spy of spies) spy.mockRestore();
     },
   };
+}
+
+/** Waits until the worker has stopped with no chapter still running. */
+export function workerIdle(timeoutMs?: number): Promise<void> {
+  return until(() => getWorkerState().activeJobs === 0 && !isWorkerActive(), 'worker idle', timeoutMs);
 }

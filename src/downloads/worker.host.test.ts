@@ -19,7 +19,7 @@ import {
   beginHostDownloadTest,
   endHostDownloadTest,
   type HostDownloadTest,
-  workerIdle,
+  hostWorkerIdle,
 } from './testing/hostDownloads';
 import { restoreDownloadsOnStartup, setWorkerWindowWidth, startWorker } from './worker';
 import { chapter as chapterTable, db } from '@/db';
@@ -56,7 +56,7 @@ afterEach(async () => {
   await endHostDownloadTest(t, test);
 });
 
-const idle = workerIdle;
+const idle = hostWorkerIdle;
 const local = (...segments: (string | number)[]) => path.join(t.dir, 'manga', ...segments.map(String));
 
 async function queue(count: number) {

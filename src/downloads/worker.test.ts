@@ -18,6 +18,7 @@ import {
   type DownloadTestWorld,
   openDownloadTestWorld,
   queueRows,
+  workerIdle,
 } from './testing';
 import {
   getWorkerState,
@@ -49,14 +50,14 @@ beforeEach(async () => {
 afterEach(async () => {
   host.beforeDownload = null;
   host.beforePageList = null;
-  await until(() => getWorkerState().activeJobs === 0 && !isWorkerActive(), 'worker idle');
+  await workerIdle();
   logs.restore();
   await world.close();
 });
 
 const isProgressWrite = (sql: string) =>
   /^update "download_queue" set "status" = \?, "progress" = \?/.test(sql);
-const idle = () => until(() => getWorkerState().activeJobs === 0 && !isWorkerActive(), 'worker idle');
+const idle = () => workerIdle();
 const entry = (chapterId: number) => useDownloadStore.getState().queue.find((e) => e.chapterId === chapterId);
 const workerLines = () =>
   logs.lines.filter((line) => line.startsWith('[Oruven][DownloadWorker]')).map((line) => line.slice(25));

@@ -4,13 +4,12 @@ import path from 'node:path';
 import type { TestHost } from '@/host/testing';
 import { useFileSystem as installFileSystem } from '@/platform/fs';
 import { useSettingsStore } from '@/shell/settings';
-import { until } from '../fakeHost';
 import { useDownloadStore } from '../store';
-import { captureLogs, type DownloadTestWorld, openDownloadTestWorld } from '../testing';
-import { getWorkerState, isWorkerActive, setWorkerWindowWidth } from '../worker';
+import { captureLogs, type DownloadTestWorld, openDownloadTestWorld, workerIdle } from '../testing';
+import { setWorkerWindowWidth } from '../worker';
 
-export const workerIdle = () =>
-  until(() => getWorkerState().activeJobs === 0 && !isWorkerActive(), 'worker idle', 30000);
+/** Downloads through the real host take longer than the fake host's. */
+export const hostWorkerIdle = () => workerIdle(30000);
 
 export interface HostDownloadTest {
   world: DownloadTestWorld;
@@ -36,7 +35,7 @@ export async function beginHostDownloadTest(
 
 /** Waits for the worker to go idle, then removes every downloaded file and the database. */
 export async function endHostDownloadTest(t: TestHost, { world, logs }: HostDownloadTest): Promise<void> {
-  await workerIdle();
+  await hostWorkerIdle();
   logs.restore();
   for (const name of await readdir(path.join(t.dir, 'manga')).catch(() => [] as string[])) {
     await t.fileSystem.deletePath(`${t.fileSystem.documentDirectory}manga/${name}`);
