@@ -92,17 +92,25 @@ async function progressWidth(page: Page, mangaId: number): Promise<{ role: strin
   }, mangaId);
 }
 
-async function open(route = '/'): Promise<LaunchedApp> {
-  const app = await launchApp({ route });
-  await waitForProbes(app.page);
-  return app;
+/** Runs one journey in a freshly opened app; a failure keeps a screenshot and the last log lines. */
+async function inApp(run: (app: LaunchedApp) => Promise<void>): Promise<void> {
+  const app = await launchApp({ route: '/' });
+  try {
+    await waitForProbes(app.page);
+    await run(app);
+  } catch (error) {
+    await app.screenshot('failure');
+    console.log('[library e2e] failed at', app.page.url(), app.logs.slice(-12).join('\n'));
+    throw error;
+  } finally {
+    await app.close();
+  }
 }
 
 describe('library, detail and buckets', () => {
   it('adds a manga to the library, marks chapters read by selection and sees the bar change', async () => {
-    const app = await open();
-    const { page } = app;
-    try {
+    await inApp(async (app) => {
+      const { page } = app;
       const cover = await coverDataUri([40, 90, 200]);
       const mangaId = await seed(page, { title: 'Azure Tide', chapters: 10, read: 2, thumbnail: cover });
       await page.goto(`${app.appUrl}/library`);
@@ -171,19 +179,12 @@ describe('library, detail and buckets', () => {
       );
       expect((await progressWidth(page, mangaId))?.share).toBeCloseTo(0.5, 2);
       await app.screenshot('library-progress-changed');
-    } catch (error) {
-      await app.screenshot('failure');
-      console.log('[library e2e] failed at', app.page.url(), app.logs.slice(-12).join('\n'));
-      throw error;
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('creates buckets, fills them from the detail screen and the library selection, then deletes one and removes from library', async () => {
-    const app = await open();
-    const { page } = app;
-    try {
+    await inApp(async (app) => {
+      const { page } = app;
       const ids: number[] = [];
       const colours: [number, number, number][] = [
         [200, 60, 60],
@@ -313,19 +314,12 @@ describe('library, detail and buckets', () => {
       expect(
         await querySql(page, 'SELECT category_id FROM manga_category WHERE manga_id = ?', [ids[1]]),
       ).toEqual([[favourites]]);
-    } catch (error) {
-      await app.screenshot('failure');
-      console.log('[library e2e] failed at', app.page.url(), app.logs.slice(-12).join('\n'));
-      throw error;
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('survives a bad manga address and a manga whose source cannot be reached', async () => {
-    const app = await open();
-    const { page } = app;
-    try {
+    await inApp(async (app) => {
+      const { page } = app;
       await page.goto(`${app.appUrl}/manga/not-a-number`);
       await page.getByText('Manga not found').waitFor();
       await app.screenshot('detail-not-found');
@@ -338,19 +332,12 @@ describe('library, detail and buckets', () => {
       await page.getByTestId('manga-library-button').click();
       await page.getByText('In Library').waitFor();
       expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-    } catch (error) {
-      await app.screenshot('failure');
-      console.log('[library e2e] failed at', app.page.url(), app.logs.slice(-12).join('\n'));
-      throw error;
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('asks before downloading on mobile data with Wi-Fi only on, and downloads after "Disable & Download"', async () => {
-    const app = await open();
-    const { page } = app;
-    try {
+    await inApp(async (app) => {
+      const { page } = app;
       const mangaId = await seed(page, { title: 'Metered', chapters: 3, inLibrary: true });
       const chapterIds = (
         (await querySql(page, 'SELECT id FROM chapter WHERE manga_id = ? ORDER BY chapter_number DESC', [
@@ -407,117 +394,104 @@ describe('library, detail and buckets', () => {
         { timeout: 15000 },
       );
       await app.screenshot('downloads-requested');
-    } catch (error) {
-      await app.screenshot('failure');
-      console.log('[library e2e] failed at', app.page.url(), app.logs.slice(-12).join('\n'));
-      throw error;
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('fetches a demo manga once from its source, then opens and scrolls its 5,000 chapters', async () => {
     const world = await startDemoWorld({ host: '127.0.0.1', port: 0 });
-    const app = await open().catch(async (error: unknown) => {
-      await world.close();
-      throw error;
-    });
-    const { page } = app;
     try {
-      const { sourceId, mangaUrl, chapters } = world.fixtures.manyChapters;
-      await page.waitForFunction(() => '__oruvenHost' in globalThis, null, { timeout: 60000 });
-      await page.evaluate(async (repoUrl) => {
-        type Host = { installExtension(url: string, pkg: string): Promise<unknown> };
-        const host = (globalThis as unknown as { __oruvenHost: Host }).__oruvenHost;
-        const index = (await (await fetch(repoUrl)).json()) as Array<{ pkg: string; apk: string }>;
-        const main = index.find((entry) => entry.pkg === 'oruven.demo');
-        await host.installExtension(
-          `${repoUrl.replace(/\/index\.min\.json$/, '')}/apk/${main?.apk}`,
-          'oruven.demo',
+      await inApp(async (app) => {
+        const { page } = app;
+        const { sourceId, mangaUrl, chapters } = world.fixtures.manyChapters;
+        await page.waitForFunction(() => '__oruvenHost' in globalThis, null, { timeout: 60000 });
+        await page.evaluate(async (repoUrl) => {
+          type Host = { installExtension(url: string, pkg: string): Promise<unknown> };
+          const host = (globalThis as unknown as { __oruvenHost: Host }).__oruvenHost;
+          const index = (await (await fetch(repoUrl)).json()) as Array<{ pkg: string; apk: string }>;
+          const main = index.find((entry) => entry.pkg === 'oruven.demo');
+          await host.installExtension(
+            `${repoUrl.replace(/\/index\.min\.json$/, '')}/apk/${main?.apk}`,
+            'oruven.demo',
+          );
+        }, world.repoUrl);
+        await querySql(
+          page,
+          'INSERT INTO extension_repo (url, name, enabled, created_at) VALUES (?, ?, 1, 1)',
+          [world.repoUrl, 'Demo Repository'],
         );
-      }, world.repoUrl);
-      await querySql(
-        page,
-        'INSERT INTO extension_repo (url, name, enabled, created_at) VALUES (?, ?, 1, 1)',
-        [world.repoUrl, 'Demo Repository'],
-      );
-      // As a browse result stores it: known by source and address only, not yet initialized.
-      await querySql(
-        page,
-        'INSERT INTO manga (source_id, source_url, title, created_at, updated_at) VALUES (?, ?, ?, 1, 1)',
-        [sourceId, mangaUrl, 'From Browse'],
-      );
-      const [[mangaId]] = (await querySql(page, 'SELECT id FROM manga WHERE source_url = ?', [mangaUrl])) as [
-        [number],
-      ];
-      const detailsPath = `/api/${sourceId}${mangaUrl}`;
-      const chaptersPath = `${detailsPath}/chapters`;
-      world.controls.reset();
-
-      const started = Date.now();
-      await page.goto(`${app.appUrl}/manga/${mangaId}`);
-      await page.getByText(`Chapter ${chapters}`, { exact: false }).first().waitFor({ timeout: 60000 });
-      const firstRowsMs = Date.now() - started;
-      await page.getByText(`${chapters} Chapters`).waitFor();
-      await page.getByTestId('chapters-refresh').waitFor();
-      await page
-        .getByTestId('manga-source')
-        .getByText('Demo Repository', { exact: false })
-        .waitFor({ timeout: 30000 });
-      expect(world.controls.hits(chaptersPath)).toBe(1);
-      expect(world.controls.hits(detailsPath) - world.controls.hits(chaptersPath)).toBe(1);
-      expect(await querySql(page, 'SELECT initialized FROM manga WHERE id = ?', [mangaId])).toEqual([[1]]);
-      await app.screenshot('detail-demo-manga');
-
-      const rendered = await page.$$eval('[data-testid^="chapter-row-"]', (nodes) => nodes.length);
-      expect(rendered).toBeGreaterThan(5);
-      expect(rendered).toBeLessThan(200);
-      const scroll = await page.evaluate(async () => {
-        const frames: number[] = [];
-        let last = performance.now();
-        let running = true;
-        const tick = (now: number) => {
-          frames.push(now - last);
-          last = now;
-          if (running) requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-        const scroller = Array.from(document.querySelectorAll('div')).find(
-          (node) =>
-            node.scrollHeight > node.clientHeight + 1000 && getComputedStyle(node).overflowY !== 'visible',
+        // As a browse result stores it: known by source and address only, not yet initialized.
+        await querySql(
+          page,
+          'INSERT INTO manga (source_id, source_url, title, created_at, updated_at) VALUES (?, ?, ?, 1, 1)',
+          [sourceId, mangaUrl, 'From Browse'],
         );
-        for (let i = 0; i < 60; i += 1) {
-          scroller?.scrollBy(0, 400);
-          await new Promise((resolve) => setTimeout(resolve, 16));
-        }
-        running = false;
-        return {
-          top: scroller?.scrollTop ?? 0,
-          long: frames.filter((ms) => ms > 50).length,
-          frames: frames.length,
-        };
+        const [[mangaId]] = (await querySql(page, 'SELECT id FROM manga WHERE source_url = ?', [
+          mangaUrl,
+        ])) as [[number]];
+        const detailsPath = `/api/${sourceId}${mangaUrl}`;
+        const chaptersPath = `${detailsPath}/chapters`;
+        world.controls.reset();
+
+        const started = Date.now();
+        await page.goto(`${app.appUrl}/manga/${mangaId}`);
+        await page.getByText(`Chapter ${chapters}`, { exact: false }).first().waitFor({ timeout: 60000 });
+        const firstRowsMs = Date.now() - started;
+        await page.getByText(`${chapters} Chapters`).waitFor();
+        await page.getByTestId('chapters-refresh').waitFor();
+        await page
+          .getByTestId('manga-source')
+          .getByText('Demo Repository', { exact: false })
+          .waitFor({ timeout: 30000 });
+        expect(world.controls.hits(chaptersPath)).toBe(1);
+        expect(world.controls.hits(detailsPath) - world.controls.hits(chaptersPath)).toBe(1);
+        expect(await querySql(page, 'SELECT initialized FROM manga WHERE id = ?', [mangaId])).toEqual([[1]]);
+        await app.screenshot('detail-demo-manga');
+
+        const rendered = await page.$$eval('[data-testid^="chapter-row-"]', (nodes) => nodes.length);
+        expect(rendered).toBeGreaterThan(5);
+        expect(rendered).toBeLessThan(200);
+        const scroll = await page.evaluate(async () => {
+          const frames: number[] = [];
+          let last = performance.now();
+          let running = true;
+          const tick = (now: number) => {
+            frames.push(now - last);
+            last = now;
+            if (running) requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+          const scroller = Array.from(document.querySelectorAll('div')).find(
+            (node) =>
+              node.scrollHeight > node.clientHeight + 1000 && getComputedStyle(node).overflowY !== 'visible',
+          );
+          for (let i = 0; i < 60; i += 1) {
+            scroller?.scrollBy(0, 400);
+            await new Promise((resolve) => setTimeout(resolve, 16));
+          }
+          running = false;
+          return {
+            top: scroller?.scrollTop ?? 0,
+            long: frames.filter((ms) => ms > 50).length,
+            frames: frames.length,
+          };
+        });
+        expect(scroll.top).toBeGreaterThan(10000);
+        const afterScroll = await page.$$eval('[data-testid^="chapter-row-"]', (nodes) => nodes.length);
+        expect(afterScroll).toBeLessThan(200);
+        await app.screenshot('detail-demo-manga-scrolled');
+        console.log(
+          `[library e2e] ${chapters} chapters: first rows ${firstRowsMs} ms after opening (fetch included), ` +
+            `${scroll.long} of ${scroll.frames} frames over 50 ms while scrolling, ${afterScroll} rows mounted`,
+        );
+
+        // Opened again once initialized, it shows what is stored and asks the source nothing.
+        world.controls.reset();
+        await page.goto(`${app.appUrl}/manga/${mangaId}`);
+        await page.getByText(`${chapters} Chapters`).waitFor({ timeout: 60000 });
+        await page.waitForTimeout(500);
+        expect(world.controls.hits(detailsPath)).toBe(0);
       });
-      expect(scroll.top).toBeGreaterThan(10000);
-      const afterScroll = await page.$$eval('[data-testid^="chapter-row-"]', (nodes) => nodes.length);
-      expect(afterScroll).toBeLessThan(200);
-      await app.screenshot('detail-demo-manga-scrolled');
-      console.log(
-        `[library e2e] ${chapters} chapters: first rows ${firstRowsMs} ms after opening (fetch included), ` +
-          `${scroll.long} of ${scroll.frames} frames over 50 ms while scrolling, ${afterScroll} rows mounted`,
-      );
-
-      // Opened again once initialized, it shows what is stored and asks the source nothing.
-      world.controls.reset();
-      await page.goto(`${app.appUrl}/manga/${mangaId}`);
-      await page.getByText(`${chapters} Chapters`).waitFor({ timeout: 60000 });
-      await page.waitForTimeout(500);
-      expect(world.controls.hits(detailsPath)).toBe(0);
-    } catch (error) {
-      await app.screenshot('failure');
-      console.log('[library e2e] failed at', app.page.url(), app.logs.slice(-12).join('\n'));
-      throw error;
     } finally {
-      await app.close();
       await world.close();
     }
   });
