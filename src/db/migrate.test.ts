@@ -77,6 +77,15 @@ function openRecorded() {
 
 type Db = ReturnType<typeof openRecorded>['raw'];
 
+/** A database as a build that shipped only the first two migrations left it. */
+function recordedThroughSmartDownloads(raw: Db): void {
+  raw.exec(migrationStatements['0000_init']);
+  raw.exec(migrationStatements['0001_smart_downloads']);
+  raw.exec(
+    "CREATE TABLE `__migrations` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `hash` TEXT NOT NULL UNIQUE, `created_at` INTEGER NOT NULL); INSERT INTO __migrations (hash, created_at) VALUES ('0000_init', 1), ('0001_smart_downloads', 2);",
+  );
+}
+
 const hashes = (raw: Db) =>
   (raw.prepare('SELECT hash FROM __migrations ORDER BY id').all() as { hash: string }[]).map((r) => r.hash);
 
@@ -224,14 +233,7 @@ describe('runMigrations on later starts', () => {
   it('applies only the two later migrations to a database recorded up to "0001_smart_downloads", completing repository addresses', async () => {
     const db = openRecorded();
     try {
-      db.raw.exec(migrationStatements['0000_init']);
-      db.raw.exec(migrationStatements['0001_smart_downloads']);
-      db.raw.exec(
-        'CREATE TABLE `__migrations` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `hash` TEXT NOT NULL UNIQUE, `created_at` INTEGER NOT NULL);',
-      );
-      db.raw.exec(
-        "INSERT INTO __migrations (hash, created_at) VALUES ('0000_init', 1), ('0001_smart_downloads', 2)",
-      );
+      recordedThroughSmartDownloads(db.raw);
       const insertRepo = db.raw.prepare(
         'INSERT INTO extension_repo (url, name, created_at) VALUES (?, ?, 1)',
       );
@@ -273,11 +275,7 @@ describe('runMigrations on later starts', () => {
   it('keeps one row when a repository is stored both bare and complete', async () => {
     const db = openRecorded();
     try {
-      db.raw.exec(migrationStatements['0000_init']);
-      db.raw.exec(migrationStatements['0001_smart_downloads']);
-      db.raw.exec(
-        "CREATE TABLE `__migrations` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `hash` TEXT NOT NULL UNIQUE, `created_at` INTEGER NOT NULL); INSERT INTO __migrations (hash, created_at) VALUES ('0000_init', 1), ('0001_smart_downloads', 2);",
-      );
+      recordedThroughSmartDownloads(db.raw);
       const insertRepo = db.raw.prepare(
         'INSERT INTO extension_repo (url, name, created_at) VALUES (?, ?, 1)',
       );
@@ -407,11 +405,7 @@ describe('a migration that cannot be applied', () => {
   it('is raised, is not recorded with any later one, and is applied on the next start', async () => {
     const db = openRecorded();
     try {
-      db.raw.exec(migrationStatements['0000_init']);
-      db.raw.exec(migrationStatements['0001_smart_downloads']);
-      db.raw.exec(
-        "CREATE TABLE `__migrations` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `hash` TEXT NOT NULL UNIQUE, `created_at` INTEGER NOT NULL); INSERT INTO __migrations (hash, created_at) VALUES ('0000_init', 1), ('0001_smart_downloads', 2);",
-      );
+      recordedThroughSmartDownloads(db.raw);
       db.raw.exec("INSERT INTO extension_repo (url, name, created_at) VALUES ('https://r.example', 'r', 1)");
       db.raw.exec(
         "CREATE TRIGGER refuse_update BEFORE UPDATE ON extension_repo BEGIN SELECT RAISE(ABORT, 'repository rows are locked'); END;",
