@@ -1,6 +1,8 @@
 // Icons the catalogue and repository screens need beyond the shared set, in the same regular/fill weights.
 import type { IconProps } from 'phosphor-react-native';
-import * as Phosphor from 'phosphor-react-native';
+import { ClipboardTextIcon as ClipboardTextBase } from 'phosphor-react-native/src/icons/ClipboardText';
+import { PaperPlaneTiltIcon as PaperPlaneTiltBase } from 'phosphor-react-native/src/icons/PaperPlaneTilt';
+import { ToggleRightIcon as ToggleRightBase } from 'phosphor-react-native/src/icons/ToggleRight';
 
 type Props = IconProps & { filled?: boolean };
 
@@ -10,15 +12,15 @@ function weightOf({ filled, weight }: Props) {
 
 export function ToggleRightIcon(props: Props) {
   const { filled: _filled, ...rest } = props;
-  return <Phosphor.ToggleRightIcon {...rest} weight={weightOf(props)} />;
+  return <ToggleRightBase {...rest} weight={weightOf(props)} />;
 }
 
 export function PaperPlaneTiltIcon(props: Props) {
   const { filled: _filled, ...rest } = props;
-  return <Phosphor.PaperPlaneTiltIcon {...rest} weight={weightOf(props)} />;
+  return <PaperPlaneTiltBase {...rest} weight={weightOf(props)} />;
 }
 
 export function ClipboardTextIcon(props: Props) {
   const { filled: _filled, ...rest } = props;
-  return <Phosphor.ClipboardTextIcon {...rest} weight={weightOf(props)} />;
+  return <ClipboardTextBase {...rest} weight={weightOf(props)} />;
 }

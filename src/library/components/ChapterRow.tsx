@@ -1,11 +1,18 @@
-import { CircleNotchIcon, HardDriveIcon } from 'phosphor-react-native';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { type SharedValue, useAnimatedStyle } from 'react-native-reanimated';
 import type { Chapter } from '@/db';
 import { useDownloadStore } from '@/downloads/store';
 import { colors, typeScale } from '@/theme';
-import { CheckCircleIcon, CircleIcon, ClockIcon, DownloadSimpleIcon, WarningCircleIcon } from '@/theme/icons';
+import {
+  CheckCircleIcon,
+  CircleIcon,
+  CircleNotchIcon,
+  ClockIcon,
+  DownloadSimpleIcon,
+  HardDriveIcon,
+  WarningCircleIcon,
+} from '@/theme/icons';
 import {
   chapterDetailLine,
   chapterDisplayName,

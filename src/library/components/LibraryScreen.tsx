@@ -1,6 +1,5 @@
 import { FlashList } from '@shopify/flash-list';
 import { router } from 'expo-router';
-import { TrashIcon } from 'phosphor-react-native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,7 +8,7 @@ import { useLibraryChapterCounts, useLibraryManga } from '@/library/queries';
 import { useWindowSize } from '@/platform/window';
 import { useSettingsStore } from '@/shell/settings';
 import { colors, PageHeader, Screen, typeScale, useTheme } from '@/theme';
-import { BookOpenIcon, FolderSimpleIcon, SlidersIcon, StackIcon, XIcon } from '@/theme/icons';
+import { BookOpenIcon, FolderSimpleIcon, SlidersIcon, StackIcon, TrashIcon, XIcon } from '@/theme/icons';
 import { BucketPicker } from './BucketPicker';
 import { CardDialog, DialogButton, dialogText } from './CardDialog';
 import { LibraryFilterSheet } from './LibraryFilterSheet';

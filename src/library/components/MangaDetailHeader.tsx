@@ -1,4 +1,3 @@
-import { ArrowsDownUpIcon, StopIcon } from 'phosphor-react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image } from 'expo-image';
 import { useState } from 'react';
@@ -7,11 +6,13 @@ import type { Manga } from '@/db';
 import { colors, typeScale } from '@/theme';
 import {
   ArrowsClockwiseIcon,
+  ArrowsDownUpIcon,
   BookmarkSimpleIcon,
   DownloadSimpleIcon,
   FunnelIcon,
   LightningIcon,
   StackIcon,
+  StopIcon,
 } from '@/theme/icons';
 import { coverLetter, creditsLine, parseGenres, statusBadge, type StatusRole } from './mangaDetailRules';
 
