@@ -85,7 +85,7 @@ describe('enqueueChapter', () => {
     expect(queueRows(world, c.id)[0].priority).toBe(5);
   });
 
-  it.each([0, 1, 3])('a chapter with a row of status %p is left alone', async (status) => {
+  it.each([0, 1])('a chapter with a row of status %p is left alone', async (status) => {
     const m = await addManga();
     const [c] = await addChapters(m.id, 1);
     await enqueueChapter({ chapterId: c.id, mangaId: m.id });
@@ -97,6 +97,22 @@ describe('enqueueChapter', () => {
     expect(queueRows(world, c.id)).toHaveLength(1);
     expect(chapterRow(world, c.id)?.downloadStatus).toBe(4);
     expect(logs.lines).toContain(`[Downloads DB] Chapter ${c.id} already in queue`);
+  });
+
+  it('puts a failed chapter back to queued at once, so a restart restores it', async () => {
+    const m = await addManga();
+    const [c] = await addChapters(m.id, 1);
+    await enqueueChapter({ chapterId: c.id, mangaId: m.id });
+    world.raw.prepare('UPDATE download_queue SET progress = 0.4, added_at = 1').run();
+    await markDownloadError(c.id, 'boom');
+    await enqueueChapter({ chapterId: c.id, mangaId: m.id, priority: 2 });
+    const [row] = queueRows(world, c.id);
+    expect(row).toEqual(expect.objectContaining({ status: 0, progress: 0, error: null, priority: 2 }));
+    expect(row.addedAt).toBeGreaterThan(1);
+    expect(queueRows(world, c.id)).toHaveLength(1);
+    expect(chapterRow(world, c.id)?.downloadStatus).toBe(1);
+    expect((await restoreQueueOnStartup()).map((r) => r.chapterId)).toEqual([c.id]);
+    expect((await getActiveDownloads()).map((r) => r.chapterId)).toEqual([c.id]);
   });
 
   it('raises the database error for an unknown chapter after marking nothing', async () => {
@@ -133,16 +149,27 @@ describe('bulkEnqueueChapters', () => {
     );
   });
 
-  it('skips chapters that have a row in any status', async () => {
+  it('skips queued and running chapters and puts failed ones back to queued', async () => {
     const m = await addManga();
-    const [a, b, c, d] = await addChapters(m.id, 4);
+    const [a, b, c, d, e] = await addChapters(m.id, 5);
     await enqueueChapter({ chapterId: a.id, mangaId: m.id });
     await enqueueChapter({ chapterId: b.id, mangaId: m.id });
+    await enqueueChapter({ chapterId: e.id, mangaId: m.id });
     await markDownloadError(b.id, 'boom');
-    await bulkEnqueueChapters([a, b, c, d].map((x) => ({ chapterId: x.id, mangaId: m.id })));
-    expect(queueRows(world).map((row) => row.chapterId)).toEqual([a.id, b.id, c.id, d.id]);
-    expect(chapterRow(world, b.id)?.downloadStatus).toBe(4);
-    expect(logs.lines).toContain('[Downloads DB] Bulk enqueueing 2/4 chapters');
+    await updateDownloadProgress(e.id, 0.5, 1);
+    await bulkEnqueueChapters([a, b, c, d, e].map((x) => ({ chapterId: x.id, mangaId: m.id })));
+    expect(queueRows(world).map((row) => [row.chapterId, row.status, row.error])).toEqual([
+      [a.id, 0, null],
+      [b.id, 0, null],
+      [e.id, 1, null],
+      [c.id, 0, null],
+      [d.id, 0, null],
+    ]);
+    expect([a, b, c, d, e].map((x) => chapterRow(world, x.id)?.downloadStatus)).toEqual([1, 1, 1, 1, 2]);
+    expect(logs.lines).toContain('[Downloads DB] Bulk enqueueing 2/5 chapters');
+    expect((await restoreQueueOnStartup()).map((row) => row.chapterId).sort()).toEqual(
+      [a, b, c, d, e].map((x) => x.id).sort(),
+    );
   });
 
   it('logs and writes nothing when every chapter is queued already', async () => {
@@ -199,7 +226,7 @@ describe('progress, completion and failure', () => {
     expect(row?.downloadedAt).toBeGreaterThanOrEqual(before);
   });
 
-  it('markDownloadError keeps the row as failed: not active, not restored, still "in queue"', async () => {
+  it('markDownloadError keeps the row as failed: not active, not restored', async () => {
     const m = await addManga();
     const [c] = await addChapters(m.id, 1);
     await enqueueChapter({ chapterId: c.id, mangaId: m.id });
@@ -210,10 +237,6 @@ describe('progress, completion and failure', () => {
     expect(chapterRow(world, c.id)?.downloadStatus).toBe(4);
     expect(await getActiveDownloads()).toEqual([]);
     expect(await restoreQueueOnStartup()).toEqual([]);
-    world.resetLog();
-    await enqueueChapter({ chapterId: c.id, mangaId: m.id });
-    await bulkEnqueueChapters([{ chapterId: c.id, mangaId: m.id }]);
-    expect(writes()).toEqual([]);
   });
 });
 
@@ -346,15 +369,15 @@ describe('listing', () => {
 });
 
 describe('deletion', () => {
-  it('deleteDownloadEntry removes the row and resets the status but keeps downloaded_at', async () => {
+  it('deleteDownloadEntry removes the row, resets the status and clears downloaded_at', async () => {
     const m = await addManga();
     const [c] = await addChapters(m.id, 1);
     await enqueueChapter({ chapterId: c.id, mangaId: m.id });
     await markDownloadComplete(c.id);
-    const stamped = chapterRow(world, c.id)?.downloadedAt;
+    expect(chapterRow(world, c.id)?.downloadedAt).not.toBeNull();
     await deleteDownloadEntry(c.id);
     expect(queueRows(world, c.id)).toEqual([]);
-    expect(chapterRow(world, c.id)).toEqual({ downloadStatus: 0, downloadedAt: stamped });
+    expect(chapterRow(world, c.id)).toEqual({ downloadStatus: 0, downloadedAt: null });
   });
 
   it('bulkDeleteDownloadEntries resets every given chapter and nothing else', async () => {

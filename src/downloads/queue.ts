@@ -1,7 +1,7 @@
 // The persisted download queue and the download columns of `chapter`. Every change of a queue
 // row is followed by the matching change of the chapter's download status. No transactions:
 // each statement stands alone, rows are addressed by chapter id.
-import { and, desc, eq, ne, sql } from 'drizzle-orm';
+import { and, desc, eq, inArray, ne, sql } from 'drizzle-orm';
 import { chapter, db, downloadQueue, manga, nowSeconds } from '@/db';
 import { chapterStatusForQueueStatus } from './status';
 
@@ -59,13 +59,33 @@ async function deleteQueueRows(chapterId: number): Promise<void> {
   await db.delete(downloadQueue).where(eq(downloadQueue.chapterId, chapterId));
 }
 
+// A failed row is put back to queued at once, so a retry survives a stop before the worker takes it.
+async function requeueFailed(chapterIds: readonly number[], priority?: number): Promise<void> {
+  await db
+    .update(downloadQueue)
+    .set({
+      status: 0,
+      progress: 0,
+      error: null,
+      addedAt: nowSeconds(),
+      ...(priority === undefined ? {} : { priority }),
+    })
+    .where(and(inArray(downloadQueue.chapterId, [...chapterIds]), eq(downloadQueue.status, QUEUE_FAILED)));
+  for (const chapterId of chapterIds) await setChapterStatus(chapterId, 1);
+}
+
 export async function enqueueChapter({ chapterId, mangaId, priority = 0 }: EnqueueRecord): Promise<void> {
   const existing = await db
-    .select({ id: downloadQueue.id })
+    .select({ status: downloadQueue.status })
     .from(downloadQueue)
     .where(eq(downloadQueue.chapterId, chapterId))
     .limit(1);
   if (existing.length > 0) {
+    if (existing[0].status === QUEUE_FAILED) {
+      await requeueFailed([chapterId], priority);
+      log(`Chapter ${chapterId} queued again after a failure`);
+      return;
+    }
     log(`Chapter ${chapterId} already in queue`);
     return;
   }
@@ -78,11 +98,20 @@ export async function enqueueChapter({ chapterId, mangaId, priority = 0 }: Enque
 
 export async function bulkEnqueueChapters(records: readonly EnqueueRecord[]): Promise<void> {
   if (records.length === 0) return;
-  const queued = await db.select({ chapterId: downloadQueue.chapterId }).from(downloadQueue);
-  const present = new Set(queued.map((row) => row.chapterId));
+  const queued = await db
+    .select({ chapterId: downloadQueue.chapterId, status: downloadQueue.status })
+    .from(downloadQueue);
+  const present = new Map(queued.map((row) => [row.chapterId, row.status]));
   const fresh = records.filter((record) => !present.has(record.chapterId));
+  const failed = records
+    .filter((record) => present.get(record.chapterId) === QUEUE_FAILED)
+    .map((record) => record.chapterId);
+  for (let start = 0; start < failed.length; start += BULK_SLICE) {
+    await requeueFailed(failed.slice(start, start + BULK_SLICE));
+  }
+  if (failed.length > 0) log(`Queued ${failed.length} failed chapters again`);
   if (fresh.length === 0) {
-    log(`All ${records.length} chapters already in queue`);
+    if (failed.length === 0) log(`All ${records.length} chapters already in queue`);
     return;
   }
   log(`Bulk enqueueing ${fresh.length}/${records.length} chapters`);
@@ -233,7 +262,7 @@ export async function getChapterDownloadStatus(chapterId: number): Promise<numbe
 
 export async function deleteDownloadEntry(chapterId: number): Promise<void> {
   await deleteQueueRows(chapterId);
-  await setChapterStatus(chapterId, 0);
+  await db.update(chapter).set({ downloadStatus: 0, downloadedAt: null }).where(eq(chapter.id, chapterId));
 }
 
 export async function bulkDeleteDownloadEntries(chapterIds: readonly number[]): Promise<void> {
