@@ -12,6 +12,7 @@ import { createTestHost, type TestHost } from '@/host/testing';
 import { registerNativeModule } from '@/platform/nativeModules';
 import { useFileSystem as installFileSystem } from '@/platform/fs';
 import { useSettingsStore } from '@/shell/settings';
+import { useRemoveFromLibrary } from './components/useRemoveFromLibrary';
 import { getReadingHistory } from './history';
 import { updateMangaLastRead } from './manga';
 import {
@@ -119,6 +120,7 @@ describe('mangaKeys', () => {
     [mangaKeys.detail(4), ['manga', 'detail', 4]],
     [mangaKeys.chapters(4), ['manga', 'chapters', 4]],
     [mangaKeys.chapterCounts(), ['manga', 'library', 'chapterCounts']],
+    [mangaKeys.chapterCountsFor([2, 1]), ['manga', 'library', 'chapterCounts', 2, 1]],
     [mangaKeys.librarySourceUrls('s1'), ['manga', 'library', 'sourceUrls', 's1']],
     [mangaKeys.latestRead([3, 1, 2]), ['manga', 'library', 'latestRead', 3, 1, 2]],
     [mangaKeys.lastRead(4), ['manga', 'detail', 4, 'lastRead']],
@@ -392,6 +394,26 @@ describe('mutations and what they reload', () => {
     await waitFor(() => expect(urls.result.current.data).toEqual(new Set([m.sourceUrl])));
   });
 
+  it('removing from the library reloads the library and the detail of every removed manga', async () => {
+    const a = await insertManga({ sourceId: 'src-1', inLibrary: true, libraryAddedAt: 1 });
+    const b = await insertManga({ sourceId: 'src-1', inLibrary: true, libraryAddedAt: 2 });
+    const kept = await insertManga({ sourceId: 'src-1', inLibrary: true, libraryAddedAt: 3 });
+    const remove = renderHook(() => useRemoveFromLibrary(), { wrapper });
+    const reloaded = await reloadedBy(
+      {
+        detailA: () => useMangaDetail(a.id),
+        detailB: () => useMangaDetail(b.id),
+        detailKept: () => useMangaDetail(kept.id),
+        library: () => useLibraryManga(),
+        sourceUrls: () => useLibrarySourceUrls('src-1'),
+      },
+      () => remove.result.current.mutateAsync([a.id, b.id]),
+    );
+    expect(reloaded.sort()).toEqual(['detailA', 'detailB', 'library', 'sourceUrls']);
+    const detail = renderHook(() => useMangaDetail(a.id), { wrapper });
+    expect(detail.result.current.data?.inLibrary).toBe(false);
+  });
+
   it('toggling smart downloads reloads the detail and its resume position', async () => {
     const m = await insertManga();
     const toggle = renderHook(() => useToggleSmartDownloads(), { wrapper });
@@ -444,23 +466,27 @@ describe('mutations and what they reload', () => {
 });
 
 describe('library queries', () => {
-  it('keeps one set of chapter counts, replaced when asked for another list', async () => {
-    const a = await insertManga();
+  it('keys the counts by the id list, so a manga that joins a non-empty library gets counts', async () => {
+    const a = await insertManga({ inLibrary: true, libraryAddedAt: 1 });
     const b = await insertManga();
     await insertChapters(a.id, [{ read: true }, {}]);
-    await insertChapters(b.id, [{}]);
-    const first = renderHook(() => useLibraryChapterCounts([a.id]), { wrapper });
-    await waitFor(() => expect(first.result.current.data?.size).toBe(1));
-    first.unmount();
-    const second = renderHook(() => useLibraryChapterCounts([a.id, b.id]), { wrapper });
-    await waitFor(() => expect(second.result.current.data?.size).toBe(2));
-    expect(client.getQueryData(mangaKeys.chapterCounts())).toEqual(
-      new Map([
-        [a.id, { mangaId: a.id, total: 2, readCount: 1 }],
-        [b.id, { mangaId: b.id, total: 1, readCount: 0 }],
-      ]),
+    await insertChapters(b.id, [{ read: true }]);
+    // What the library screen does: counts for the ids of the library list.
+    const counts = renderHook(
+      () => {
+        const library = useLibraryManga();
+        return useLibraryChapterCounts((library.data ?? []).map((row) => row.id));
+      },
+      { wrapper },
     );
-    expect(client.getQueryCache().findAll({ queryKey: mangaKeys.chapterCounts() })).toHaveLength(1);
+    await waitFor(() => expect([...(counts.result.current.data?.keys() ?? [])]).toEqual([a.id]));
+    const toggle = renderHook(() => useToggleLibrary(), { wrapper });
+    await act(() => toggle.result.current.mutateAsync({ mangaId: b.id, inLibrary: true }));
+    await waitFor(() =>
+      expect(counts.result.current.data?.get(b.id)).toEqual({ mangaId: b.id, total: 1, readCount: 1 }),
+    );
+    expect(counts.result.current.data?.get(a.id)).toEqual({ mangaId: a.id, total: 2, readCount: 1 });
+    expect(client.getQueryData(mangaKeys.chapterCountsFor([b.id, a.id]))).toBeDefined();
   });
 
   it.each<[string, () => { fetchStatus: string }]>([

@@ -1,4 +1,10 @@
-import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  keepPreviousData,
+  type QueryClient,
+  useMutation,
+  useQuery,
+  useQueryClient,
+} from '@tanstack/react-query';
 import type { Chapter, Manga } from '@/db';
 import { bulkEnqueueChapters } from '@/downloads/queue';
 import { useDownloadStore } from '@/downloads/store';
@@ -32,6 +38,7 @@ export const mangaKeys = {
   detail: (mangaId: number) => ['manga', 'detail', mangaId] as const,
   chapters: (mangaId: number) => ['manga', 'chapters', mangaId] as const,
   chapterCounts: () => ['manga', 'library', 'chapterCounts'] as const,
+  chapterCountsFor: (mangaIds: readonly number[]) => [...mangaKeys.chapterCounts(), ...mangaIds] as const,
   librarySourceUrls: (sourceId: string) => [...mangaKeys.library(), 'sourceUrls', sourceId] as const,
   latestRead: (mangaIds: readonly number[]) => [...mangaKeys.library(), 'latestRead', ...mangaIds] as const,
   lastRead: (mangaId: number) => [...mangaKeys.detail(mangaId), 'lastRead'] as const,
@@ -78,13 +85,17 @@ export function useLatestReadChapters(mangaIds: readonly number[]) {
   });
 }
 
-/** One cached set of counts, for the list asked for last (the library screen asks for all). */
+/**
+ * Counts are cached per id list: a manga that joins the library changes the list and so loads
+ * counts that cover it. The previous counts stay on screen meanwhile.
+ */
 export function useLibraryChapterCounts(mangaIds: readonly number[]) {
   return useQuery({
-    queryKey: mangaKeys.chapterCounts(),
+    queryKey: mangaKeys.chapterCountsFor(mangaIds),
     queryFn: () => getLibraryChapterCounts(mangaIds),
     staleTime: 0,
     enabled: mangaIds.length > 0,
+    placeholderData: keepPreviousData,
   });
 }
 
@@ -102,6 +113,14 @@ export function useLibraryUpdates() {
 
 function invalidate(client: QueryClient, ...keys: (readonly unknown[])[]): Promise<unknown> {
   return Promise.all(keys.map((queryKey) => client.invalidateQueries({ queryKey })));
+}
+
+/** After manga joined or left the library: the library queries and each manga's detail. */
+export function invalidateLibraryMembership(
+  client: QueryClient,
+  mangaIds: readonly number[],
+): Promise<unknown> {
+  return invalidate(client, mangaKeys.library(), ...mangaIds.map((mangaId) => mangaKeys.detail(mangaId)));
 }
 
 export interface FetchMangaDetailsInput {
@@ -194,7 +213,7 @@ export function useToggleLibrary() {
       await toggleMangaInLibrary(mangaId, inLibrary);
       return mangaId;
     },
-    onSuccess: (mangaId) => invalidate(client, mangaKeys.detail(mangaId), mangaKeys.library()),
+    onSuccess: (mangaId) => invalidateLibraryMembership(client, [mangaId]),
   });
 }
 

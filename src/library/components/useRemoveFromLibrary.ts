@@ -1,8 +1,8 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { deleteManga } from '@/library/manga';
-import { mangaKeys } from '@/library/queries';
+import { invalidateLibraryMembership } from '@/library/queries';
 
-/** Takes every given manga out of the library together; the library reloads only when all succeeded. */
+/** Takes every given manga out of the library together; the library and their details reload only when all succeeded. */
 export function useRemoveFromLibrary() {
   const client = useQueryClient();
   return useMutation({
@@ -10,7 +10,7 @@ export function useRemoveFromLibrary() {
       await Promise.all(mangaIds.map((id) => deleteManga(id)));
       return mangaIds;
     },
-    onSuccess: () => client.invalidateQueries({ queryKey: mangaKeys.library() }),
+    onSuccess: (mangaIds) => invalidateLibraryMembership(client, mangaIds),
     onError: (error) => console.error('[Library] Remove from library failed:', error),
   });
 }
