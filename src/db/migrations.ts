@@ -82,30 +82,33 @@ CREATE TABLE IF NOT EXISTS \`extension_repo\` (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS \`extension_repo_url_unique\` ON \`extension_repo\` (\`url\`);`;
 
-export const migrationStatements: Record<string, string> = {
-  '0000_init': init,
-  '0001_smart_downloads': 'ALTER TABLE manga ADD COLUMN smart_downloads INTEGER DEFAULT 0 NOT NULL;',
-  '0002_repo_url_full':
-    "UPDATE `extension_repo` SET `url` = rtrim(`url`, '/') || '/index.min.json' WHERE `url` NOT LIKE '%/index.min.json';",
-  '0003_last_read_tracking':
-    'ALTER TABLE manga ADD COLUMN last_read_chapter_id INTEGER;\nALTER TABLE manga ADD COLUMN last_read_page INTEGER DEFAULT 0 NOT NULL;',
-};
+// One entry per migration: adding a column or an index is a change to the drizzle tables and one
+// entry here; the start-up repair derives its target from those tables.
+const migrations: { tag: string; when: number; sql: string }[] = [
+  { tag: '0000_init', when: 1700000000000, sql: init },
+  {
+    tag: '0001_smart_downloads',
+    when: 1700000001000,
+    sql: 'ALTER TABLE manga ADD COLUMN smart_downloads INTEGER DEFAULT 0 NOT NULL;',
+  },
+  {
+    tag: '0002_repo_url_full',
+    when: 1700000002000,
+    sql: "UPDATE `extension_repo` SET `url` = rtrim(`url`, '/') || '/index.min.json' WHERE `url` NOT LIKE '%/index.min.json';",
+  },
+  {
+    tag: '0003_last_read_tracking',
+    when: 1700000003000,
+    sql: 'ALTER TABLE manga ADD COLUMN last_read_chapter_id INTEGER;\nALTER TABLE manga ADD COLUMN last_read_page INTEGER DEFAULT 0 NOT NULL;',
+  },
+];
 
-const journalWhen: Record<string, number> = {
-  '0000_init': 1700000000000,
-  '0001_smart_downloads': 1700000001000,
-  '0002_repo_url_full': 1700000002000,
-  '0003_last_read_tracking': 1700000003000,
-};
+export const migrationStatements: Record<string, string> = Object.fromEntries(
+  migrations.map((m) => [m.tag, m.sql]),
+);
 
 export const migrationJournal = {
   version: '7',
   dialect: 'sqlite',
-  entries: Object.keys(migrationStatements).map((tag, idx) => ({
-    idx,
-    version: '7',
-    when: journalWhen[tag],
-    tag,
-    breakpoints: true,
-  })),
+  entries: migrations.map(({ tag, when }, idx) => ({ idx, version: '7', when, tag, breakpoints: true })),
 } as const;

@@ -1,38 +1,99 @@
+import { is, SQL } from 'drizzle-orm';
+import {
+  getTableConfig,
+  type SQLiteColumn,
+  SQLiteSyncDialect,
+  type SQLiteTable,
+} from 'drizzle-orm/sqlite-core';
 import type { SqlConnection, SqlValue } from './connection';
 import { migrationStatements } from './migrations';
+import { schema } from './schema';
 
-// Columns that later migrations append to `manga`, in their physical order.
-const MANGA_LATER_COLUMNS = [
-  '`smart_downloads` INTEGER DEFAULT 0 NOT NULL',
-  '`last_read_chapter_id` INTEGER',
-  '`last_read_page` INTEGER DEFAULT 0 NOT NULL',
-];
-
-interface TargetTable {
+export interface TargetTable {
   name: string;
   /** CREATE TABLE text with the placeholder {name} for the table name. */
   create: string;
-  indexes: string[];
+  /** Column names in their physical order. */
+  columns: string[];
+  indexes: { name: string; create: string }[];
 }
 
-function targetTables(): TargetTable[] {
-  const statements = migrationStatements['0000_init'].split(/;\s*\n/).map((s) => s.trim().replace(/;$/, ''));
-  const tables: TargetTable[] = [];
-  for (const statement of statements) {
-    const table = /^CREATE TABLE IF NOT EXISTS `(\w+)` \(/.exec(statement);
-    if (table) {
-      let body = statement.replace(/^CREATE TABLE IF NOT EXISTS `\w+`/, 'CREATE TABLE `{name}`');
-      if (table[1] === 'manga') {
-        body = body.replace(/\n\)$/, `,\n\t${MANGA_LATER_COLUMNS.join(',\n\t')}\n)`);
-      }
-      tables.push({ name: table[1], create: body, indexes: [] });
-      continue;
-    }
-    const index = /^CREATE UNIQUE INDEX IF NOT EXISTS `\w+` ON `(\w+)`/.exec(statement);
-    if (index) tables.find((t) => t.name === index[1])?.indexes.push(`${statement};`);
-  }
-  return tables;
+const dialect = new SQLiteSyncDialect();
+const quote = (name: string) => `\`${name}\``;
+
+function defaultText(value: unknown): string {
+  if (is(value, SQL)) return `(${dialect.sqlToQuery(value).sql})`;
+  if (typeof value === 'string') return `'${value.replaceAll("'", "''")}'`;
+  if (value === null) return 'NULL';
+  return String(value);
 }
+
+function columnText(column: SQLiteColumn): string {
+  let text = `${quote(column.name)} ${column.getSQLType()}`;
+  if (column.primary) {
+    text += ' PRIMARY KEY';
+    if ((column as SQLiteColumn & { autoIncrement?: boolean }).autoIncrement) text += ' AUTOINCREMENT';
+  }
+  if (column.default !== undefined) text += ` DEFAULT ${defaultText(column.default)}`;
+  if (column.notNull) text += ' NOT NULL';
+  return text;
+}
+
+// Columns added by a later `ALTER TABLE … ADD COLUMN` sit at the end of their table, in the order
+// of the migrations and declared as the migration wrote them, so that a rebuilt table reads back
+// exactly like a migrated one. Every other column keeps its place in the table definition.
+function laterColumns(migrations: Record<string, string>): Map<string, { name: string; text: string }[]> {
+  const later = new Map<string, { name: string; text: string }[]>();
+  for (const tag of Object.keys(migrations).sort()) {
+    const pattern = /ALTER\s+TABLE\s+[`"]?(\w+)[`"]?\s+ADD\s+(?:COLUMN\s+)?[`"]?(\w+)[`"]?([^;]*)/gi;
+    for (const [, table, name, declaration] of migrations[tag].matchAll(pattern)) {
+      const text = `${quote(name)} ${declaration.trim()}`;
+      later.set(table, [...(later.get(table) ?? []), { name, text }]);
+    }
+  }
+  return later;
+}
+
+/** The layout every application table must have: the drizzle tables, in their physical column order. */
+export function targetTables(
+  tables: readonly SQLiteTable[] = Object.values(schema),
+  migrations: Record<string, string> = migrationStatements,
+): TargetTable[] {
+  const later = laterColumns(migrations);
+  return tables.map((table) => {
+    const config = getTableConfig(table);
+    const added = (later.get(config.name) ?? []).filter((a) => config.columns.some((c) => c.name === a.name));
+    const inPlace = config.columns.filter((c) => !added.some((a) => a.name === c.name));
+    const columns = [...inPlace.map((c) => c.name), ...added.map((a) => a.name)];
+    const lines = [...inPlace.map(columnText), ...added.map((a) => a.text)];
+    for (const key of config.primaryKeys) {
+      lines.push(`PRIMARY KEY(${key.columns.map((c) => quote(c.name)).join(', ')})`);
+    }
+    for (const key of config.foreignKeys) {
+      const ref = key.reference();
+      const target = getTableConfig(ref.foreignTable).name;
+      lines.push(
+        `FOREIGN KEY (${ref.columns.map((c) => quote(c.name)).join(', ')}) REFERENCES ${quote(target)}(${ref.foreignColumns.map((c) => quote(c.name)).join(', ')}) ON UPDATE ${key.onUpdate ?? 'no action'} ON DELETE ${key.onDelete ?? 'no action'}`,
+      );
+    }
+    const indexes = config.indexes.map(({ config: index }) => {
+      const on = index.columns.map((c) => (is(c, SQL) ? dialect.sqlToQuery(c).sql : quote(c.name)));
+      const where = index.where ? ` WHERE ${dialect.sqlToQuery(index.where).sql}` : '';
+      return {
+        name: index.name,
+        create: `CREATE ${index.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${quote(index.name)} ON ${quote(config.name)} (${on.join(',')})${where};`,
+      };
+    });
+    return {
+      name: config.name,
+      create: `CREATE TABLE \`{name}\` (\n\t${lines.join(',\n\t')}\n)`,
+      columns,
+      indexes,
+    };
+  });
+}
+
+const indexesOf = (table: TargetTable) => table.indexes.map((i) => i.create).join('\n');
 
 type ColumnInfo = { name: string; type: string; notnull: number; dflt: SqlValue; pk: number };
 
@@ -46,9 +107,14 @@ async function columnsOf(
     name: String(r[1]),
     type: String(r[2]).toLowerCase(),
     notnull: Number(r[3]),
-    dflt: r[4] === null ? null : String(r[4]).toLowerCase(),
+    dflt: r[4] === null ? null : normalDefault(String(r[4]).toLowerCase()),
     pk: Number(r[5]),
   }));
+}
+
+// SQLite keeps a default as written: `false` and `0` are the same stored value.
+function normalDefault(text: string): string {
+  return text === 'false' ? '0' : text === 'true' ? '1' : text;
 }
 
 function sameColumns(a: ColumnInfo[], b: ColumnInfo[]): boolean {
@@ -73,20 +139,20 @@ function sourceFor(column: ColumnInfo, oldColumns: Set<string>): string {
 
 /**
  * Whether every application table has exactly its columns, by name and in order, and every
- * unique index exists. Reads only; a mismatch sends the start-up through `reconcileSchema`.
+ * declared index exists. Reads only; a mismatch sends the start-up through `reconcileSchema`.
  */
-export async function schemaMatches(connection: SqlConnection): Promise<boolean> {
-  const tables = targetTables();
+export async function schemaMatches(
+  connection: SqlConnection,
+  tables: TargetTable[] = targetTables(),
+): Promise<boolean> {
   for (const table of tables) {
-    const expected = [...table.create.matchAll(/^\t`(\w+)`/gm)].map((m) => m[1]);
     const actual = (await connection.query(`PRAGMA main.table_info(\`${table.name}\`)`, [])).map((r) =>
       String(r[1]),
     );
-    if (expected.join(',') !== actual.join(',')) return false;
+    if (table.columns.join(',') !== actual.join(',')) return false;
   }
-  const indexNames = tables.flatMap((t) =>
-    t.indexes.map((i) => /INDEX IF NOT EXISTS `(\w+)`/.exec(i)?.[1] ?? ''),
-  );
+  const indexNames = tables.flatMap((t) => t.indexes.map((i) => i.name));
+  if (indexNames.length === 0) return true;
   const found = await connection.query(
     `SELECT name FROM sqlite_master WHERE type = 'index' AND name IN (${indexNames.map(() => '?').join(', ')})`,
     indexNames,
@@ -100,10 +166,10 @@ export async function schemaMatches(connection: SqlConnection): Promise<boolean>
  */
 export async function reconcileSchema(
   connection: SqlConnection,
-  options: { createMissing?: boolean } = {},
+  options: { createMissing?: boolean; tables?: TargetTable[] } = {},
 ): Promise<void> {
   const createMissing = options.createMissing ?? true;
-  const tables = targetTables();
+  const tables = options.tables ?? targetTables();
   const existing = new Set(
     (await connection.query("SELECT name FROM sqlite_master WHERE type = 'table'", [])).map((r) =>
       String(r[0]),
@@ -114,7 +180,7 @@ export async function reconcileSchema(
     for (const table of tables) {
       if (!existing.has(table.name)) {
         if (!createMissing) continue;
-        await connection.exec(`${table.create.replace('{name}', table.name)};\n${table.indexes.join('\n')}`);
+        await connection.exec(`${table.create.replace('{name}', table.name)};\n${indexesOf(table)}`);
         continue;
       }
       const refName = `__ref_${table.name}`;
@@ -157,7 +223,8 @@ export async function reconcileSchema(
           throw error;
         }
       }
-      if (table.indexes.length > 0) await connection.exec(table.indexes.join('\n'));
+      // A rebuild drops the old table's indexes with it; every declared one is made again.
+      if (table.indexes.length > 0) await connection.exec(indexesOf(table));
     }
   } finally {
     if (foreignKeysOff) await connection.exec('PRAGMA foreign_keys = ON;');
