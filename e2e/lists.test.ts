@@ -225,6 +225,9 @@ describe('downloads and updates', () => {
 
       // Everything of the second manga, from its header.
       await byTestId(page, `download-section-delete-${second}`).click();
+      await byTestId(page, 'downloads-confirm-size').waitFor();
+      await app.screenshot('downloads-confirm-manga');
+      await byTestId(page, 'downloads-confirm-confirm').click();
       await page.getByTestId(`download-section-${second}`).waitFor({ state: 'detached' });
       expect(
         await count(page, 'SELECT count(*) FROM chapter WHERE manga_id = ? AND download_status != 0', [
@@ -242,6 +245,8 @@ describe('downloads and updates', () => {
       await byTestId(page, `download-row-${held}`).waitFor({ timeout: 60000 });
       await byTestId(page, `download-row-${firstChapters[1]}`).waitFor();
       await byTestId(page, 'downloads-clear-completed').click();
+      await byTestId(page, 'downloads-confirm-size').waitFor();
+      await byTestId(page, 'downloads-confirm-confirm').click();
       await page
         .getByTestId(`download-row-${firstChapters[1]}`)
         .waitFor({ state: 'detached', timeout: 30000 });

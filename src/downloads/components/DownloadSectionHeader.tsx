@@ -10,7 +10,7 @@ export interface DownloadSectionHeaderProps {
   section: DownloadSection;
   deleting: boolean;
   onToggle(mangaId: number): void;
-  onDelete(mangaId: number, chapterIds: readonly number[]): void;
+  onDelete(mangaId: number, chapterIds: readonly number[], mangaTitle: string): void;
 }
 
 export const DownloadSectionHeader = memo(function DownloadSectionHeader({
@@ -44,7 +44,7 @@ export const DownloadSectionHeader = memo(function DownloadSectionHeader({
         </Text>
       </View>
       <Pressable
-        onPress={() => onDelete(section.mangaId, section.chapterIds)}
+        onPress={() => onDelete(section.mangaId, section.chapterIds, section.mangaTitle)}
         disabled={deleting}
         hitSlop={8}
         accessibilityRole="button"

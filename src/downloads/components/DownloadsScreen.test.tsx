@@ -127,6 +127,12 @@ const fillWidth = (chapterId: number) =>
   StyleSheet.flatten(screen.getByTestId(`download-row-fill-${chapterId}`).props.style).width;
 const clearButton = () => screen.getByTestId('downloads-clear-completed');
 
+/** Accepts the open confirmation once its size is known. */
+async function confirm() {
+  await screen.findByTestId('downloads-confirm-size', {}, SLOW);
+  fireEvent.press(screen.getByTestId('downloads-confirm-confirm'));
+}
+
 it('says "No downloads" and keeps the clear button disabled with nothing downloaded', async () => {
   show();
   expect(await screen.findByText('No downloads')).toBeTruthy();
@@ -220,6 +226,7 @@ it("deletes all of a manga's downloads, active and finished, from its header", a
   queued(tideQueued.id, tide.id, 0.3);
   show();
   fireEvent.press(await screen.findByTestId(`download-section-delete-${tide.id}`));
+  await confirm();
   await gone(`download-section-${tide.id}`);
   expect(screen.getByTestId(`download-section-${moss.id}`)).toBeTruthy();
   expect(queueRows(world)).toEqual([]);
@@ -234,6 +241,7 @@ it('clears every finished download at once and keeps the active ones', async () 
   await screen.findByTestId(`download-row-${tideDone.id}`);
   await waitFor(() => expect(clearButton().props.accessibilityState).toMatchObject({ disabled: false }));
   fireEvent.press(clearButton());
+  await confirm();
   await gone(`download-section-${moss.id}`);
   // The list settles after the section leaves; the same rows are then awaited, not assumed at once.
   await waitFor(() => {
@@ -243,6 +251,61 @@ it('clears every finished download at once and keeps the active ones', async () 
   });
   expect(chapterRow(world, mossDone.id)).toEqual({ downloadStatus: 0, downloadedAt: null });
   expect(clearButton().props.accessibilityState).toMatchObject({ disabled: true });
+});
+
+describe('asks before deleting many downloads at once', () => {
+  // Tide holds a queued chapter and a finished one of 1.5 KB; Moss one finished chapter, and the
+  // two finished ones make 1 MB.
+  const askers = [
+    {
+      name: 'clear completed',
+      press: () => fireEvent.press(clearButton()),
+      title: 'Clear completed downloads?',
+      amount: ['2 chapters', '· 1 MB'],
+    },
+    {
+      name: "a manga's delete",
+      press: () => fireEvent.press(screen.getByTestId('download-section-delete-1')),
+      title: 'Delete downloads?',
+      amount: ['2 chapters', '· 1.5 KB'],
+    },
+  ];
+
+  it.each(askers)(
+    '$name shows the count and size and deletes nothing yet',
+    async ({ press, title, amount }) => {
+      await seed();
+      show();
+      await waitFor(() => expect(clearButton().props.accessibilityState).toMatchObject({ disabled: false }));
+      press();
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(text('downloads-confirm-count')).toBe(amount[0]);
+      await waitFor(() => expect(text('downloads-confirm-size')).toBe(amount[1]), SLOW);
+      expect(queueRows(world)).toHaveLength(1);
+      expect(chapterRow(world, 2)?.downloadStatus).toBe(3);
+      expect(chapterRow(world, 3)?.downloadStatus).toBe(3);
+    },
+  );
+
+  it.each(
+    askers.flatMap((asker) =>
+      ['downloads-confirm-cancel', 'downloads-confirm-backdrop'].map((dismiss) => ({ ...asker, dismiss })),
+    ),
+  )('$name dismissed by $dismiss keeps every download', async ({ press, dismiss }) => {
+    const { tide, moss, tideDone, mossDone } = await seed();
+    show();
+    await waitFor(() => expect(clearButton().props.accessibilityState).toMatchObject({ disabled: false }));
+    press();
+    await screen.findByTestId('downloads-confirm-size', {}, SLOW);
+    fireEvent.press(screen.getByTestId(dismiss));
+    await gone('downloads-confirm');
+    expect(screen.getByTestId(`download-section-${tide.id}`)).toBeTruthy();
+    expect(screen.getByTestId(`download-section-${moss.id}`)).toBeTruthy();
+    expect(chapterRow(world, tideDone.id)?.downloadStatus).toBe(3);
+    expect(chapterRow(world, mossDone.id)?.downloadStatus).toBe(3);
+    expect(existsSync(new URL(chapterDir(moss.id, mossDone.id)).pathname)).toBe(true);
+    expect(queueRows(world)).toHaveLength(1);
+  });
 });
 
 /** Holds back the next statement that matches until the returned release is called. */
@@ -271,6 +334,7 @@ it("shows a spinner on a manga's delete button while its deletion runs, and disa
   await screen.findByTestId(`download-section-${tide.id}`);
   const hold = holdStatement(/^delete from "download_queue"/i);
   fireEvent.press(screen.getByTestId(`download-section-delete-${tide.id}`));
+  await confirm();
   await act(() => hold.held);
   const button = () => screen.getByTestId(`download-section-delete-${tide.id}`);
   await waitFor(() =>
@@ -291,6 +355,7 @@ it('shows only a large spinner while the finished downloads are cleared', async 
   await waitFor(() => expect(clearButton().props.accessibilityState).toMatchObject({ disabled: false }));
   const hold = holdStatement(/^update "chapter" set "download_status"/i);
   fireEvent.press(clearButton());
+  await confirm();
   await act(() => hold.held);
   expect(await screen.findByTestId('downloads-clearing')).toBeTruthy();
   expect(screen.queryByTestId('downloads-summary')).toBeNull();

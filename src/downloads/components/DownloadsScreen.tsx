@@ -14,7 +14,9 @@ import {
 import { sizeText } from '@/downloads/sizeText';
 import { useDownloadStore } from '@/downloads/store';
 import { colors, typeScale } from '@/theme';
+import { useConfirmDialog } from '@/theme/ConfirmDialog';
 import { TrashIcon } from '@/theme/icons';
+import { downloadAmount } from './downloadAmount';
 import { DownloadRow } from './DownloadRow';
 import { DownloadSectionHeader } from './DownloadSectionHeader';
 import {
@@ -36,6 +38,7 @@ export function DownloadsScreen() {
   const clearCompleted = useClearCompletedDownloads();
   const deleteDownload = useDeleteDownload();
   const deleteManga = useDeleteMangaDownloads();
+  const { ask, dialog } = useConfirmDialog('downloads-confirm');
 
   const sections = useMemo(
     () => buildDownloadSections(active.data, completed.data, queue, collapsed),
@@ -54,10 +57,26 @@ export function DownloadsScreen() {
     });
   }, []);
   const { mutate: deleteMangaMutate } = deleteManga;
+  // Both deletions of many downloads at once ask first, with what they would delete.
   const onDeleteManga = useCallback(
-    (mangaId: number, chapterIds: readonly number[]) => deleteMangaMutate({ mangaId, chapterIds }),
-    [deleteMangaMutate],
+    (mangaId: number, chapterIds: readonly number[], mangaTitle: string) =>
+      ask({
+        title: 'Delete downloads?',
+        message: `Every download of "${mangaTitle}" is deleted from this device, queued chapters included.`,
+        ...downloadAmount(chapterIds.map((chapterId) => ({ mangaId, chapterId }))),
+        confirmLabel: 'Delete',
+        onConfirm: () => deleteMangaMutate({ mangaId, chapterIds }),
+      }),
+    [ask, deleteMangaMutate],
   );
+  const onClearCompleted = () =>
+    ask({
+      title: 'Clear completed downloads?',
+      message: 'The downloaded files of every finished chapter are deleted from this device.',
+      ...downloadAmount(completed.data ?? []),
+      confirmLabel: 'Delete',
+      onConfirm: () => clearCompleted.mutate(),
+    });
   const { mutate: deleteOne } = deleteDownload;
   const onDeleteRow = useCallback(
     (chapterId: number, mangaId: number) => deleteOne({ chapterId, mangaId }),
@@ -82,7 +101,7 @@ export function DownloadsScreen() {
         options={{
           headerRight: () => (
             <Pressable
-              onPress={() => clearCompleted.mutate()}
+              onPress={onClearCompleted}
               disabled={!canClear}
               hitSlop={8}
               accessibilityRole="button"
@@ -130,6 +149,7 @@ export function DownloadsScreen() {
           <Text style={styles.emptyText}>No downloads</Text>
         </View>
       )}
+      {dialog}
     </View>
   );
 }

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useCategories, useCategoryIdsForManga, useToggleMangaInCategory } from '@/library/bucketsQueries';
 import { colors, typeScale } from '@/theme';
 import { CheckIcon, XIcon } from '@/theme/icons';
-import { CardDialog } from './CardDialog';
+import { CardDialog } from '@/theme/CardDialog';
 import { tapBucket } from './bucketRules';
 
 export interface BucketPickerProps {

@@ -25,7 +25,7 @@ import {
   deleteBucketMessage,
   previewTiles,
 } from './bucketRules';
-import { CardDialog, DialogButton, dialogText } from './CardDialog';
+import { CardDialog, DialogButton, dialogText } from '@/theme/CardDialog';
 import { coverLetter } from './mangaDetailRules';
 
 const NO_BUCKETS: Category[] = [];

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { colors, typeScale } from '@/theme';
 import { CheckCircleIcon, CircleIcon } from '@/theme/icons';
-import { CardDialog, dialogText } from './CardDialog';
+import { CardDialog, dialogText } from '@/theme/CardDialog';
 import { CHAPTER_FILTER_OPTIONS, type ChapterFilter } from './chapterRules';
 
 export interface ChapterFilterSheetProps {

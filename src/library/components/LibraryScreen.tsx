@@ -10,7 +10,7 @@ import { useSettingsStore } from '@/shell/settings';
 import { colors, PageHeader, Screen, typeScale, useTheme } from '@/theme';
 import { BookOpenIcon, FolderSimpleIcon, SlidersIcon, StackIcon, TrashIcon, XIcon } from '@/theme/icons';
 import { BucketPicker } from './BucketPicker';
-import { CardDialog, DialogButton, dialogText } from './CardDialog';
+import { CardDialog, DialogButton, dialogText } from '@/theme/CardDialog';
 import { LibraryFilterSheet } from './LibraryFilterSheet';
 import {
   COVER_RATIO,

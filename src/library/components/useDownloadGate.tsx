@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 import { getNetworkState } from '@/platform/network';
 import { requestNotificationPermission } from '@/platform/notifications';
 import { useSettingsStore } from '@/shell/settings';
-import { CardDialog, DialogButton, dialogText } from './CardDialog';
+import { CardDialog, DialogButton, dialogText } from '@/theme/CardDialog';
 import { needsNotificationPermission, passDownloadGate } from './downloadGate';
 
 type Pending = (() => unknown) | null;

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { type DimensionValue, Modal, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { colors, typeScale } from '@/theme';
+import { colors } from './colors';
+import { typeScale } from './typography';
 
 export interface CardDialogProps {
   visible: boolean;
