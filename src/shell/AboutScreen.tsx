@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { appVersion } from '@/platform/appInfo';
 import { openUrl } from '@/platform/browser';
@@ -7,6 +6,7 @@ import { colors, radius, typeScale } from '@/theme';
 import { XIcon } from '@/theme/icons';
 import { OruvenLogo } from '@/theme/Logo';
 import { fontFamily } from '@/theme/typography';
+import { goBackOrLibrary } from './goBack';
 import { Logger } from './logger';
 import {
   ABOUT_CARD_TEXT,
@@ -18,9 +18,7 @@ import {
 
 // Always drawn in the fixed dark palette, whatever the active theme.
 export function AboutScreen() {
-  const router = useRouter();
   const { height } = useWindowSize();
-  const close = () => router.back();
   const openDocumentation = () => {
     openUrl(DOCUMENTATION_URL).catch((error: unknown) =>
       Logger.warn('About', 'Opening documentation failed:', error),
@@ -31,7 +29,7 @@ export function AboutScreen() {
     <View style={styles.root} testID="about-screen">
       <Pressable
         style={styles.backdrop}
-        onPress={close}
+        onPress={goBackOrLibrary}
         testID="about-backdrop"
         accessibilityRole="button"
         accessibilityLabel="Close About"
@@ -42,7 +40,7 @@ export function AboutScreen() {
             About
           </Text>
           <Pressable
-            onPress={close}
+            onPress={goBackOrLibrary}
             testID="about-close"
             accessibilityRole="button"
             accessibilityLabel="Close"

@@ -1,6 +1,10 @@
 // Texts and build settings of the About dialog.
+import { buildSetting } from '@/platform/buildSettings';
 
-export const DOCUMENTATION_URL = 'https://oruven.app/docs';
+export const DEFAULT_DOCUMENTATION_URL = 'https://oruven.app/docs';
+
+/** The documentation page (build setting `extra.documentationUrl`). */
+export const DOCUMENTATION_URL: string = buildSetting('documentationUrl', DEFAULT_DOCUMENTATION_URL);
 
 export const FALLBACK_VERSION = '1.0.0';
 

@@ -233,13 +233,25 @@ describe('About dialog', () => {
     expect(screen.queryByTestId('about-screen')).toBeNull();
   });
 
+  it.each(['about-close', 'about-backdrop'])(
+    '%p falls back to the Library when About was the first screen',
+    (control) => {
+      const router = renderRouter(routes, { initialUrl: '/about' });
+      expect(screen.getByTestId('about-screen')).toBeOnTheScreen();
+      fireEvent.press(screen.getByTestId(control));
+      expect(router.getPathname()).toBe('/library');
+      expect(screen.queryByTestId('about-screen')).toBeNull();
+      expect(screen.getByText('Library screen')).toBeOnTheScreen();
+    },
+  );
+
   it('stays open when the card is tapped and opens the documentation link in the browser', () => {
     const { openUrl } = jest.requireMock('@/platform/browser') as { openUrl: jest.Mock };
     const router = openAbout();
     fireEvent.press(screen.getByTestId('about-card'));
     expect(router.getPathname()).toBe('/about');
     fireEvent.press(screen.getByTestId('about-documentation'));
-    expect(openUrl).toHaveBeenCalledWith(expect.stringMatching(/^https:\/\//));
+    expect(openUrl).toHaveBeenCalledWith('https://oruven.app/docs');
     expect(router.getPathname()).toBe('/about');
   });
 

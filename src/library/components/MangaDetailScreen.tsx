@@ -20,6 +20,7 @@ import {
   useToggleSmartDownloads,
 } from '@/library/queries';
 import { parseRowId } from '@/library/rowId';
+import { goBackOrLibrary } from '@/shell/goBack';
 import { colors, typeScale } from '@/theme';
 import { ArrowLeftIcon, PlayIcon } from '@/theme/icons';
 import { BucketPicker } from './BucketPicker';
@@ -49,16 +50,11 @@ export function MangaDetailScreen({ mangaIdParam }: { mangaIdParam: unknown }) {
   );
 }
 
-function goBack() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/(tabs)/library');
-}
-
 function BackButton() {
   const insets = useSafeAreaInsets();
   return (
     <Pressable
-      onPress={goBack}
+      onPress={goBackOrLibrary}
       hitSlop={12}
       accessibilityRole="button"
       accessibilityLabel="Back"
