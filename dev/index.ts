@@ -10,7 +10,7 @@ import {
   DEMO_PACKAGES,
   packageFileName,
 } from './repository';
-import { handleSite } from './site';
+import { HOSTILE_IMAGES, handleSite } from './site';
 
 export interface DemoControls {
   /** Delay added before every answer. */
@@ -37,6 +37,10 @@ export interface DemoFixtures {
   manyChapters: { sourceId: string; mangaUrl: string; chapters: number };
   longStrip: { sourceId: string; mangaUrl: string; chapterUrl: string; pages: number };
   emptyChapter: { sourceId: string; mangaUrl: string; chapterUrl: string };
+  /** Addresses of bodies served as page images that are not raster images, by file name. */
+  hostileImages: Record<string, string>;
+  /** A PNG that starts right and cannot be decoded. */
+  brokenImageUrl: string;
 }
 
 export interface DemoWorld {
@@ -275,6 +279,10 @@ export async function startDemoWorld(
     repoUrl: `${repoBase}/index.min.json`,
     controls,
     fixtures: {
+      hostileImages: Object.fromEntries(
+        Object.keys(HOSTILE_IMAGES).map((name) => [name, `${siteUrl}/img/hostile/${name}`]),
+      ),
+      brokenImageUrl: `${siteUrl}/img/broken.png`,
       packages: DEMO_PACKAGES,
       apkUrls: { mainV1: apk(0), mainV2: apk(1), filters: apk(2), adult: apk(3), legacy: apk(4) },
       brokenApkUrls,

@@ -11,6 +11,29 @@ import { coverImage, pageImage } from './images';
 
 export const PAGE_SIZE = 20;
 
+/** Bodies a hostile or broken site serves as page images; the host must store none of them. */
+export const HOSTILE_IMAGES: Record<string, { contentType: string; body: string }> = {
+  'script.svg': {
+    contentType: 'image/svg+xml',
+    body: '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.cookie)</script></svg>',
+  },
+  'svg-as-png.png': {
+    contentType: 'image/png',
+    body: '\uFEFF  <?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>',
+  },
+  'page.html': {
+    contentType: 'image/jpeg',
+    body: '<!doctype html><html><body><script>fetch("/steal")</script></body></html>',
+  },
+  'unknown.bin': { contentType: 'application/octet-stream', body: 'MZ\u0000\u0000 not an image' },
+};
+
+/** A PNG signature followed by bytes no decoder can read. */
+export const BROKEN_PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('cut off here'),
+]);
+
 export interface SiteResponse {
   status: number;
   contentType: string;
@@ -164,6 +187,13 @@ export async function handleSite(
     }
   }
   if (parts[0] === 'img') {
+    if (parts[1] === 'hostile' && parts.length === 3) {
+      const hostile = HOSTILE_IMAGES[parts[2]];
+      return hostile ? { status: 200, ...hostile } : notFound('Image');
+    }
+    if (parts[1] === 'broken.png' && parts.length === 2) {
+      return { status: 200, contentType: 'image/png', body: BROKEN_PNG };
+    }
     if (parts[1] === 'cover' && parts.length === 3) {
       const id = parts[2].replace(/\.jpg$/, '');
       for (const lib of catalogue.libraries.values()) {

@@ -142,6 +142,26 @@ describe('reading a downloaded chapter', () => {
     ],
     ['a filename that is ".."', { chapterId: 2, pageCount: 1, pages: [{ index: 0, filename: '..' }] }],
     ['a filename that is not text', { chapterId: 2, pageCount: 1, pages: [{ index: 0, filename: 5 }] }],
+    ...['%2e%2e%2f%2e%2e%2foruven.db', '%2E%2E', '..%2F0.jpg', '%5c..%5c0.jpg', '%252e%252e%252f0.jpg'].map(
+      (filename): [string, unknown] => [
+        `the encoded filename "${filename}"`,
+        { chapterId: 2, pageCount: 1, pages: [{ index: 0, filename }] },
+      ],
+    ),
+    ['a pageCount above its pages', { chapterId: 2, pageCount: 3, pages: [{ index: 0, filename: '0.jpg' }] }],
+    [
+      'a pageCount below its pages',
+      {
+        chapterId: 2,
+        pageCount: 1,
+        pages: [
+          { index: 0, filename: '0.jpg' },
+          { index: 1, filename: '1.jpg' },
+        ],
+      },
+    ],
+    ['no pageCount', { chapterId: 2, pages: [{ index: 0, filename: '0.jpg' }] }],
+    ['a pageCount that is text', { chapterId: 2, pageCount: '1', pages: [{ index: 0, filename: '0.jpg' }] }],
     [
       'page indexes with a gap',
       {

@@ -67,7 +67,11 @@ export function serializeChapterIndex(index: ChapterIndex): string {
   return JSON.stringify(ordered);
 }
 
-/** A file name that stays inside the chapter directory: no separators, no dot segments. */
+/**
+ * A file name that stays inside the chapter directory: no separators, no dot segments. Names
+ * become parts of file addresses, which are percent-decoded on the way to the disk, so an escape
+ * ("%2e%2e%2f") is refused as well.
+ */
 export function isPlainFileName(name: unknown): name is string {
   return (
     typeof name === 'string' &&
@@ -76,13 +80,15 @@ export function isPlainFileName(name: unknown): name is string {
     name !== '..' &&
     !name.includes('/') &&
     !name.includes('\\') &&
-    !name.includes('\0')
+    !name.includes('\0') &&
+    !name.includes('%')
   );
 }
 
 /**
  * Parses an index text; null when it is not JSON, could lead a reader outside the chapter
- * directory, or does not number its pages 0 to n-1 (the reader addresses pages by position).
+ * directory, does not number its pages 0 to n-1 (the reader addresses pages by position) or
+ * counts a different number of pages than it lists (a download cut short or a file altered).
  */
 export function parseChapterIndex(text: string): ChapterIndex | null {
   let value: unknown;
@@ -94,6 +100,7 @@ export function parseChapterIndex(text: string): ChapterIndex | null {
   if (typeof value !== 'object' || value === null) return null;
   const pages = (value as { pages?: unknown }).pages;
   if (!Array.isArray(pages)) return null;
+  if ((value as { pageCount?: unknown }).pageCount !== pages.length) return null;
   for (let i = 0; i < pages.length; i++) {
     const page: unknown = pages[i];
     if (typeof page !== 'object' || page === null) return null;

@@ -1,5 +1,6 @@
 /** @jest-environment node */
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { checkDownloadPath } from './downloadPage';
@@ -164,7 +165,7 @@ describe('downloadPage refuses', () => {
 
   it('bytes that cannot be decoded when re-encoding is asked for', async () => {
     const { uri, dir } = chapterFolder();
-    await expect(download(t.world.fixtures.apkUrls.mainV1, `${uri}/0.webp`, 80, 0)).rejects.toThrow(
+    await expect(download(t.world.fixtures.brokenImageUrl, `${uri}/0.webp`, 80, 0)).rejects.toThrow(
       'Could not re-encode the image',
     );
     expect(readdirSync(dir)).toEqual([]);
@@ -196,6 +197,59 @@ describe('downloadPage refuses', () => {
     } finally {
       t.world.controls.setOffline(false);
     }
+  });
+});
+
+describe('downloadPage stores only raster images', () => {
+  it.each(['script.svg', 'svg-as-png.png', 'page.html', 'unknown.bin'])(
+    'refuses %s, whatever its content type says, compressed or not',
+    async (name) => {
+      const { uri, dir } = chapterFolder();
+      const imageUrl = t.world.fixtures.hostileImages[name];
+      await expect(download(imageUrl, `${uri}/0.jpg`)).rejects.toThrow('Not an image');
+      await expect(download(imageUrl, `${uri}/1.webp`, 80, 0)).rejects.toThrow('Not an image');
+      expect(readdirSync(dir)).toEqual([]);
+    },
+  );
+});
+
+describe('downloadPage stays inside the download folder on disk', () => {
+  let outside: string;
+  beforeEach(() => {
+    outside = mkdtempSync(path.join(tmpdir(), 'oruven-outside-'));
+  });
+  afterEach(() => rmSync(outside, { recursive: true, force: true }));
+
+  it.each([
+    ['a chapter folder', (dir: string) => path.join(dir, 'link')],
+    ['a manga folder', () => path.join(t.dir, 'manga', 'linked-manga')],
+  ])('refuses to follow %s that links out of manga/', async (_name, linkAt) => {
+    const { dir } = chapterFolder();
+    const link = linkAt(dir);
+    symlinkSync(outside, link, 'dir');
+    const relative = path.relative(t.dir, link).split(path.sep).join('/');
+    await expect(
+      download(pages[0].imageUrl ?? '', `${t.fileSystem.documentDirectory}${relative}/0.jpg`),
+    ).rejects.toThrow('Refused to write outside the download folder');
+    expect(readdirSync(outside)).toEqual([]);
+  });
+
+  it('follows a link that stays inside manga/', async () => {
+    const { uri, dir } = chapterFolder();
+    const other = chapterFolder();
+    symlinkSync(other.dir, path.join(dir, 'alias'), 'dir');
+    await download(pages[0].imageUrl ?? '', `${uri}/alias/0.jpg`);
+    expect(readdirSync(other.dir)).toEqual(['0.jpg']);
+  });
+
+  it.each([
+    ['255 ASCII bytes', `${'a'.repeat(251)}.jpg`],
+    ['255 bytes of two-byte letters', `${'ü'.repeat(125)}.jpeg`],
+  ])('stores a page under a legal name of %s', async (_name, file) => {
+    expect(Buffer.byteLength(file)).toBe(255);
+    const { uri, dir } = chapterFolder();
+    await download(pages[0].imageUrl ?? '', `${uri}/${file}`);
+    expect(readdirSync(dir)).toEqual([file]);
   });
 });
 

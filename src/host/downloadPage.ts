@@ -1,8 +1,10 @@
-// Storing one page image for the download worker: only http(s) images, only under "manga/" of the
-// document directory, written whole under a temporary name and then renamed into place.
+// Storing one page image for the download worker: only http(s) raster images, only under "manga/"
+// of the document directory (links resolved), written whole under a temporary name and then
+// renamed into place.
 import { joinPath } from '@/platform/fs';
 import type { FileSystem } from '@/platform/fs/types';
 import { checkHttpUrl, fetchBounded, REQUEST_TIMEOUT_MS } from './http';
+import { requireRasterImage } from './rasterImage';
 import type { FetchFunction, ImageEncoder } from './types';
 
 export const DOWNLOAD_ROOT = 'manga';
@@ -16,9 +18,12 @@ export interface DownloadPageArgs {
 }
 
 /** Refuses any destination that is not a file below the download root, ".." tricks included. */
+const refusal = (destPath: unknown) =>
+  new Error(`Refused to write outside the download folder: ${String(destPath)}`);
+
 export function checkDownloadPath(documentDirectory: string, destPath: unknown): string {
   const root = joinPath(documentDirectory, DOWNLOAD_ROOT);
-  const refuse = () => new Error(`Refused to write outside the download folder: ${String(destPath)}`);
+  const refuse = () => refusal(destPath);
   if (typeof destPath !== 'string' || !destPath.startsWith(`${root}/`)) throw refuse();
   const segments = destPath.slice(root.length + 1).split('/');
   for (const segment of segments) {
@@ -59,6 +64,19 @@ export function checkDownloadArgs(
   };
 }
 
+const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+
+/**
+ * The textual check cannot see links: a folder inside "manga/" that is a link to elsewhere would
+ * carry the write out. Compares where the destination's folder really is with where the root is.
+ */
+async function checkRealLocation(fileSystem: FileSystem, destPath: string): Promise<void> {
+  if (!fileSystem.realPath) return;
+  const root = await fileSystem.realPath(joinPath(fileSystem.documentDirectory, DOWNLOAD_ROOT));
+  const folder = await fileSystem.realPath(parentOf(destPath));
+  if (folder !== root && !folder.startsWith(`${root}/`)) throw refusal(destPath);
+}
+
 let tempCounter = 0;
 
 export async function downloadPage(
@@ -78,6 +96,7 @@ export async function downloadPage(
     throw new Error(`Not an image (${type}) at ${url.href}`);
   }
   if (bytes.byteLength === 0) throw new Error(`Empty image at ${url.href}`);
+  requireRasterImage(bytes, type, url.href);
 
   let output = bytes;
   if (args.quality > 0) {
@@ -88,7 +107,9 @@ export async function downloadPage(
     }
   }
 
-  const temp = `${args.destPath}.${Date.now().toString(36)}${(tempCounter++).toString(36)}.part`;
+  await checkRealLocation(deps.fileSystem, args.destPath);
+  // A short name of its own: the destination's name may already be as long as names can be.
+  const temp = `${parentOf(args.destPath)}/.${Date.now().toString(36)}${(tempCounter++).toString(36)}.part`;
   try {
     await deps.fileSystem.writeBytes(temp, output);
     await deps.fileSystem.move(temp, args.destPath);

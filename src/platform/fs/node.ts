@@ -1,6 +1,6 @@
 // Node-only: a real directory behind the app's file system interface, for tests and benchmarks.
 import { statSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, realpath, rename, rm, writeFile } from 'node:fs/promises';
 import nodePath from 'node:path';
 import { segmentsUnder } from './paths';
 import type { FileInfo, FileSystem } from './types';
@@ -70,6 +70,10 @@ export function createNodeFileSystem(rootDir: string): FileSystem {
         if (isMissing(error)) return [];
         throw error;
       }
+    },
+    async realPath(path) {
+      const real = await realpath(await settledLocal(path));
+      return `file://${real.split(nodePath.sep).join('/')}`;
     },
     async deletePath(path) {
       const target = local(path);

@@ -24,4 +24,9 @@ export interface FileSystem {
   list(path: string): Promise<string[]>;
   /** Deletes a file or a directory with everything in it; no error when it does not exist. */
   deletePath(path: string): Promise<void>;
+  /**
+   * The address of an existing path with every symbolic link resolved. Left out where the file
+   * system has no links (the browser's private file system).
+   */
+  realPath?(path: string): Promise<string>;
 }

@@ -1,0 +1,135 @@
+// What the browser build keeps must stay whole: page files the host stores and the "pages.json"
+// indexes the reader trusts.
+import type { DemoWorld } from '../dev/index';
+import { type LaunchedApp, launchApp, startWorld, stopApp } from './harness';
+import { seedManga, waitForProbes } from './readerSeed';
+
+let world: DemoWorld;
+
+beforeAll(async () => {
+  world = await startWorld();
+});
+
+afterAll(async () => {
+  await stopApp();
+  await world?.close();
+});
+
+describe('downloaded pages in the browser', () => {
+  let app: LaunchedApp;
+  afterEach(async () => {
+    await app?.close();
+  });
+
+  it('stores raster images only, under names as long as the file system allows', async () => {
+    app = await launchApp({ route: '/' });
+    await waitForProbes(app.page);
+    const result = await app.page.evaluate(
+      async ({ apkUrl, hostile, imageUrl }) => {
+        type Fs = {
+          documentDirectory: string;
+          makeDirectory(p: string): Promise<void>;
+          list(p: string): Promise<string[]>;
+        };
+        const scope = globalThis as unknown as {
+          __oruvenHost: {
+            installExtension(url: string, pkg: string): Promise<unknown>;
+            callSource(id: string, method: string, args: object): Promise<string>;
+          };
+          __oruvenTest: { fs: Fs };
+        };
+        const host = scope.__oruvenHost;
+        const fs = scope.__oruvenTest.fs;
+        await host.installExtension(apkUrl, 'oruven.demo');
+        const folder = `${fs.documentDirectory}manga/7/7`;
+        await fs.makeDirectory(folder);
+        const download = (url: string, name: string, quality = 0) =>
+          host
+            .callSource('demo-manga', 'downloadPage', {
+              imageUrl: url,
+              destPath: `${folder}/${name}`,
+              quality,
+              maxWidth: 0,
+            })
+            .then(
+              () => 'stored',
+              (error: Error) => error.message,
+            );
+        const refused: Record<string, string[]> = {};
+        for (const [name, url] of Object.entries(hostile)) {
+          refused[name] = [await download(url, '0.jpg'), await download(url, '0.webp', 80)];
+        }
+        const longName = `${'a'.repeat(251)}.jpg`;
+        const long = await download(imageUrl, longName);
+        return { refused, long, files: await fs.list(folder), longName };
+      },
+      {
+        apkUrl: world.fixtures.apkUrls.mainV1,
+        hostile: world.fixtures.hostileImages,
+        imageUrl: `${world.siteUrl}/img/cover/manga-1.jpg`,
+      },
+    );
+    for (const messages of Object.values(result.refused)) {
+      expect(messages).toEqual([
+        expect.stringContaining('Not an image'),
+        expect.stringContaining('Not an image'),
+      ]);
+    }
+    expect(Object.keys(result.refused).sort()).toEqual(Object.keys(world.fixtures.hostileImages).sort());
+    expect(result.long).toBe('stored');
+    expect(result.files).toEqual([result.longName]);
+  });
+
+  it.each([
+    [
+      'an encoded "../" in a file name',
+      {
+        pages: [
+          { index: 0, filename: '%2e%2e%2f0.jpg' },
+          { index: 1, filename: '1.jpg' },
+        ],
+      },
+    ],
+    ['a pageCount that disagrees with its pages', { pageCount: 5 }],
+  ])('reads a chapter whose pages.json has %s as not downloaded', async (_name, change) => {
+    app = await launchApp({ route: '/' });
+    await waitForProbes(app.page);
+    const manga = await seedManga(app.page, {
+      title: 'Tampered Index',
+      chapters: [
+        { name: 'Chapter 1', number: 1, pages: 2 },
+        { name: 'Chapter 2', number: 2, pages: 2 },
+      ],
+    });
+    const [intact, tampered] = manga.chapters;
+    await app.page.evaluate(
+      async ({ dir, change }) => {
+        const fs = (
+          globalThis as unknown as {
+            __oruvenTest: {
+              fs: { readText(p: string): Promise<string>; writeText(p: string, t: string): Promise<void> };
+            };
+          }
+        ).__oruvenTest.fs;
+        const index = JSON.parse(await fs.readText(`${dir}pages.json`));
+        await fs.writeText(`${dir}pages.json`, JSON.stringify({ ...index, ...change }));
+      },
+      {
+        dir: `${await app.page.evaluate(
+          () =>
+            (globalThis as unknown as { __oruvenTest: { fs: { documentDirectory: string } } }).__oruvenTest.fs
+              .documentDirectory,
+        )}manga/${manga.mangaId}/${tampered.id}/`,
+        change,
+      },
+    );
+    await app.page.goto(`${app.appUrl}/manga/${manga.mangaId}/reader/${intact.id}`);
+    await app.page.getByTestId('page-indicator').waitFor({ timeout: 30000 });
+    expect(await app.page.getByTestId('page-indicator').textContent()).toBe('1 / 2');
+
+    // The seeded source does not exist, so a chapter that is not on disk must be asked of it.
+    await app.page.goto(`${app.appUrl}/manga/${manga.mangaId}/reader/${tampered.id}`);
+    await app.page.getByText('Source e2e-source not found').first().waitFor({ timeout: 30000 });
+    await app.screenshot('tampered-pages-json');
+  });
+});
