@@ -25,7 +25,7 @@ import { nodeFetch } from '@/host/nodeFetch';
 import { createNodeExtensionHost } from '@/host/nodeHost';
 import { useFileSystem as installFileSystem } from '@/platform/fs';
 import { registerNativeModule } from '@/platform/nativeModules';
-import { useSettingsStore } from '@/shell/settings';
+import { useSettingsStore } from '@/settings/store';
 import { startDemoWorld } from '../dev/index';
 import type { BenchFigure } from './types';
 

@@ -2,8 +2,8 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { registerNativeModule } from '@/platform/nativeModules';
-import { queryClient } from '@/shell/queryClient';
-import { useSettingsStore } from '@/shell/settings';
+import { queryClient } from '@/lib/queryClient';
+import { useSettingsStore } from '@/settings/store';
 import {
   afterBulkEnqueue,
   afterCancelMangaDownloads,

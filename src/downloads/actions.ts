@@ -1,6 +1,6 @@
 // The download changes the screens ask for. Each keeps the queue table, the chapter files and the
 // download store in step and starts the worker; the hooks in queries.ts add the cache refreshes.
-import { queryClient } from '@/shell/queryClient';
+import { queryClient } from '@/lib/queryClient';
 import { downloadKeys, mangaChaptersKey } from './keys';
 import {
   bulkDeleteDownloadEntries,

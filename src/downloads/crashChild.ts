@@ -8,7 +8,7 @@ import { openNodeConnection } from '@/db/nodeConnection';
 import { useFileSystem as installFileSystem } from '@/platform/fs';
 import { createNodeFileSystem } from '@/platform/fs/node';
 import { registerNativeModule } from '@/platform/nativeModules';
-import { useSettingsStore } from '@/shell/settings';
+import { useSettingsStore } from '@/settings/store';
 import { FakeHost } from './fakeHost';
 import { restoreDownloadsOnStartup } from './worker';
 

@@ -4,8 +4,8 @@
 // status 0, no queue row and no "pages.json", and the other chapters must be unaffected.
 import fc from 'fast-check';
 import { registerNativeModule } from '@/platform/nativeModules';
-import { queryClient } from '@/shell/queryClient';
-import { useSettingsStore } from '@/shell/settings';
+import { queryClient } from '@/lib/queryClient';
+import { useSettingsStore } from '@/settings/store';
 import { cancelMangaDownloads, deleteDownload, enqueueDownload } from './actions';
 import { FakeHost } from './fakeHost';
 import { isChapterDownloaded } from './storage';

@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { ExtensionBridgeAPI, type SourceChapter } from '@/extensions/bridge';
 import { createTestHost, type TestHost } from '@/host/testing';
 import { registerNativeModule } from '@/platform/nativeModules';
-import { useSettingsStore } from '@/shell/settings';
+import { useSettingsStore } from '@/settings/store';
 import { cancelMangaDownloads, enqueueDownload } from './actions';
 import { until } from './fakeHost';
 import { enqueueChapter } from './queue';

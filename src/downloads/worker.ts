@@ -4,9 +4,9 @@
 // the file system and the database.
 import { ExtensionBridge, type SourcePage } from '@/extensions/bridge';
 import { getFileSystem } from '@/platform/fs';
-import { Logger } from '@/shell/logger';
-import { queryClient } from '@/shell/queryClient';
-import { getSettings } from '@/shell/settings';
+import { Logger } from '@/lib/logger';
+import { queryClient } from '@/lib/queryClient';
+import { getSettings } from '@/settings/store';
 import { mangaChaptersKey } from './keys';
 import { concurrencyLimit, downloadParameters, pageBatches } from './parameters';
 import {

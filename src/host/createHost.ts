@@ -1,7 +1,7 @@
 // Our extension host: installs packages over HTTP, runs each extension in its own sandbox, stores
 // page images, drives the download notification and records the library update schedule.
 import type { ExtensionHostModule, InstalledExtension, SourceCallArgs, SourceInfo } from '@/extensions/types';
-import { Logger } from '@/shell/logger';
+import { Logger } from '@/lib/logger';
 import { checkAnswer } from './answers';
 import { checkDownloadArgs, downloadPage } from './downloadPage';
 import { ExtensionProcess } from './extensionProcess';

@@ -4,7 +4,7 @@ import type { FileSystem } from '@/platform/fs/types';
 import { registerNativeModule } from '@/platform/nativeModules';
 import { showNotification } from '@/platform/notifications';
 import { kvStorage } from '@/platform/storage';
-import { Logger } from '@/shell/logger';
+import { Logger } from '@/lib/logger';
 import { createExtensionHost } from './createHost';
 import { createFileSystemPackageStore, createKeyValuePackageStore } from './packageStore';
 import type { Notifier, PackageStore } from './types';

@@ -11,7 +11,7 @@ import type { SourceChapter, SourceManga } from '@/extensions/types';
 import { createTestHost, type TestHost } from '@/host/testing';
 import { registerNativeModule } from '@/platform/nativeModules';
 import { useFileSystem as installFileSystem } from '@/platform/fs';
-import { useSettingsStore } from '@/shell/settings';
+import { useSettingsStore } from '@/settings/store';
 import { useRemoveFromLibrary } from './components/useRemoveFromLibrary';
 import { getReadingHistory } from './history';
 import { updateMangaLastRead } from './manga';

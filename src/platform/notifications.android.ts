@@ -1,5 +1,5 @@
 import { PermissionsAndroid, Platform } from 'react-native';
-import { Logger } from '@/shell/logger';
+import { Logger } from '@/lib/logger';
 
 // Android asks for POST_NOTIFICATIONS from API level 33 on; earlier releases grant it at install.
 const RUNTIME_PERMISSION_LEVEL = 33;

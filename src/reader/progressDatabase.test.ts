@@ -9,7 +9,7 @@ import { mangaKeys } from '@/library/queries';
 import { insertChapters, insertManga, openLibraryTestDatabase, type TestDatabase } from '@/library/testing';
 import { useFileSystem } from '@/platform/fs';
 import { createNodeFileSystem } from '@/platform/fs/node';
-import { queryClient } from '@/shell/queryClient';
+import { queryClient } from '@/lib/queryClient';
 import { ProgressRecorder } from './progressRecorder';
 import { readerKeys } from './queries';
 import { createProgressDeps } from './useChapterNavigation';

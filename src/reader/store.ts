@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 import type { PersistStorage } from 'zustand/middleware';
 import { kvStorage } from '@/platform/storage';
-import { persistKeepingEarlyChanges } from '@/shell/persistKeepingEarlyChanges';
+import { persistKeepingEarlyChanges } from '@/lib/persistKeepingEarlyChanges';
 
 export type ReadingMode = 'ltr' | 'rtl' | 'vertical' | 'webtoon';
 export type ScaleType = 'fit-width' | 'fit-height' | 'fit-page' | 'original';

@@ -7,9 +7,9 @@ import TabsLayout from '@/screens/(tabs)/_layout';
 import BrowseLayout from '@/screens/(tabs)/browse/_layout';
 import SettingsLayout from '@/screens/settings/_layout';
 import { darkTheme, lightTheme, ThemeProvider } from '@/theme';
-import { AboutScreen } from './AboutScreen';
-import { MoreScreen } from './MoreScreen';
-import { defaultSettings, useSettingsStore } from './settings';
+import { AboutScreen } from './components/AboutScreen';
+import { MoreScreen } from './components/MoreScreen';
+import { defaultSettings, useSettingsStore } from '@/settings/store';
 
 jest.mock('@/platform/browser', () => ({ openUrl: jest.fn(() => Promise.resolve()) }));
 jest.mock('@/platform/window', () => ({ useWindowSize: () => ({ width: 360, height: 800 }) }));

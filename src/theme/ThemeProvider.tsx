@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
 import { useColorScheme } from 'react-native';
-import { useSettingsStore } from '@/shell/settings';
+import { useSettingsStore } from '@/settings/store';
 import { chooseTheme, lightTheme, type Theme } from './themes';
 
 const ThemeContext = createContext<Theme>(lightTheme);

@@ -18,7 +18,7 @@ import {
   openDownloadTestWorld,
   queueRows,
 } from '@/downloads/testing';
-import { queryClient } from '@/shell/queryClient';
+import { queryClient } from '@/lib/queryClient';
 import { DownloadsScreen } from './DownloadsScreen';
 
 // The header's trash button is drawn by the stack; here it is drawn in place so it can be pressed.

@@ -9,7 +9,7 @@ import { createNodeExtensionHost } from '@/host/nodeHost';
 import { useFileSystem as installFileSystem } from '@/platform/fs';
 import { createNodeFileSystem } from '@/platform/fs/node';
 import { registerNativeModule } from '@/platform/nativeModules';
-import { useSettingsStore } from '@/shell/settings';
+import { useSettingsStore } from '@/settings/store';
 import { getWorkerState, restoreDownloadsOnStartup, setWorkerWindowWidth } from '../worker';
 
 function send(message: string): void {

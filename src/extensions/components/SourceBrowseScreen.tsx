@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLibrarySourceUrls } from '@/library/queries';
-import { Logger } from '@/shell/logger';
+import { Logger } from '@/lib/logger';
 import { colors, typeScale } from '@/theme';
 import { CaretLeftIcon, FunnelIcon, MagnifyingGlassIcon, XIcon } from '@/theme/icons';
 import { initialOf } from '../catalogueText';

@@ -6,7 +6,7 @@ import { readTimeText } from '@/library/dayLabels';
 import * as historyData from '@/library/history';
 import { getReadingHistory } from '@/library/history';
 import { insertChapters, insertManga, openLibraryTestDatabase, type TestDatabase } from '@/library/testing';
-import { queryClient } from '@/shell/queryClient';
+import { queryClient } from '@/lib/queryClient';
 import { HistoryScreen } from './HistoryScreen';
 import { renderTabs } from './tabTesting';
 

@@ -11,8 +11,8 @@ import { openNodeConnection } from '@/db/nodeConnection';
 import { addMangaToCategory, createCategory, getCategoryIdsForManga } from '@/library/buckets';
 import { getChaptersForManga } from '@/library/chapters';
 import { getLibraryManga, getMangaById } from '@/library/manga';
-import { queryClient } from '@/shell/queryClient';
-import { useSettingsStore } from '@/shell/settings';
+import { queryClient } from '@/lib/queryClient';
+import { useSettingsStore } from '@/settings/store';
 import { LibraryScreen } from './LibraryScreen';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));

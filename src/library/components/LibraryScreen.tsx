@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Manga } from '@/db';
 import { useLibraryChapterCounts, useLibraryManga } from '@/library/queries';
 import { useWindowSize } from '@/platform/window';
-import { useSettingsStore } from '@/shell/settings';
+import { useSettingsStore } from '@/settings/store';
 import { colors, PageHeader, Screen, typeScale, useTheme } from '@/theme';
 import { BookOpenIcon, FolderSimpleIcon, SlidersIcon, StackIcon, TrashIcon, XIcon } from '@/theme/icons';
 import { BucketPicker } from './BucketPicker';

@@ -17,8 +17,8 @@ import {
   hasNotificationPermission,
   requestNotificationPermission,
 } from '@/platform/notifications';
-import { queryClient } from '@/shell/queryClient';
-import { useSettingsStore } from '@/shell/settings';
+import { queryClient } from '@/lib/queryClient';
+import { useSettingsStore } from '@/settings/store';
 import { MangaDetailScreen } from './MangaDetailScreen';
 
 // The screen reads real SQLite and answers through a recording host; a loaded full run needs more than 1 s.

@@ -5,7 +5,7 @@ import { markChaptersRead } from '@/library/chapters';
 import { deleteManga } from '@/library/manga';
 import { mangaKeys } from '@/library/queries';
 import { insertChapters, insertManga, openLibraryTestDatabase, type TestDatabase } from '@/library/testing';
-import { queryClient } from '@/shell/queryClient';
+import { queryClient } from '@/lib/queryClient';
 import { renderTabs } from './tabTesting';
 import { UpdatesScreen } from './UpdatesScreen';
 

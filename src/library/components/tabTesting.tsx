@@ -8,7 +8,7 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import TabsLayout from '@/screens/(tabs)/_layout';
 import BrowseLayout from '@/screens/(tabs)/browse/_layout';
-import { queryClient } from '@/shell/queryClient';
+import { queryClient } from '@/lib/queryClient';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 800 },

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { getNetworkState } from '@/platform/network';
 import { requestNotificationPermission } from '@/platform/notifications';
-import { useSettingsStore } from '@/shell/settings';
+import { useSettingsStore } from '@/settings/store';
 import { CardDialog, DialogButton, dialogText } from '@/theme/CardDialog';
 import { needsNotificationPermission, passDownloadGate } from './downloadGate';
 

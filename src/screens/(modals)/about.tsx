@@ -1,1 +1,1 @@
-export { AboutScreen as default } from '@/shell/AboutScreen';
+export { AboutScreen as default } from '@/shell/components/AboutScreen';

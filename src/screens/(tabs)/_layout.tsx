@@ -1,7 +1,7 @@
 import { Tabs, useIsFocused, useSegments } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Freeze } from 'react-freeze';
-import { TabBar } from '@/shell/TabBar';
+import { TabBar } from '@/shell/components/TabBar';
 import { TABS } from '@/shell/tabs';
 
 export default function TabsLayout() {

@@ -1,1 +1,1 @@
-export { SettingsScreen as default } from '@/shell/SettingsScreen';
+export { SettingsScreen as default } from '@/settings/components/SettingsScreen';

@@ -6,15 +6,15 @@ import { colors, radius, typeScale } from '@/theme';
 import { XIcon } from '@/theme/icons';
 import { OruvenLogo } from '@/theme/Logo';
 import { fontFamily } from '@/theme/typography';
-import { goBackOrLibrary } from './goBack';
-import { Logger } from './logger';
+import { Logger } from '@/lib/logger';
+import { goBackOrLibrary } from '../goBack';
 import {
   ABOUT_CARD_TEXT,
   ABOUT_DESCRIPTION,
   DOCUMENTATION_URL,
   THANKS_CARD_TEXT,
   versionLine,
-} from './about';
+} from '../about';
 
 // Always drawn in the fixed dark palette, whatever the active theme.
 export function AboutScreen() {

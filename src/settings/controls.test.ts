@@ -1,4 +1,4 @@
-import { isSegmentSelected, segmentLabel, stepDown, stepperState, stepUp } from './settingsControls';
+import { isSegmentSelected, segmentLabel, stepDown, stepperState, stepUp } from './controls';
 
 describe('segment chooser rules', () => {
   it.each([

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import type { ExtensionHostModule } from '@/extensions/types';
 
-type SettingsModule = typeof import('./settings');
+type SettingsModule = typeof import('./store');
 type Storage = typeof import('@react-native-async-storage/async-storage').default;
 
 const KEY = 'oruven-settings';
@@ -34,7 +34,7 @@ async function load(stored?: string | (() => void), host = fakeHost()): Promise<
   if (typeof stored === 'string') await storage.setItem(KEY, stored);
   if (typeof stored === 'function') stored();
   require('@/platform/nativeModules').registerNativeModule('ExtensionBridge', host);
-  const settings: SettingsModule = require('./settings');
+  const settings: SettingsModule = require('./store');
   return { settings, storage, host: host as Loaded['host'] };
 }
 

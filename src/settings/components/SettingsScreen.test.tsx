@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Switch, View } from 'react-native';
 import { darkTheme, lightTheme, ThemeProvider, useTheme } from '@/theme';
-import { defaultSettings, SETTINGS_STORAGE_KEY, useSettingsStore } from './settings';
+import { defaultSettings, SETTINGS_STORAGE_KEY, useSettingsStore } from '../store';
 import { SettingsScreen } from './SettingsScreen';
 
 function ThemeBackground() {
@@ -203,7 +203,7 @@ describe('SettingsScreen', () => {
 
     let restarted: typeof useSettingsStore | undefined;
     jest.isolateModules(() => {
-      restarted = require('./settings').useSettingsStore;
+      restarted = require('../store').useSettingsStore;
     });
     await waitFor(() => expect(restarted?.persist.hasHydrated()).toBe(true));
     expect(restarted?.getState()).toMatchObject({

@@ -22,7 +22,7 @@ function routeId(value: string | string[] | undefined): number {
   return parseRowId(value) ?? 0;
 }
 
-export default function ReaderScreen() {
+export function ReaderScreen() {
   const params = useLocalSearchParams<{ mangaId: string; chapterId: string }>();
   const routeMangaId = routeId(params.mangaId);
   const chapterId = routeId(params.chapterId);

@@ -15,9 +15,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { stopWorker } from '@/downloads/worker';
 import { AppStatusBar } from '@/platform/statusBar';
 import { ThemeProvider } from '@/theme';
-import { isShellReady, runPreparation } from './prepare';
-import { queryClient } from './queryClient';
-import { databaseOpening, preparationStages } from './startup';
+import { isShellReady, runPreparation } from '../prepare';
+import { queryClient } from '@/lib/queryClient';
+import { databaseOpening, preparationStages } from '../startup';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
@@ -76,7 +76,7 @@ export function RootLayout() {
                 <Stack.Screen name="buckets" options={SCREEN} />
                 <Stack.Screen name="manga/[mangaId]/index" options={SCREEN} />
                 <Stack.Screen
-                  name="manga/[mangaId]/reader/[chapterId]"
+                  name="manga/[mangaId]/reader/[chapterId]/index"
                   options={{ animation: 'fade_from_bottom', animationDuration: 300 }}
                 />
               </Stack>

@@ -12,8 +12,8 @@ import {
   stepDown,
   stepperState,
   stepUp,
-} from './settingsControls';
-import { type GridSize, type LibraryDisplayMode, type ThemeName, useSettingsStore } from './settings';
+} from '../controls';
+import { type GridSize, type LibraryDisplayMode, type ThemeName, useSettingsStore } from '../store';
 
 const THEME_OPTIONS: SegmentOption<ThemeName>[] = [
   { value: 'dark', label: 'Dark' },

@@ -5,7 +5,7 @@ import { useWindowSize } from '@/platform/window';
 import { type Theme, useTheme } from '@/theme';
 import { type AppIcon, BellIcon, BookOpenIcon, ClockIcon, CompassIcon, DotsThreeIcon } from '@/theme/icons';
 import { fontFamily } from '@/theme/typography';
-import { isTabActive, TABS, type TabDefinition, type TabIconName, tabBarGeometry } from './tabs';
+import { isTabActive, TABS, type TabDefinition, type TabIconName, tabBarGeometry } from '../tabs';
 
 const ICONS: Record<TabIconName, AppIcon> = {
   library: BookOpenIcon,

@@ -2,17 +2,17 @@ import { create } from 'zustand';
 import { createJSONStorage, type StateStorage } from 'zustand/middleware';
 import { ExtensionBridge } from '@/extensions/bridge';
 import { kvStorage } from '@/platform/storage';
-import { Logger } from './logger';
-import { persistKeepingEarlyChanges } from './persistKeepingEarlyChanges';
+import { Logger } from '@/lib/logger';
+import { persistKeepingEarlyChanges } from '@/lib/persistKeepingEarlyChanges';
 import {
   defaultSettings,
   pickSettings,
   restoreSettings,
   SETTINGS_STORAGE_KEY,
   type SettingsValues,
-} from './settingsValues';
+} from './values';
 
-export * from './settingsValues';
+export * from './values';
 
 export interface SettingsActions {
   setTheme(theme: SettingsValues['theme']): void;
