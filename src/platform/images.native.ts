@@ -15,6 +15,7 @@ export async function prefetchImage(uri: string): Promise<boolean> {
   }
 }
 
-export function useImageSource(uri: string | null | undefined): string | undefined {
+// The image view reports a file it cannot read through its own error event.
+export function useImageSource(uri: string | null | undefined, _onError?: () => void): string | undefined {
   return uri ?? undefined;
 }

@@ -7,7 +7,8 @@ import { resolveObjectURL } from 'node:buffer';
 import { joinPath, useFileSystem } from './fs';
 import { createNodeFileSystem } from './fs/node';
 import type { FileSystem } from './fs/types';
-import { prefetchImage, releaseImageUri, resolveImageUri } from './images.web';
+import { renderHook, waitFor } from '@testing-library/react-native';
+import { prefetchImage, releaseImageUri, resolveImageUri, useImageSource } from './images.web';
 
 let dir: string;
 let fs: FileSystem;
@@ -62,5 +63,24 @@ describe('resolveImageUri on the web', () => {
     const page = joinPath(fs.documentDirectory, '1.jpg');
     await fs.writeBytes(page, new Uint8Array([255, 216, 255]));
     expect(await prefetchImage(page)).toBe(true);
+  });
+});
+
+describe('useImageSource on the web', () => {
+  it('reports a downloaded page whose file is gone, once, and shows nothing for it', async () => {
+    const onError = jest.fn();
+    const missing = joinPath(fs.documentDirectory, 'gone.jpg');
+    const { result } = renderHook(() => useImageSource(missing, onError));
+    await waitFor(() => expect(onError).toHaveBeenCalledTimes(1));
+    expect(result.current).toBeUndefined();
+  });
+
+  it('answers the object URL of a file that is there and reports nothing', async () => {
+    const onError = jest.fn();
+    const page = joinPath(fs.documentDirectory, '2.jpg');
+    await fs.writeBytes(page, new Uint8Array([255, 216, 255]));
+    const { result } = renderHook(() => useImageSource(page, onError));
+    await waitFor(() => expect(result.current).toMatch(/^blob:/));
+    expect(onError).not.toHaveBeenCalled();
   });
 });

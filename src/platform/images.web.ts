@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { getFileSystem } from './fs';
 import { ObjectUrlCache, imageMimeType } from './imageUrlCache';
 
@@ -40,10 +40,16 @@ export async function prefetchImage(uri: string): Promise<boolean> {
   }
 }
 
-/** The address to show for `uri`; undefined while a local file is being read or when it cannot be. */
-export function useImageSource(uri: string | null | undefined): string | undefined {
+/**
+ * The address to show for `uri`; undefined while a local file is being read or when it cannot be.
+ * A local file that cannot be read (gone, unreadable) is reported through `onError`, as the image
+ * view reports an address it cannot load.
+ */
+export function useImageSource(uri: string | null | undefined, onError?: () => void): string | undefined {
   const local = uri ? isLocal(uri) : false;
   const [resolved, setResolved] = useState<{ uri: string; url: string } | null>(null);
+  const reportError = useRef(onError);
+  reportError.current = onError;
   useEffect(() => {
     if (!uri || !local) return;
     let current = true;
@@ -52,7 +58,9 @@ export function useImageSource(uri: string | null | undefined): string | undefin
         if (current) setResolved({ uri, url });
       },
       () => {
-        if (current) setResolved(null);
+        if (!current) return;
+        setResolved(null);
+        reportError.current?.();
       },
     );
     return () => {

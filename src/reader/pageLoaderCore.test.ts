@@ -307,6 +307,7 @@ describe('failures and retries', () => {
   it('a downloaded page that fails to display is retried from the source through its page address', async () => {
     writeDownload(3, 7, JSON.stringify({ pages: [{ index: 0, filename: '0.jpg', url: 'https://site/p0' }] }));
     const core = new PageLoaderCore(rec.deps(), { mangaId: 3, chapterId: 7 });
+    core.setSourceId('src-1');
     core.lookupDownload(3, 7);
     await flush();
     core.markPageError(0);
@@ -318,7 +319,7 @@ describe('failures and retries', () => {
       error: DISPLAY_FAILED,
     });
     await core.retryPage(0);
-    expect(rec.imageUrlCalls).toEqual([{ sourceId: '', index: 0, url: 'https://site/p0' }]);
+    expect(rec.imageUrlCalls).toEqual([{ sourceId: 'src-1', index: 0, url: 'https://site/p0' }]);
     expect(core.record(0)).toMatchObject({
       state: 'ready',
       imageUrl: 'https://img.test/https://site/p0.jpg',

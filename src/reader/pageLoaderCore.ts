@@ -217,6 +217,11 @@ export class PageLoaderCore {
     }
   }
 
+  /** The source asked for image addresses, downloaded chapters' retries included. */
+  setSourceId(sourceId: string): void {
+    this.sourceId = sourceId;
+  }
+
   /** Starts resolving the queued pages of the window, current page first. */
   runWindow(currentPage: number, preloadCount: number, pageCount: number, sourceId: string): void {
     this.sourceId = sourceId;

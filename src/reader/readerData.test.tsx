@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { renderHook, waitFor } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { ExtensionBridgeAPI, type ExtensionHostModule, type SourceChapter } from '@/extensions/bridge';
 import { createTestHost, type TestHost } from '@/host/testing';
@@ -217,6 +217,36 @@ describe('usePageLoader with the demo source', () => {
     expect(result.current.loader.isOfflineChecking).toBe(false);
     expect(result.current.loader.error).toBeNull();
     expect(calls).toEqual([]);
+  });
+
+  it('retries a downloaded page that failed to display by asking its own source for a fresh address', async () => {
+    const chapter = chapters.at(-1)!;
+    const ids = await seedChapter(chapter.url);
+    const sourcePages = await new ExtensionBridgeAPI(t.host).getPageList('demo-manga', chapter.url);
+    const dir = path.join(docs, 'manga', String(ids.mangaId), String(ids.chapterId));
+    mkdirSync(dir, { recursive: true });
+    const stored = sourcePages.slice(0, 3);
+    for (const page of stored) writeFileSync(path.join(dir, `${page.index}.jpg`), Buffer.from([0xff, 0xd8]));
+    writeFileSync(
+      path.join(dir, 'pages.json'),
+      JSON.stringify({
+        chapterId: ids.chapterId,
+        pageCount: stored.length,
+        pages: stored.map((page) => ({ index: page.index, filename: `${page.index}.jpg`, url: page.url })),
+        isCompressed: false,
+      }),
+    );
+    const { result } = renderReaderData(ids);
+    await waitFor(() => expect(result.current.loader.totalPages).toBe(3));
+    await act(async () => result.current.loader.markPageError(1));
+    expect(result.current.loader.pages[1].state).toBe('error');
+    await act(async () => result.current.loader.retryPage(1));
+    await waitFor(() => expect(result.current.loader.pages[1].state).not.toMatch(/queue|loading/), {
+      timeout: 10000,
+    });
+    expect(result.current.loader.pages[1]).toMatchObject({ state: 'ready', error: null });
+    expect(result.current.loader.pages[1].imageUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    expect(calls).toEqual(['getImageUrl:1']);
   });
 
   it.each([

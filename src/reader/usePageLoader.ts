@@ -55,6 +55,8 @@ export function usePageLoader(
     };
   }, []);
 
+  useEffect(() => core.setSourceId(sourceId), [core, sourceId]);
+
   useEffect(() => core.lookupDownload(mangaId, chapterId), [core, mangaId, chapterId]);
 
   const downloaded = core.downloaded;

@@ -71,7 +71,6 @@ function ReadyStripPage(props: ContinuousPageImageProps & { uri: string }) {
     onLongPress,
     springDamping: STRIP_SPRING_DAMPING,
   });
-  const source = useImageSource(uri);
   const onLoad = useCallback(
     (event: ImageLoadEventData) => {
       const next = displayedHeight(screenWidth, event.source?.width, event.source?.height, windowHeight);
@@ -82,6 +81,7 @@ function ReadyStripPage(props: ContinuousPageImageProps & { uri: string }) {
   );
   const index = page.index;
   const onError = useCallback(() => onImageError(index), [onImageError, index]);
+  const source = useImageSource(uri, onError);
   const { scale, translateX, translateY } = values;
   const transform = useAnimatedStyle(() => ({
     transform: [{ translateX: translateX.value }, { translateY: translateY.value }, { scale: scale.value }],

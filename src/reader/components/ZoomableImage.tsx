@@ -37,7 +37,7 @@ export const ZoomableImage = memo(function ZoomableImage(props: ZoomableImagePro
     resetKey: uri,
     onZoomChange,
   });
-  const source = useImageSource(uri);
+  const source = useImageSource(uri, onError);
   const { scale, translateX, translateY } = values;
   const transform = useAnimatedStyle(() => ({
     transform: [{ translateX: translateX.value }, { translateY: translateY.value }, { scale: scale.value }],
