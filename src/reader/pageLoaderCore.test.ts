@@ -34,6 +34,8 @@ const flush = () => new Promise((r) => setImmediate(r));
 /** A bridge and image cache that record every call and answer when told to. */
 class Recorder {
   imageUrlCalls: { sourceId: string; index: number; url: string }[] = [];
+  pageListCalls: { sourceId: string; chapterUrl: string }[] = [];
+  pageList: SourcePage[] | Error = [];
   prefetched: string[] = [];
   answers = new Map<number, Deferred<string>>();
   failPrefetch = new Set<string>();
@@ -62,6 +64,11 @@ class Recorder {
         const d = deferred<string>();
         this.answers.set(index, d);
         return d.promise;
+      },
+      getPageList: async (sourceId, chapterUrl) => {
+        this.pageListCalls.push({ sourceId, chapterUrl });
+        if (this.pageList instanceof Error) throw this.pageList;
+        return this.pageList;
       },
       prefetch: async (uri) => {
         this.prefetched.push(uri);
@@ -307,7 +314,7 @@ describe('failures and retries', () => {
   it('a downloaded page that fails to display is retried from the source through its page address', async () => {
     writeDownload(3, 7, JSON.stringify({ pages: [{ index: 0, filename: '0.jpg', url: 'https://site/p0' }] }));
     const core = new PageLoaderCore(rec.deps(), { mangaId: 3, chapterId: 7 });
-    core.setSourceId('src-1');
+    core.setSource('src-1', '/c/7');
     core.lookupDownload(3, 7);
     await flush();
     core.markPageError(0);
@@ -324,6 +331,53 @@ describe('failures and retries', () => {
       state: 'ready',
       imageUrl: 'https://img.test/https://site/p0.jpg',
     });
+  });
+
+  it("a downloaded page stored without a page address is retried through the source's page list", async () => {
+    writeDownload(
+      3,
+      7,
+      JSON.stringify({
+        pages: [
+          { index: 0, filename: '0.jpg' },
+          { index: 1, filename: '1.jpg', url: 'p1' },
+          { index: 2, filename: '2.jpg' },
+          { index: 3, filename: '3.jpg' },
+        ],
+      }),
+    );
+    const core = new PageLoaderCore(rec.deps(), { mangaId: 3, chapterId: 7 });
+    core.setSource('src-1', '/c/7');
+    core.lookupDownload(3, 7);
+    await flush();
+    for (const index of [0, 1, 2, 3]) core.markPageError(index);
+
+    rec.pageList = new Error('HTTP 503');
+    await core.retryPage(0);
+    expect(core.record(0)).toMatchObject({ state: 'error', error: 'HTTP 503' });
+
+    rec.pageList = [
+      { index: 0, imageUrl: 'https://given/0' },
+      { index: 1, url: 'p1', imageUrl: '' },
+      { index: 2, url: 'p2', imageUrl: '' },
+    ];
+    for (const index of [0, 1, 2, 3]) await core.retryPage(index);
+    // One failed request, then one more for every later retry together.
+    expect(rec.pageListCalls).toEqual([
+      { sourceId: 'src-1', chapterUrl: '/c/7' },
+      { sourceId: 'src-1', chapterUrl: '/c/7' },
+    ]);
+    expect(rec.imageUrlCalls).toEqual([
+      { sourceId: 'src-1', index: 1, url: 'p1' },
+      { sourceId: 'src-1', index: 2, url: 'p2' },
+    ]);
+    expect([0, 1, 2, 3].map((index) => [core.record(index)?.state, core.record(index)?.imageUrl])).toEqual([
+      ['ready', 'https://given/0'],
+      ['ready', 'https://img.test/p1.jpg'],
+      ['ready', 'https://img.test/p2.jpg'],
+      ['error', null],
+    ]);
+    expect(core.record(3)?.error).toBe(NO_IMAGE_URL);
   });
 
   it('retry and display failure of a page without a record do nothing', async () => {

@@ -12,6 +12,7 @@ export interface PageLoaderDeps {
   readChapterIndex(mangaId: number, chapterId: number): Promise<StoredChapterIndex | null | undefined>;
   chapterDir(mangaId: number, chapterId: number): string;
   getImageUrl(sourceId: string, pageIndex: number, pageUrl: string): Promise<string>;
+  getPageList(sourceId: string, chapterUrl: string): Promise<readonly SourcePage[]>;
   /** Fetches an address into the image cache; false or a rejection means it could not be fetched. */
   prefetch(uri: string): Promise<boolean>;
 }
@@ -73,6 +74,9 @@ export class PageLoaderCore {
   private placeholders = new Map<number, ReaderPage>();
   private snapshot: { version: number; count: number; pages: ReaderPage[] } | null = null;
   private sourceId = '';
+  private chapterUrl = '';
+  // The source's page list, asked for once when a downloaded page stored without a page address is retried.
+  private freshPageList: Promise<readonly SourcePage[]> | null = null;
   private disposed = false;
 
   downloaded = false;
@@ -217,9 +221,11 @@ export class PageLoaderCore {
     }
   }
 
-  /** The source asked for image addresses, downloaded chapters' retries included. */
-  setSourceId(sourceId: string): void {
+  /** The chapter on its source, asked for image addresses; downloaded chapters' retries included. */
+  setSource(sourceId: string, chapterUrl: string): void {
+    if (sourceId !== this.sourceId || chapterUrl !== this.chapterUrl) this.freshPageList = null;
     this.sourceId = sourceId;
+    this.chapterUrl = chapterUrl;
   }
 
   /** Starts resolving the queued pages of the window, current page first. */
@@ -243,7 +249,7 @@ export class PageLoaderCore {
     let next: ReaderPage;
     try {
       let address: string | null = before.imageUrl;
-      if (!address && before.url) address = await this.deps.getImageUrl(this.sourceId, index, before.url);
+      if (!address) address = await this.sourceAddress(index, before.url);
       if (!address) throw new Error(NO_IMAGE_URL);
       const fetched = await this.deps.prefetch(address);
       if (fetched === false) throw new Error(FAILED_TO_LOAD);
@@ -255,6 +261,25 @@ export class PageLoaderCore {
     this.table.set(index, next);
     this.inFlight.delete(index);
     this.notify();
+  }
+
+  private async sourceAddress(index: number, url: string | null): Promise<string | null> {
+    if (url) return this.deps.getImageUrl(this.sourceId, index, url);
+    if (!this.downloaded || !this.chapterUrl) return null;
+    // A page the source listed with its image address was stored without a page address: the
+    // source's page list gives that address afresh.
+    this.freshPageList ??= this.deps.getPageList(this.sourceId, this.chapterUrl);
+    let list: readonly SourcePage[];
+    try {
+      list = await this.freshPageList;
+    } catch (error) {
+      this.freshPageList = null;
+      throw error;
+    }
+    const page = list.find((entry) => entry.index === index);
+    if (page?.imageUrl) return page.imageUrl;
+    if (page?.url) return this.deps.getImageUrl(this.sourceId, index, page.url);
+    return null;
   }
 
   markPageError(index: number): void {

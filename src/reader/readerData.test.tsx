@@ -219,7 +219,7 @@ describe('usePageLoader with the demo source', () => {
     expect(calls).toEqual([]);
   });
 
-  it('retries a downloaded page that failed to display by asking its own source for a fresh address', async () => {
+  it("retries downloaded pages that failed to display through the chapter's own source", async () => {
     const chapter = chapters.at(-1)!;
     const ids = await seedChapter(chapter.url);
     const sourcePages = await new ExtensionBridgeAPI(t.host).getPageList('demo-manga', chapter.url);
@@ -227,26 +227,34 @@ describe('usePageLoader with the demo source', () => {
     mkdirSync(dir, { recursive: true });
     const stored = sourcePages.slice(0, 3);
     for (const page of stored) writeFileSync(path.join(dir, `${page.index}.jpg`), Buffer.from([0xff, 0xd8]));
+    // As the download worker writes it: a page address only where the source gave one.
     writeFileSync(
       path.join(dir, 'pages.json'),
       JSON.stringify({
         chapterId: ids.chapterId,
         pageCount: stored.length,
-        pages: stored.map((page) => ({ index: page.index, filename: `${page.index}.jpg`, url: page.url })),
+        pages: stored.map((page) => ({
+          index: page.index,
+          filename: `${page.index}.jpg`,
+          ...(page.url ? { url: page.url } : {}),
+        })),
         isCompressed: false,
       }),
     );
+    expect(stored.map((page) => Boolean(page.url))).toEqual([false, true, false]);
     const { result } = renderReaderData(ids);
     await waitFor(() => expect(result.current.loader.totalPages).toBe(3));
-    await act(async () => result.current.loader.markPageError(1));
-    expect(result.current.loader.pages[1].state).toBe('error');
-    await act(async () => result.current.loader.retryPage(1));
-    await waitFor(() => expect(result.current.loader.pages[1].state).not.toMatch(/queue|loading/), {
-      timeout: 10000,
-    });
-    expect(result.current.loader.pages[1]).toMatchObject({ state: 'ready', error: null });
-    expect(result.current.loader.pages[1].imageUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
-    expect(calls).toEqual(['getImageUrl:1']);
+    for (const index of [0, 1]) {
+      await act(async () => result.current.loader.markPageError(index));
+      expect(result.current.loader.pages[index].state).toBe('error');
+      await act(async () => result.current.loader.retryPage(index));
+      await waitFor(() => expect(result.current.loader.pages[index].state).not.toMatch(/queue|loading/), {
+        timeout: 10000,
+      });
+      expect(result.current.loader.pages[index]).toMatchObject({ state: 'ready', error: null });
+      expect(result.current.loader.pages[index].imageUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    }
+    expect(calls).toEqual(['getPageList', 'getImageUrl:1']);
   });
 
   it.each([

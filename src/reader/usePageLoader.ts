@@ -22,6 +22,7 @@ export const defaultPageLoaderDeps: PageLoaderDeps = {
     ((await readChapterIndex(mangaId, chapterId)) as StoredChapterIndex | null | undefined) ?? null,
   chapterDir: (mangaId, chapterId) => chapterDir(mangaId, chapterId),
   getImageUrl: (sourceId, pageIndex, pageUrl) => ExtensionBridge.getImageUrl(sourceId, pageIndex, pageUrl),
+  getPageList: (sourceId, chapterUrl) => ExtensionBridge.getPageList(sourceId, chapterUrl),
   prefetch: (uri) => prefetchImage(uri),
 };
 
@@ -55,7 +56,7 @@ export function usePageLoader(
     };
   }, []);
 
-  useEffect(() => core.setSourceId(sourceId), [core, sourceId]);
+  useEffect(() => core.setSource(sourceId, chapterUrl), [core, sourceId, chapterUrl]);
 
   useEffect(() => core.lookupDownload(mangaId, chapterId), [core, mangaId, chapterId]);
 
