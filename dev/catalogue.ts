@@ -72,6 +72,10 @@ export interface DemoLibrary {
   find(mangaId: string): DemoManga | undefined;
   chapters(mangaId: string): DemoChapter[];
   chapter(mangaId: string, key: string): DemoChapter | undefined;
+  /** Adds `count` chapters above the manga's newest, as a site does when it publishes. */
+  publish(mangaId: string, count: number): DemoChapter[];
+  /** Takes back every published chapter. */
+  unpublish(): void;
 }
 
 const FIRST = [
@@ -269,11 +273,14 @@ export function createLibrary(
   const byId = new Map(manga.map((m) => [m.id, m]));
   const chapterCache = new Map<string, { list: DemoChapter[]; byKey: Map<string, DemoChapter> }>();
 
+  const published = new Map<string, number>();
+
   const build = (mangaId: string) => {
     let cached = chapterCache.get(mangaId);
     if (!cached) {
       const m = byId.get(mangaId);
-      const list = m ? buildChapters(m) : [];
+      const base = m ? buildChapters(m) : [];
+      const list = m ? [...publishedChapters(m, base, published.get(mangaId) ?? 0), ...base] : base;
       cached = { list, byKey: new Map(list.map((c) => [c.key, c])) };
       chapterCache.set(mangaId, cached);
     }
@@ -286,7 +293,40 @@ export function createLibrary(
     find: (mangaId) => byId.get(mangaId),
     chapters: (mangaId) => build(mangaId).list,
     chapter: (mangaId, key) => build(mangaId).byKey.get(key),
+    publish(mangaId, count) {
+      if (!byId.has(mangaId) || count <= 0) return [];
+      published.set(mangaId, (published.get(mangaId) ?? 0) + count);
+      chapterCache.delete(mangaId);
+      return build(mangaId).list.slice(0, count);
+    },
+    unpublish() {
+      for (const mangaId of published.keys()) chapterCache.delete(mangaId);
+      published.clear();
+    },
   };
+}
+
+/** Published chapters, newest first, numbered on from the highest chapter and dated a day apart after it. */
+function publishedChapters(manga: DemoManga, base: readonly DemoChapter[], count: number): DemoChapter[] {
+  const top = base.reduce((max, c) => Math.max(max, c.chapter_number), 0);
+  const newest = base.reduce((max, c) => Math.max(max, c.date_upload), manga.updatedAt);
+  const out: DemoChapter[] = [];
+  for (let k = 1; k <= count; k++) {
+    const number = Math.floor(top) + k;
+    out.push({
+      key: `p${k}`,
+      url: `/chapter/${manga.id}/p${k}`,
+      name: `Chapter ${number}`,
+      chapter_number: number,
+      volume_number: null,
+      scanlator: base[0]?.scanlator ?? null,
+      date_upload: newest + k * DAY_MS,
+      pageCount: 6,
+      tall: false,
+      format: 'jpg',
+    });
+  }
+  return out.reverse();
 }
 
 /** Chapters newest first, as most sites list them. */

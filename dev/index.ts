@@ -21,6 +21,11 @@ export interface DemoControls {
   failPage(sourceId: string, chapterUrl: string, index: number, failing?: boolean): void;
   /** While offline the server stops listening, so connections are refused; requests under way are dropped. */
   setOffline(offline: boolean): Promise<void>;
+  /**
+   * Publishes `count` new chapters for each manga (addressed by its URL, "/manga/{id}") of the
+   * source; the answer is the source URLs of the new chapters. Undone by `reset`.
+   */
+  publishNewChapters(sourceId: string, mangaUrls: readonly string[], count?: number): string[];
   /** Which version of the main extension the index lists (1 or 2). */
   publishMainVersion(versionCode: number): void;
   /** Number of requests whose path starts with the prefix, since start or the last reset. */
@@ -252,6 +257,11 @@ export async function startDemoWorld(
         server.listening ? resolve() : server.once('listening', () => resolve()),
       );
     },
+    publishNewChapters(sourceId, mangaUrls, count = 1) {
+      const lib = catalogue.libraries.get(sourceId);
+      if (!lib) throw new Error(`Unknown demo source ${sourceId}`);
+      return mangaUrls.flatMap((url) => lib.publish(url.replace(/^\/manga\//, ''), count).map((c) => c.url));
+    },
     publishMainVersion(versionCode) {
       mainVersion = versionCode;
     },
@@ -266,6 +276,7 @@ export async function startDemoWorld(
       mainVersion = 1;
       failingSources.clear();
       failingPages.clear();
+      for (const lib of catalogue.libraries.values()) lib.unpublish();
       hitCounts.clear();
     },
   };

@@ -119,6 +119,30 @@ describe('the demo server', () => {
     expect((await get('/api/demo-comics/popular?page=1')).status).toBe(200);
   });
 
+  it('publishes new chapters above the newest, with readable pages, until reset', async () => {
+    type Listed = { id: string; number: number; uploadedAt: number };
+    const list = async (id: string) =>
+      (await (await get(`/api/demo-manga/manga/${id}/chapters`)).json()) as Listed[];
+    const before = await list('manga-3');
+    const urls = world.controls.publishNewChapters('demo-manga', ['/manga/manga-3'], 2);
+    expect(urls).toEqual(['/chapter/manga-3/p2', '/chapter/manga-3/p1']);
+    const after = await list('manga-3');
+    expect(after.slice(2)).toEqual(before);
+    const top = Math.max(...before.map((c) => c.number));
+    expect(after.slice(0, 2).map((c) => c.number)).toEqual([Math.floor(top) + 2, Math.floor(top) + 1]);
+    expect(after[1].uploadedAt).toBeGreaterThan(Math.max(...before.map((c) => c.uploadedAt)));
+    const pages = (await (await get('/api/demo-manga/chapter/manga-3/p2/pages')).json()) as {
+      image?: string;
+    }[];
+    expect((await nodeFetch(pages[0].image ?? '')).status).toBe(200);
+    // Other manga are untouched.
+    expect(await list('manga-4')).toHaveLength(
+      createCatalogue().libraries.get('demo-manga')?.chapters('manga-4').length ?? -1,
+    );
+    world.controls.reset();
+    expect(await list('manga-3')).toEqual(before);
+  });
+
   it('refuses connections while offline and counts requests', async () => {
     world.controls.setOffline(true);
     await expect(get('/api/demo-manga/popular?page=1')).rejects.toMatchObject({

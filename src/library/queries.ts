@@ -37,6 +37,7 @@ export const mangaKeys = {
   updates: () => ['manga', 'updates'] as const,
   detail: (mangaId: number) => ['manga', 'detail', mangaId] as const,
   chapters: (mangaId: number) => ['manga', 'chapters', mangaId] as const,
+  allChapters: () => ['manga', 'chapters'] as const,
   chapterCounts: () => ['manga', 'library', 'chapterCounts'] as const,
   chapterCountsFor: (mangaIds: readonly number[]) => [...mangaKeys.chapterCounts(), ...mangaIds] as const,
   librarySourceUrls: (sourceId: string) => [...mangaKeys.library(), 'sourceUrls', sourceId] as const,

@@ -23,6 +23,10 @@ export async function requestNotificationPermission(): Promise<boolean> {
  * On Android the native extension host draws the download notification itself; the app has no
  * notification library of its own, so a message for it is only logged.
  */
-export async function showNotification(title: string, body: string): Promise<void> {
+export async function showNotification(title: string, body: string, _tag?: string): Promise<void> {
   Logger.info('Notifications', title, body);
+}
+
+export async function closeNotification(tag: string): Promise<void> {
+  Logger.info('Notifications', 'closed', tag);
 }

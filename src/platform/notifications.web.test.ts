@@ -2,13 +2,14 @@ import {
   getAndroidApiLevel,
   hasNotificationPermission,
   requestNotificationPermission,
+  closeNotification,
   showNotification,
 } from './notifications.web';
 
 type Permission = 'granted' | 'denied' | 'default';
 
 function installNotificationApi(permission: Permission, answer: Permission = permission) {
-  const shown: { title: string; body?: string }[] = [];
+  const shown: { title: string; body?: string; tag?: string; closed: boolean }[] = [];
   class FakeNotification {
     static permission: Permission = permission;
     static requests = 0;
@@ -17,8 +18,13 @@ function installNotificationApi(permission: Permission, answer: Permission = per
       FakeNotification.permission = answer;
       return answer;
     }
-    constructor(title: string, options?: { body?: string }) {
-      shown.push({ title, body: options?.body });
+    private record: { title: string; body?: string; tag?: string; closed: boolean };
+    constructor(title: string, options?: { body?: string; tag?: string }) {
+      this.record = { title, body: options?.body, tag: options?.tag, closed: false };
+      shown.push(this.record);
+    }
+    close() {
+      this.record.closed = true;
     }
   }
   (globalThis as { Notification?: unknown }).Notification = FakeNotification;
@@ -62,7 +68,21 @@ describe('web notifications', () => {
     expect(denied.shown).toEqual([]);
     const granted = installNotificationApi('granted');
     await showNotification('Downloads', '3 of 5');
-    expect(granted.shown).toEqual([{ title: 'Downloads', body: '3 of 5' }]);
+    expect(granted.shown).toEqual([{ title: 'Downloads', body: '3 of 5', tag: 'oruven', closed: false }]);
+  });
+
+  it('closes the notification last shown under a tag, and no other', async () => {
+    const { shown } = installNotificationApi('granted');
+    await showNotification('Downloads', '1 of 2');
+    await showNotification('Updating library', '1/4', 'library-update');
+    await showNotification('Updating library', '2/4', 'library-update');
+    await closeNotification('library-update');
+    await closeNotification('library-update');
+    expect(shown.map((n) => [n.body, n.tag, n.closed])).toEqual([
+      ['1 of 2', 'oruven', false],
+      ['1/4', 'library-update', false],
+      ['2/4', 'library-update', true],
+    ]);
   });
 
   it('answers no without the Notification API', async () => {

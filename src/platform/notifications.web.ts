@@ -24,13 +24,29 @@ export async function requestNotificationPermission(): Promise<boolean> {
   }
 }
 
-/** Shows a notification when permitted; otherwise nothing happens. */
-export async function showNotification(title: string, body: string): Promise<void> {
+const shownByTag = new Map<string, Notification>();
+
+/**
+ * Shows a notification when permitted; otherwise nothing happens. A later one with the same tag
+ * takes the place of the earlier.
+ */
+export async function showNotification(title: string, body: string, tag = 'oruven'): Promise<void> {
   const notification = api();
   if (notification?.permission !== 'granted') return;
   try {
-    new notification(title, { body, tag: 'oruven' });
+    shownByTag.set(tag, new notification(title, { body, tag }));
   } catch {
     // Some browsers allow notifications only from a service worker.
+  }
+}
+
+/** Takes away the notification last shown with the tag. */
+export async function closeNotification(tag: string): Promise<void> {
+  const shown = shownByTag.get(tag);
+  shownByTag.delete(tag);
+  try {
+    shown?.close();
+  } catch {
+    // Already gone.
   }
 }

@@ -12,6 +12,7 @@ import { BookOpenIcon, FolderSimpleIcon, SlidersIcon, StackIcon, TrashIcon, XIco
 import { BucketPicker } from './BucketPicker';
 import { CardDialog, DialogButton, dialogText } from '@/theme/CardDialog';
 import { LibraryFilterSheet } from './LibraryFilterSheet';
+import { LibraryUpdateButton, LibraryUpdateLine, useLibraryUpdateRefresh } from './LibraryUpdateStatus';
 import {
   COVER_RATIO,
   filterLibrary,
@@ -39,6 +40,8 @@ export function LibraryScreen() {
   const counts = useLibraryChapterCounts(ids);
   const gridSize = useSettingsStore((state) => state.gridSize);
   const displayMode = useSettingsStore((state) => state.libraryDisplayMode);
+  const showUnread = useSettingsStore((state) => state.showUnreadBadges);
+  const refreshControl = useLibraryUpdateRefresh();
 
   // The width at first display decides the grid; later window changes are not followed.
   const { width: windowWidth } = useWindowSize();
@@ -134,6 +137,7 @@ export function LibraryScreen() {
     </View>
   ) : (
     <View style={styles.headerButtons}>
+      <LibraryUpdateButton testID="library-update" />
       <Pressable
         onPress={() => router.push('/buckets')}
         hitSlop={8}
@@ -165,6 +169,7 @@ export function LibraryScreen() {
         right={headerRight}
         testID="library-header"
       />
+      <LibraryUpdateLine testID="library-update-line" />
       {shown.length === 0 ? (
         <View style={styles.empty} testID="library-empty">
           <BookOpenIcon size={64} color={colors.text.muted} />
@@ -177,10 +182,12 @@ export function LibraryScreen() {
           data={shown}
           keyExtractor={(row) => String(row.id)}
           extraData={selectedSet}
+          refreshControl={refreshControl}
           renderItem={({ item }) => (
             <MangaListRow
               manga={item}
               counts={counts.data?.get(item.id)}
+              showUnread={showUnread}
               selectionMode={selectionMode}
               selected={selectedSet.has(item.id)}
               onPress={onPress}
@@ -197,11 +204,13 @@ export function LibraryScreen() {
           numColumns={columns}
           keyExtractor={(row) => String(row.id)}
           extraData={selectedSet}
+          refreshControl={refreshControl}
           renderItem={({ item }) => (
             <View style={styles.gridCell}>
               <MangaCard
                 manga={item}
                 counts={counts.data?.get(item.id)}
+                showUnread={showUnread}
                 selectionMode={selectionMode}
                 selected={selectedSet.has(item.id)}
                 onPress={onPress}

@@ -5,7 +5,7 @@ import type { Manga } from '@/db';
 import type { ChapterCounts } from '@/library/types';
 import { colors, typeScale, useTheme } from '@/theme';
 import { CheckIcon } from '@/theme/icons';
-import { type ProgressRole, progressBar } from './libraryRules';
+import { type ProgressRole, progressBar, unreadCount } from './libraryRules';
 import { coverLetter } from './mangaDetailRules';
 
 const PROGRESS_COLOURS: Record<ProgressRole, string> = {
@@ -43,9 +43,29 @@ function Cover({ manga, style }: { manga: Manga; style: object }) {
   );
 }
 
+/** Unread chapters on a cover, when the setting shows them and there are any. */
+function UnreadBadge({
+  mangaId,
+  counts,
+  show,
+}: {
+  mangaId: number;
+  counts: ChapterCounts | undefined;
+  show: boolean;
+}) {
+  const unread = show ? unreadCount(counts) : 0;
+  if (unread <= 0) return null;
+  return (
+    <View style={styles.unread} testID={`library-unread-${mangaId}`} accessibilityLabel={`${unread} unread`}>
+      <Text style={styles.unreadText}>{unread}</Text>
+    </View>
+  );
+}
+
 export interface MangaItemProps {
   manga: Manga;
   counts: ChapterCounts | undefined;
+  showUnread: boolean;
   selectionMode: boolean;
   selected: boolean;
   onPress(manga: Manga): void;
@@ -55,6 +75,7 @@ export interface MangaItemProps {
 export const MangaCard = memo(function MangaCard({
   manga,
   counts,
+  showUnread,
   selectionMode,
   selected,
   onPress,
@@ -76,6 +97,7 @@ export const MangaCard = memo(function MangaCard({
       <View style={[styles.coverBox, { width, height: coverHeight }, selected && styles.selectedBorder]}>
         <Cover manga={manga} style={StyleSheet.absoluteFill} />
         <ReadingProgressBar status={manga.status} counts={counts} />
+        <UnreadBadge mangaId={manga.id} counts={counts} show={showUnread} />
         {selectionMode && selected ? (
           <View style={[StyleSheet.absoluteFill, styles.tint]}>
             <View style={[styles.badge, styles.gridBadge]}>
@@ -94,6 +116,7 @@ export const MangaCard = memo(function MangaCard({
 export const MangaListRow = memo(function MangaListRow({
   manga,
   counts,
+  showUnread,
   selectionMode,
   selected,
   onPress,
@@ -113,6 +136,7 @@ export const MangaListRow = memo(function MangaListRow({
       <View style={styles.listCover}>
         <Cover manga={manga} style={StyleSheet.absoluteFill} />
         <ReadingProgressBar status={manga.status} counts={counts} />
+        <UnreadBadge mangaId={manga.id} counts={counts} show={showUnread} />
         {selectionMode && selected ? (
           <View style={[styles.badge, styles.listBadge]}>
             <CheckIcon size={12} weight="bold" color="#FFFFFF" />
@@ -127,6 +151,19 @@ export const MangaListRow = memo(function MangaListRow({
 });
 
 const styles = StyleSheet.create({
+  unread: {
+    position: 'absolute',
+    top: 4,
+    left: 4,
+    minWidth: 20,
+    height: 20,
+    paddingHorizontal: 5,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.accent.DEFAULT,
+  },
+  unreadText: { ...typeScale.caption, color: '#FFFFFF' },
   coverBox: { borderRadius: 8, overflow: 'hidden', backgroundColor: colors.surface.elevated },
   selectedBorder: { borderWidth: 2, borderColor: colors.accent.DEFAULT },
   letterBox: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface.elevated },

@@ -8,6 +8,7 @@ import { useLibraryUpdates } from '@/library/queries';
 import type { LibraryUpdateEntry } from '@/library/types';
 import { colors, PageHeader, Screen, TAB_BAR_CLEARANCE } from '@/theme';
 import { BellIcon } from '@/theme/icons';
+import { LibraryUpdateButton, LibraryUpdateLine, useLibraryUpdateRefresh } from './LibraryUpdateStatus';
 import { DayHeader, EmptyList, ListBody, ListCover, listRowStyles } from './UpdateListParts';
 import { useReloadOnRefocus } from './useReloadOnRefocus';
 
@@ -17,6 +18,7 @@ export function UpdatesScreen() {
   const insets = useSafeAreaInsets();
   const updates = useLibraryUpdates();
   useReloadOnRefocus(updates.refetch);
+  const refreshControl = useLibraryUpdateRefresh();
   const entries = updates.data ?? NO_ENTRIES;
   const rows = useMemo(
     () => sectionListRows(updateSections(entries), (entry) => `c-${entry.chapterId}`),
@@ -25,7 +27,12 @@ export function UpdatesScreen() {
 
   return (
     <Screen padded={false} style={{ paddingBottom: 0 }} testID="updates-screen">
-      <PageHeader title="Updates" testID="updates-header" />
+      <PageHeader
+        title="Updates"
+        right={<LibraryUpdateButton testID="updates-update" />}
+        testID="updates-header"
+      />
+      <LibraryUpdateLine testID="updates-update-line" />
       <ListBody>
         {entries.length === 0 ? (
           <EmptyList
@@ -40,6 +47,7 @@ export function UpdatesScreen() {
             keyExtractor={(row) => row.key}
             getItemType={(row) => row.type}
             renderItem={({ item }) => renderUpdateRow(item)}
+            refreshControl={refreshControl}
             contentContainerStyle={{ paddingBottom: insets.bottom + TAB_BAR_CLEARANCE }}
             testID="updates-list"
           />

@@ -7,6 +7,7 @@ import {
   type ReadingStatus,
   readingStatus,
   removeDialogMessage,
+  unreadCount,
 } from './libraryRules';
 
 const counts = (total: number, readCount: number) => ({ mangaId: 1, total, readCount });
@@ -25,6 +26,19 @@ describe('reading status and progress bar', () => {
   ])('status %p with counts %p', (status, chapterCounts, reading, bar) => {
     expect(readingStatus(status, chapterCounts)).toBe(reading);
     expect(progressBar(status, chapterCounts)).toEqual(bar);
+  });
+});
+
+describe('unread badge count', () => {
+  it.each([
+    [undefined, 0],
+    [counts(10, 0), 10],
+    [counts(10, 7), 3],
+    [counts(10, 10), 0],
+    // Read marks on chapters the source dropped can outnumber the list.
+    [counts(10, 12), 0],
+  ])('counts %p: %p unread', (chapterCounts, unread) => {
+    expect(unreadCount(chapterCounts)).toBe(unread);
   });
 });
 

@@ -35,6 +35,12 @@ export function progressBar(status: number, counts: ChapterCounts | undefined): 
   return { percent, role: 'warning' };
 }
 
+/** Chapters not yet read; none when the counts are not known. */
+export function unreadCount(counts: ChapterCounts | undefined): number {
+  if (!counts) return 0;
+  return Math.max(0, counts.total - counts.readCount);
+}
+
 export function gridColumns(gridSize: string): number {
   if (gridSize === 'small') return 4;
   if (gridSize === 'large') return 2;

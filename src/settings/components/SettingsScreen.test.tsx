@@ -57,6 +57,7 @@ describe('SettingsScreen', () => {
       'S',
       'M',
       'L',
+      'Unread Badges',
       'PRIVACY',
       'Anonymous Mode',
       'When enabled, reading history and chapter progress will not be saved.',
@@ -124,6 +125,7 @@ describe('SettingsScreen', () => {
 
   it.each([
     ['setting-anonymous', 'anonymousMode', false],
+    ['setting-unread-badges', 'showUnreadBadges', true],
     ['setting-wifi-only', 'downloadOnWifiOnly', false],
     ['setting-compress', 'compressDownloads', true],
   ] as const)('switch %p toggles %p from %p', (testID, key, initial) => {

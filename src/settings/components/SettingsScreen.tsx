@@ -64,6 +64,14 @@ export function SettingsScreen() {
             onSelect={settings.setGridSize}
           />
         </Row>
+        <Row label="Unread Badges">
+          <SettingSwitch
+            testID="setting-unread-badges"
+            label="Unread Badges"
+            value={settings.showUnreadBadges}
+            onChange={settings.setShowUnreadBadges}
+          />
+        </Row>
       </Section>
 
       <Section title="Privacy">

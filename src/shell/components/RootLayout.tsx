@@ -13,6 +13,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { stopWorker } from '@/downloads/worker';
+import { startLibraryUpdateSchedule } from '@/library/update/schedule';
 import { AppStatusBar } from '@/platform/statusBar';
 import { ThemeProvider } from '@/theme';
 import { isShellReady, runPreparation } from '../prepare';
@@ -40,13 +41,22 @@ export function RootLayout() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    let stopSchedule: (() => void) | null = null;
+    let unmounted = false;
     (async () => {
       const openError = await databaseOpening;
       if (openError) setDatabaseError(openError);
-      else await runPreparation(preparationStages);
+      else {
+        await runPreparation(preparationStages);
+        if (!unmounted) stopSchedule = startLibraryUpdateSchedule();
+      }
       setPrepared(true);
     })();
-    return () => stopWorker();
+    return () => {
+      unmounted = true;
+      stopSchedule?.();
+      stopWorker();
+    };
   }, []);
 
   const ready = isShellReady(prepared, fontsLoaded, fontError ?? null);
