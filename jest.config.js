@@ -14,7 +14,8 @@ module.exports = {
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
     // Per-icon imports; the type check reads their declarations, tests their CommonJS build.
-    '^phosphor-react-native/src/icons/(.*)$': '<rootDir>/node_modules/phosphor-react-native/lib/commonjs/icons/$1',
+    '^phosphor-react-native/src/icons/(.*)$':
+      '<rootDir>/node_modules/phosphor-react-native/lib/commonjs/icons/$1',
   },
   testTimeout: 30000,
 };

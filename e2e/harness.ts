@@ -144,3 +144,15 @@ export async function eventually<T>(
   }
   return value;
 }
+
+/** Installs the demo repository's main extension through the app's own host, as the catalogue would. */
+export async function installDemoExtension(page: Page, repoUrl: string): Promise<void> {
+  await page.waitForFunction(() => '__oruvenHost' in globalThis, null, { timeout: 60000 });
+  await page.evaluate(async (url) => {
+    type Host = { installExtension(apk: string, pkg: string): Promise<unknown> };
+    const host = (globalThis as unknown as { __oruvenHost: Host }).__oruvenHost;
+    const index = (await (await fetch(url)).json()) as Array<{ pkg: string; apk: string }>;
+    const main = index.find((entry) => entry.pkg === 'oruven.demo');
+    await host.installExtension(`${url.replace(/\/index\.min\.json$/, '')}/apk/${main?.apk}`, 'oruven.demo');
+  }, repoUrl);
+}

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { startDemoWorld } from '../dev/index';
-import { type LaunchedApp, launchApp, stopApp } from './harness';
+import { installDemoExtension, type LaunchedApp, launchApp, stopApp } from './harness';
 import { querySql, waitForProbes } from './readerSeed';
 
 afterAll(() => stopApp());
@@ -403,17 +403,7 @@ describe('library, detail and buckets', () => {
       await inApp(async (app) => {
         const { page } = app;
         const { sourceId, mangaUrl, chapters } = world.fixtures.manyChapters;
-        await page.waitForFunction(() => '__oruvenHost' in globalThis, null, { timeout: 60000 });
-        await page.evaluate(async (repoUrl) => {
-          type Host = { installExtension(url: string, pkg: string): Promise<unknown> };
-          const host = (globalThis as unknown as { __oruvenHost: Host }).__oruvenHost;
-          const index = (await (await fetch(repoUrl)).json()) as Array<{ pkg: string; apk: string }>;
-          const main = index.find((entry) => entry.pkg === 'oruven.demo');
-          await host.installExtension(
-            `${repoUrl.replace(/\/index\.min\.json$/, '')}/apk/${main?.apk}`,
-            'oruven.demo',
-          );
-        }, world.repoUrl);
+        await installDemoExtension(page, world.repoUrl);
         await querySql(
           page,
           'INSERT INTO extension_repo (url, name, enabled, created_at) VALUES (?, ?, 1, 1)',

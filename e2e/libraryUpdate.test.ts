@@ -2,7 +2,7 @@
 // line, new chapters published by the demo site arriving, unread badges, and a failing source named.
 import type { Page } from 'playwright-core';
 import type { DemoWorld } from '../dev/index';
-import { eventually, launchApp, querySql, startWorld, stopApp } from './harness';
+import { eventually, installDemoExtension, launchApp, querySql, startWorld, stopApp } from './harness';
 import { waitForProbes } from './readerSeed';
 
 let world: DemoWorld;
@@ -15,17 +15,6 @@ afterAll(async () => {
   await stopApp();
   await world.close();
 });
-
-async function installDemo(page: Page, repoUrl: string): Promise<void> {
-  await page.waitForFunction(() => '__oruvenHost' in globalThis, null, { timeout: 60000 });
-  await page.evaluate(async (url) => {
-    type Host = { installExtension(apk: string, pkg: string): Promise<unknown> };
-    const host = (globalThis as unknown as { __oruvenHost: Host }).__oruvenHost;
-    const index = (await (await fetch(url)).json()) as Array<{ pkg: string; apk: string }>;
-    const main = index.find((entry) => entry.pkg === 'oruven.demo');
-    await host.installExtension(`${url.replace(/\/index\.min\.json$/, '')}/apk/${main?.apk}`, 'oruven.demo');
-  }, repoUrl);
-}
 
 async function addToLibrary(page: Page, sourceId: string, mangaUrl: string, title: string): Promise<number> {
   await querySql(
@@ -49,7 +38,7 @@ it('updates the library by hand, shows progress and badges, and names a failing 
   try {
     const { page, logs } = app;
     await waitForProbes(page);
-    await installDemo(page, world.repoUrl);
+    await installDemoExtension(page, world.repoUrl);
     const ids = [
       await addToLibrary(page, 'demo-manga', '/manga/manga-1', 'First'),
       await addToLibrary(page, 'demo-manga', '/manga/manga-2', 'Second'),
