@@ -12,7 +12,7 @@ import { addManga } from '@/downloads/testing';
 import { ExtensionBridgeAPI, type ExtensionHostModule } from '@/extensions/bridge';
 import { createTestHost, type TestHost } from '@/host/testing';
 import { registerNativeModule } from '@/platform/nativeModules';
-import { queryClient } from '@/shell/queryClient';
+import { queryClient } from '@/lib/queryClient';
 import { setMangaSmartDownloads } from '../manga';
 import { mangaKeys } from '../queries';
 import { REFRESH_BATCH, readLastRunAt, runLibraryUpdate, SOURCES_AT_ONCE } from './job';

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { kvStorage } from '@/platform/storage';
-import { useSettingsStore } from '@/shell/settings';
+import { useSettingsStore } from '@/settings/store';
 import * as job from './job';
 import { isUpdateDue, startLibraryUpdateSchedule } from './schedule';
 
