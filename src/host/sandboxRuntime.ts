@@ -1,8 +1,24 @@
 // The runtime an extension sees, as JavaScript text evaluated inside the extension's own realm
-// (a vm context in a worker thread, or a Web Worker). It is an expression: a function taking the
+// (a vm context in a child process, or a Web Worker). It is an expression: a function taking the
 // bridge to the host and answering the function the host delivers messages to. Only JSON text
 // crosses the bridge, so no object of the host's realm ever reaches extension code.
-export const SANDBOX_BOOTSTRAP = `(function (send, setTimer, clearTimer) {
+//
+// Bounds are kept here, inside the extension's realm, so that an oversized answer or a flood of
+// requests costs the extension's own memory and never the host's: an answer or log line is
+// measured before it is handed over, and requests beyond a few in flight wait in the sandbox.
+
+/** Longest answer text (JSON) a source call may give. */
+export const MAX_ANSWER_CHARS = 16 * 1024 * 1024;
+/** Longest log line; longer ones are cut. */
+export const MAX_LOG_CHARS = 16 * 1024;
+/** Longest request message (an HTTP request with its body, a stored value). */
+export const MAX_REQUEST_CHARS = 2 * 1024 * 1024;
+/** Requests of one kind (HTTP, store) an extension has in flight at once; the rest wait in line. */
+export const MAX_REQUESTS_IN_FLIGHT = 8;
+/** Longest message a sandbox may send: an answer with its JSON escapes, and the envelope. */
+export const MAX_MESSAGE_CHARS = 2 * MAX_ANSWER_CHARS + 4096;
+
+export const SANDBOX_BOOTSTRAP = `(function (hostSend, hostSetTimer, hostClearTimer) {
   'use strict';
   var stringify = JSON.stringify;
   var parse = JSON.parse;
@@ -11,9 +27,27 @@ export const SANDBOX_BOOTSTRAP = `(function (send, setTimer, clearTimer) {
   var timers = new Map();
   var nextRequest = 1;
   var nextTimer = 1;
+  var MAX_ANSWER = ${MAX_ANSWER_CHARS};
+  var MAX_LOG = ${MAX_LOG_CHARS};
+  var MAX_REQUEST = ${MAX_REQUEST_CHARS};
+  var MAX_IN_FLIGHT = ${MAX_REQUESTS_IN_FLIGHT};
+
+  // The host's functions belong to the host's realm: whatever they throw (an error object of that
+  // realm) is dropped here and never reaches extension code.
+  function hostCall(fn, a, b) {
+    try {
+      fn(a, b);
+      return true;
+    } catch (e) {
+      return false;
+    }
+  }
+  var send = function (text) { return hostCall(hostSend, text); };
+  var setTimer = hostSetTimer && function (id, ms) { hostCall(hostSetTimer, id, ms); };
+  var clearTimer = hostClearTimer && function (id) { hostCall(hostClearTimer, id); };
 
   function post(message) {
-    send(stringify(message));
+    return send(stringify(message));
   }
 
   function describe(value) {
@@ -27,15 +61,56 @@ export const SANDBOX_BOOTSTRAP = `(function (send, setTimer, clearTimer) {
     }
   }
 
+  function cut(text, limit) {
+    if (text.length <= limit) return text;
+    return text.slice(0, limit) + '… (' + (text.length - limit) + ' more characters)';
+  }
+
   function log(level, values) {
-    post({ type: 'log', level: level, text: Array.prototype.map.call(values, describe).join(' ') });
+    var parts = [];
+    var length = 0;
+    // Each value is cut before the line is joined, so a huge value is never copied whole.
+    for (var i = 0; i < values.length && length <= MAX_LOG; i++) {
+      var part = cut(String(describe(values[i])), MAX_LOG);
+      parts.push(part);
+      length += part.length + 1;
+    }
+    post({ type: 'log', level: level, text: cut(parts.join(' '), MAX_LOG) });
+  }
+
+  // Requests beyond the bound wait here, in the extension's own memory, one line per kind.
+  var lanes = { http: { active: 0, waiting: [] }, store: { active: 0, waiting: [] } };
+
+  function pump(lane) {
+    while (lane.active < MAX_IN_FLIGHT && lane.waiting.length > 0) {
+      var next = lane.waiting.shift();
+      var id = nextRequest++;
+      var text;
+      try {
+        text = stringify({ type: 'request', id: id, op: next.op, payload: next.payload });
+      } catch (e) {
+        next.reject(e);
+        continue;
+      }
+      if (text.length > MAX_REQUEST) {
+        next.reject(new Error('Request too large: ' + text.length + ' characters, at most ' + MAX_REQUEST));
+        continue;
+      }
+      lane.active += 1;
+      pending.set(id, { resolve: next.resolve, reject: next.reject, lane: lane });
+      if (!send(text)) {
+        pending.delete(id);
+        lane.active -= 1;
+        next.reject(new Error('The request could not be handed to the host'));
+      }
+    }
   }
 
   function request(op, payload) {
     return new Promise(function (resolve, reject) {
-      var id = nextRequest++;
-      pending.set(id, { resolve: resolve, reject: reject });
-      post({ type: 'request', id: id, op: op, payload: payload });
+      var lane = op === 'http' ? lanes.http : lanes.store;
+      lane.waiting.push({ op: op, payload: payload, resolve: resolve, reject: reject });
+      pump(lane);
     });
   }
 
@@ -145,7 +220,11 @@ export const SANDBOX_BOOTSTRAP = `(function (send, setTimer, clearTimer) {
       if (typeof method !== 'function') throw new Error('Source ' + message.sourceId + ' does not offer ' + message.method);
       return method.call(source, message.args);
     }).then(function (value) {
-      return stringify(value === undefined ? null : value);
+      var json = stringify(value === undefined ? null : value);
+      if (typeof json === 'string' && json.length > MAX_ANSWER) {
+        throw new Error(message.method + ' answer too large: ' + json.length + ' characters, at most ' + MAX_ANSWER);
+      }
+      return json;
     });
   }
 
@@ -161,15 +240,17 @@ export const SANDBOX_BOOTSTRAP = `(function (send, setTimer, clearTimer) {
       case 'call':
         runCall(message).then(
           function (json) { post({ type: 'result', id: message.id, ok: true, json: json }); },
-          function (error) { post({ type: 'result', id: message.id, ok: false, error: describe(error) || 'Extension call failed' }); }
+          function (error) { post({ type: 'result', id: message.id, ok: false, error: cut(String(describe(error)), MAX_LOG) || 'Extension call failed' }); }
         );
         break;
       case 'reply': {
         var waiting = pending.get(message.id);
         if (!waiting) break;
         pending.delete(message.id);
+        waiting.lane.active -= 1;
         if (message.ok) waiting.resolve(message.value);
         else waiting.reject(new Error(message.error));
+        pump(waiting.lane);
         break;
       }
       case 'timer': {
