@@ -1,41 +1,13 @@
 /** @jest-environment node */
 import { writeFileSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createNodeWorkerFactory } from './nodeSandbox';
-import { encodePackage, type PackageManifest } from './packageFormat';
-import { createTestHost, type TestHost } from './testing';
+import { createTestHost, type PackageServer, servePackages, type TestHost } from './testing';
 
-// Test extensions are served from a loopback server of their own.
-const files = new Map<string, string>();
-let server: http.Server;
-let base = '';
+let packages: PackageServer;
 let t: TestHost;
-
-function manifest(pkgName: string, sourceIds: string[]): PackageManifest {
-  return {
-    pkgName,
-    name: pkgName,
-    versionName: '1.0',
-    versionCode: 1,
-    lang: 'en',
-    nsfw: false,
-    sources: sourceIds.map((id) => ({
-      id,
-      name: id,
-      lang: 'en',
-      supportsLatest: false,
-      isNsfw: false,
-      versionId: 1,
-    })),
-  };
-}
-
-function publish(pkgName: string, sourceIds: string[], code: string): string {
-  files.set(`/${pkgName}.oxt`, encodePackage(manifest(pkgName, sourceIds), code));
-  return `${base}/${pkgName}.oxt`;
-}
+const publish = (pkgName: string, sourceIds: string[], code: string) =>
+  packages.publish(pkgName, sourceIds, code);
 
 const PROBE = `
 function attempt(run) {
@@ -111,13 +83,7 @@ oruven.registerSource('probe', {
 `;
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const body = files.get(req.url ?? '');
-    res.writeHead(body === undefined ? 404 : 200, { 'Content-Type': 'application/octet-stream' });
-    res.end(body ?? 'missing');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  packages = await servePackages();
   // A small heap limit so the memory-hungry extension dies quickly.
   t = await createTestHost({
     host: { callTimeoutMs: 1500, workerFactory: createNodeWorkerFactory({ maxHeapMb: 48 }) },
@@ -128,7 +94,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await t.close();
-  await new Promise((resolve) => server.close(resolve));
+  await packages.close();
 });
 
 const call = async (sourceId: string, method: string, args: Record<string, unknown> = {}) =>

@@ -3,16 +3,11 @@
 // only http(s) addresses — never the app's database, the app's settings, another extension's
 // values or files of the document directory.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { HOST_DIRECTORY } from './nodeHost';
-import { encodePackage } from './packageFormat';
-import { createTestHost, type TestHost } from './testing';
+import { createTestHost, type PackageServer, servePackages, type TestHost } from './testing';
 
-const files = new Map<string, string>();
-let server: http.Server;
-let base = '';
+let packages: PackageServer;
 let t: TestHost;
 
 const CODE = (sourceId: string) => `
@@ -22,30 +17,10 @@ oruven.registerSource('${sourceId}', {
   async fetch({ url }) { return (await oruven.http.get(url)).body; },
 });`;
 
-function publish(pkgName: string, sourceId: string): string {
-  const manifest = {
-    pkgName,
-    name: pkgName,
-    versionName: '1.0',
-    versionCode: 1,
-    lang: 'en',
-    nsfw: false,
-    sources: [
-      { id: sourceId, name: sourceId, lang: 'en', supportsLatest: false, isNsfw: false, versionId: 1 },
-    ],
-  };
-  files.set(`/${pkgName}.oxt`, encodePackage(manifest, CODE(sourceId)));
-  return `${base}/${pkgName}.oxt`;
-}
+const publish = (pkgName: string, sourceId: string) => packages.publish(pkgName, [sourceId], CODE(sourceId));
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const body = files.get(req.url ?? '');
-    res.writeHead(body === undefined ? 404 : 200, { 'Content-Type': 'application/octet-stream' });
-    res.end(body ?? 'missing');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  packages = await servePackages();
   t = await createTestHost();
   await t.host.installExtension(publish('test.reacher', 'reacher'), 'test.reacher');
   await t.host.installExtension(publish('test.victim', 'victim'), 'test.victim');
@@ -57,7 +32,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await t.close();
-  await new Promise((resolve) => server.close(resolve));
+  await packages.close();
 });
 
 const call = async (sourceId: string, method: string, args: Record<string, unknown>) =>

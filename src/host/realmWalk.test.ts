@@ -6,13 +6,10 @@
 // constructor, and from there to `process`.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { EMPTY_ENV, sandboxNodeFlags } from './nodeSandbox';
-import { encodePackage, type PackageManifest } from './packageFormat';
-import { createTestHost, type TestHost } from './testing';
+import { createTestHost, type PackageServer, servePackages, type TestHost } from './testing';
 
 const WALKER = `
 const OWN_ROOT = Object.prototype;
@@ -199,47 +196,26 @@ oruven.registerSource('walker', {
 });
 `;
 
-let server: http.Server;
-let base = '';
+let packages: PackageServer;
 let t: TestHost;
-const files = new Map<string, string>();
-
-function manifest(pkgName: string, id: string): PackageManifest {
-  return {
-    pkgName,
-    name: pkgName,
-    versionName: '1.0',
-    versionCode: 1,
-    lang: 'en',
-    nsfw: false,
-    sources: [{ id, name: id, lang: 'en', supportsLatest: false, isNsfw: false, versionId: 1 }],
-  };
-}
 
 beforeAll(async () => {
   // The walk calls the runtime's log functions with odd values; their lines are not the subject here.
   for (const level of ['log', 'warn', 'error'] as const)
     jest.spyOn(console, level).mockImplementation(() => undefined);
-  server = http.createServer((req, res) => {
-    const body = files.get(req.url ?? '');
-    res.writeHead(200, { 'Content-Type': 'text/plain' });
-    res.end(body ?? 'plain answer');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  files.set('/walker.oxt', encodePackage(manifest('test.walker', 'walker'), WALKER));
+  packages = await servePackages();
   t = await createTestHost();
-  await t.host.installExtension(`${base}/walker.oxt`, 'test.walker');
+  await t.host.installExtension(packages.publish('test.walker', ['walker'], WALKER), 'test.walker');
 });
 
 afterAll(async () => {
   await t.close();
-  await new Promise((resolve) => server.close(resolve));
+  await packages.close();
 });
 
 describe('the Node sandbox holds no object of the host realm', () => {
   it('finds none anywhere reachable from the sandbox', async () => {
-    const seen = JSON.parse(await t.host.callSource('walker', 'walk', { url: `${base}/page` }));
+    const seen = JSON.parse(await t.host.callSource('walker', 'walk', { url: `${packages.base}/page` }));
     expect(seen.foreign).toEqual([]);
     // The walk really went through the realm: its intrinsics alone are hundreds of objects.
     expect(seen.count).toBeGreaterThan(500);

@@ -1,11 +1,14 @@
 // Node-only helper for tests of the host and of code that talks to it: a real host on a temp
 // directory beside the real demo world on loopback.
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { type DemoWorld, startDemoWorld } from '../../dev/index';
 import type { ExtensionHost } from './createHost';
 import { createNodeExtensionHost } from './nodeHost';
+import { encodePackage, type PackageManifest } from './packageFormat';
 import type { ExtensionHostOptions } from './types';
 
 export interface TestHost {
@@ -42,5 +45,53 @@ export async function createTestHost(
       if (!options.world) await world.close();
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** A manifest for a test extension whose sources are named by their ids. */
+export function testManifest(pkgName: string, sourceIds: string[]): PackageManifest {
+  return {
+    pkgName,
+    name: pkgName,
+    versionName: '1.0',
+    versionCode: 1,
+    lang: 'en',
+    nsfw: false,
+    sources: sourceIds.map((id) => ({
+      id,
+      name: id,
+      lang: 'en',
+      supportsLatest: false,
+      isNsfw: false,
+      versionId: 1,
+    })),
+  };
+}
+
+export interface PackageServer {
+  /** Serves a package of `code` and answers its address. */
+  publish(pkgName: string, sourceIds: string[], code: string): string;
+  /** Address of the server; any other path answers "plain answer". */
+  base: string;
+  close(): Promise<void>;
+}
+
+/** Test extensions served from a loopback server of their own. */
+export async function servePackages(): Promise<PackageServer> {
+  const files = new Map<string, string>();
+  const server = http.createServer((req, res) => {
+    const body = files.get(req.url ?? '');
+    res.writeHead(200, { 'Content-Type': body === undefined ? 'text/plain' : 'application/octet-stream' });
+    res.end(body ?? 'plain answer');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    base,
+    publish(pkgName, sourceIds, code) {
+      files.set(`/${pkgName}.oxt`, encodePackage(testManifest(pkgName, sourceIds), code));
+      return `${base}/${pkgName}.oxt`;
+    },
+    close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }
