@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useSettingsStore } from '@/settings/store';
+import { makeStyles } from './makeStyles';
 import { PageHeader } from './PageHeader';
 import { Screen } from './Screen';
 import { ThemeProvider, useTheme } from './ThemeProvider';
@@ -70,18 +71,48 @@ describe('ThemeProvider', () => {
     expect(StyleSheet.flatten(screen.getByText('Library').props.style).color).toBe(palette.inkPrimary);
   });
 
-  it('follows a change of themeMode at once, and ignores the theme name', () => {
+  it('follows a change of themeMode at once; AMOLED blackens the dark theme only', () => {
     render(<App />);
     expect(screen.getByTestId('probe')).toHaveTextContent('dark');
+    act(() => {
+      useSettingsStore.getState().setTheme('amoled');
+    });
+    expect(flat('frame').backgroundColor).toBe('#000000');
     act(() => {
       useSettingsStore.getState().setThemeMode('light');
     });
     expect(screen.getByTestId('probe')).toHaveTextContent('light');
     expect(flat('frame').backgroundColor).toBe('#FFFFFF');
     act(() => {
-      useSettingsStore.getState().setTheme('amoled');
+      useSettingsStore.getState().setTheme('dark');
     });
     expect(flat('frame').backgroundColor).toBe('#FFFFFF');
+  });
+});
+
+const useBoxStyles = makeStyles((theme) => ({ box: { backgroundColor: theme.surface, width: 10 } }));
+const sheets: object[] = [];
+function Box() {
+  const styles = useBoxStyles();
+  sheets.push(styles);
+  return <View testID="box" style={styles.box} />;
+}
+
+describe('makeStyles', () => {
+  it('draws with the active theme and keeps one sheet per theme', () => {
+    sheets.length = 0;
+    const tree = (mode: string) => (
+      <ThemeProvider themeMode={mode}>
+        <Box />
+      </ThemeProvider>
+    );
+    const { rerender } = render(tree('dark'));
+    expect(flat('box')).toEqual({ backgroundColor: darkTheme.surface, width: 10 });
+    rerender(tree('light'));
+    expect(flat('box').backgroundColor).toBe(lightTheme.surface);
+    rerender(tree('dark'));
+    expect(sheets[2]).toBe(sheets[0]);
+    expect(sheets[1]).not.toBe(sheets[0]);
   });
 });
 

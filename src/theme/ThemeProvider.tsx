@@ -13,9 +13,10 @@ export type ThemeProviderProps = {
 
 export function ThemeProvider({ children, themeMode }: ThemeProviderProps) {
   const storedMode = useSettingsStore((state) => state.themeMode);
+  const themeName = useSettingsStore((state) => state.theme);
   const systemScheme = useColorScheme();
   const mode = themeMode ?? storedMode;
-  const theme = useMemo(() => chooseTheme(mode, systemScheme), [mode, systemScheme]);
+  const theme = useMemo(() => chooseTheme(mode, systemScheme, themeName), [mode, systemScheme, themeName]);
   return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
 }
 

@@ -1,6 +1,6 @@
 import { screenFrameInsets } from './frame';
 import { type SpacingKey, spacing } from './scales';
-import { chooseTheme, darkTheme, lightTheme } from './themes';
+import { amoledTheme, chooseTheme, darkTheme, lightTheme } from './themes';
 
 describe('chooseTheme', () => {
   it.each([
@@ -20,6 +20,23 @@ describe('chooseTheme', () => {
     [undefined, 'light', lightTheme],
   ])('themeMode %p with system scheme %p', (mode, scheme, expected) => {
     expect(chooseTheme(mode, scheme)).toBe(expected);
+  });
+
+  it.each([
+    ['dark', 'light', 'amoled', amoledTheme],
+    ['system', 'dark', 'amoled', amoledTheme],
+    ['system', null, 'amoled', amoledTheme],
+    // AMOLED blackens the dark theme only.
+    ['light', 'dark', 'amoled', lightTheme],
+    ['system', 'light', 'amoled', lightTheme],
+    ['dark', 'dark', 'dark', darkTheme],
+  ])('themeMode %p, system %p, theme %p', (mode, scheme, name, expected) => {
+    expect(chooseTheme(mode, scheme, name)).toBe(expected);
+  });
+
+  it('AMOLED is the dark theme on a pure black background', () => {
+    expect(amoledTheme.background).toBe('#000000');
+    expect({ ...amoledTheme, background: darkTheme.background }).toEqual(darkTheme);
   });
 
   it('gives themes that differ in the roles the theme-following parts draw with', () => {

@@ -55,15 +55,23 @@ export const darkTheme: Theme = {
   shadowColor: '#000000',
 };
 
+/** The dark theme on pure black, for OLED screens. */
+export const amoledTheme: Theme = {
+  ...darkTheme,
+  background: '#000000',
+};
+
 /**
  * "light" and "dark" are explicit; anything else follows the system, and a
- * system that reports no scheme counts as dark.
+ * system that reports no scheme counts as dark. The "amoled" theme blackens
+ * the dark theme only; under light it has no effect.
  */
 export function chooseTheme(
   themeMode: string | null | undefined,
   systemScheme: string | null | undefined,
+  themeName?: string | null,
 ): Theme {
-  if (themeMode === 'light') return lightTheme;
-  if (themeMode === 'dark') return darkTheme;
-  return systemScheme === 'light' ? lightTheme : darkTheme;
+  const light = themeMode === 'light' || (themeMode !== 'dark' && systemScheme === 'light');
+  if (light) return lightTheme;
+  return themeName === 'amoled' ? amoledTheme : darkTheme;
 }

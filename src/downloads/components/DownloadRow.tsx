@@ -1,11 +1,11 @@
 import { memo, useRef, useState } from 'react';
-import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type LayoutChangeEvent, Pressable, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 import { useChapterDownloadInfo } from '@/downloads/queries';
 import { sizeText } from '@/downloads/sizeText';
 import { progressPercent } from '@/downloads/store';
-import { colors, typeScale } from '@/theme';
+import { makeStyles, typeScale, useTheme } from '@/theme';
 import { TrashIcon, XIcon } from '@/theme/icons';
 import {
   type DownloadListItem,
@@ -23,6 +23,8 @@ export interface DownloadRowProps {
 }
 
 export const DownloadRow = memo(function DownloadRow({ item, last, onDelete }: DownloadRowProps) {
+  const theme = useTheme();
+  const styles = useStyles();
   const { info } = useChapterDownloadInfo(item.mangaId, item.chapterId);
   const measuredHeight = useRef<number | null>(null);
   const opacity = useSharedValue(1);
@@ -97,9 +99,9 @@ export const DownloadRow = memo(function DownloadRow({ item, last, onDelete }: D
           style={styles.button}
         >
           {isActive ? (
-            <XIcon size={18} color={colors.text.secondary} />
+            <XIcon size={18} color={theme.inkSecondary} />
           ) : (
-            <TrashIcon size={18} color={colors.status.error} />
+            <TrashIcon size={18} color={theme.status.error} />
           )}
         </Pressable>
       </View>
@@ -107,8 +109,8 @@ export const DownloadRow = memo(function DownloadRow({ item, last, onDelete }: D
   );
 });
 
-const styles = StyleSheet.create({
-  clip: { overflow: 'hidden', backgroundColor: colors.surface.DEFAULT },
+const useStyles = makeStyles((theme) => ({
+  clip: { overflow: 'hidden', backgroundColor: theme.surface },
   last: { borderBottomLeftRadius: 10, borderBottomRightRadius: 10, marginBottom: 12 },
   row: {
     flexDirection: 'row',
@@ -117,14 +119,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
     borderTopWidth: 1,
-    borderTopColor: colors.border.subtle,
+    borderTopColor: theme.border,
   },
   text: { flex: 1, minWidth: 0, gap: 4 },
-  name: { ...typeScale.body, color: colors.text.primary },
-  detail: { ...typeScale.bodySm, color: colors.text.secondary },
+  name: { ...typeScale.body, color: theme.inkPrimary },
+  detail: { ...typeScale.bodySm, color: theme.inkSecondary },
   progressLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  track: { flex: 1, height: 3, borderRadius: 2, backgroundColor: colors.border.DEFAULT, overflow: 'hidden' },
-  fill: { height: 3, borderRadius: 2, backgroundColor: colors.accent.DEFAULT },
-  percent: { ...typeScale.caption, color: colors.text.secondary, minWidth: 36, textAlign: 'right' },
+  track: { flex: 1, height: 3, borderRadius: 2, backgroundColor: theme.border, overflow: 'hidden' },
+  fill: { height: 3, borderRadius: 2, backgroundColor: theme.accent },
+  percent: { ...typeScale.caption, color: theme.inkSecondary, minWidth: 36, textAlign: 'right' },
   button: { padding: 4 },
-});
+}));

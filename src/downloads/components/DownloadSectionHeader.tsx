@@ -1,8 +1,8 @@
 import { Image } from 'expo-image';
 import { memo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { coverLetter } from '@/library/components/mangaDetailRules';
-import { colors, typeScale } from '@/theme';
+import { makeStyles, typeScale, useTheme } from '@/theme';
 import { CaretDownIcon, CaretRightIcon, TrashIcon } from '@/theme/icons';
 import { chapterCountText, type DownloadSection } from './downloadSections';
 
@@ -19,6 +19,8 @@ export const DownloadSectionHeader = memo(function DownloadSectionHeader({
   onToggle,
   onDelete,
 }: DownloadSectionHeaderProps) {
+  const theme = useTheme();
+  const styles = useStyles();
   const alone = section.items.length === 0;
   return (
     <Pressable
@@ -54,21 +56,21 @@ export const DownloadSectionHeader = memo(function DownloadSectionHeader({
         style={styles.iconButton}
       >
         {deleting ? (
-          <ActivityIndicator size="small" color={colors.status.error} />
+          <ActivityIndicator size="small" color={theme.status.error} />
         ) : (
-          <TrashIcon size={20} color={colors.status.error} />
+          <TrashIcon size={20} color={theme.status.error} />
         )}
       </Pressable>
       {section.collapsed ? (
         <CaretRightIcon
           size={18}
-          color={colors.text.muted}
+          color={theme.inkTertiary}
           testID={`download-section-collapsed-${section.mangaId}`}
         />
       ) : (
         <CaretDownIcon
           size={18}
-          color={colors.text.muted}
+          color={theme.inkTertiary}
           testID={`download-section-expanded-${section.mangaId}`}
         />
       )}
@@ -76,23 +78,23 @@ export const DownloadSectionHeader = memo(function DownloadSectionHeader({
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
     padding: 12,
-    backgroundColor: colors.surface.elevated,
+    backgroundColor: theme.surfaceElevated,
     borderTopLeftRadius: 10,
     borderTopRightRadius: 10,
   },
   alone: { borderBottomLeftRadius: 10, borderBottomRightRadius: 10, marginBottom: 12 },
   joined: { borderBottomLeftRadius: 0, borderBottomRightRadius: 0 },
-  cover: { width: 40, height: 58, borderRadius: 4, backgroundColor: colors.surface.DEFAULT },
+  cover: { width: 40, height: 58, borderRadius: 4, backgroundColor: theme.surface },
   letterBox: { alignItems: 'center', justifyContent: 'center' },
-  letter: { ...typeScale.h3, color: colors.text.muted },
+  letter: { ...typeScale.h3, color: theme.inkTertiary },
   text: { flex: 1, minWidth: 0, gap: 2 },
-  title: { ...typeScale.h3, color: colors.text.primary },
-  count: { ...typeScale.bodySm, color: colors.text.secondary },
+  title: { ...typeScale.h3, color: theme.inkPrimary },
+  count: { ...typeScale.bodySm, color: theme.inkSecondary },
   iconButton: { padding: 4, minWidth: 28, alignItems: 'center' },
-});
+}));

@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import Animated, { LinearTransition } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
@@ -13,7 +13,7 @@ import {
 } from '@/downloads/queries';
 import { sizeText } from '@/downloads/sizeText';
 import { useDownloadStore } from '@/downloads/store';
-import { colors, typeScale } from '@/theme';
+import { makeStyles, typeScale, useTheme } from '@/theme';
 import { useConfirmDialog } from '@/theme/ConfirmDialog';
 import { TrashIcon } from '@/theme/icons';
 import { downloadAmount } from './downloadAmount';
@@ -30,6 +30,8 @@ import {
 const layoutTransition = LinearTransition.duration(ROW_SHRINK_MS);
 
 export function DownloadsScreen() {
+  const theme = useTheme();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const active = useActiveDownloads();
   const completed = useCompletedDownloads();
@@ -110,25 +112,21 @@ export function DownloadsScreen() {
               testID="downloads-clear-completed"
               style={styles.headerButton}
             >
-              <TrashIcon size={20} color={canClear ? colors.status.error : colors.text.muted} />
+              <TrashIcon size={20} color={canClear ? theme.status.error : theme.inkTertiary} />
             </Pressable>
           ),
         }}
       />
       {clearCompleted.isPending ? (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={colors.accent.DEFAULT} testID="downloads-clearing" />
+          <ActivityIndicator size="large" color={theme.accent} testID="downloads-clearing" />
         </View>
       ) : sections.length > 0 ? (
         <>
           <View style={styles.summary} testID="downloads-summary">
             <Text style={styles.summaryLabel}>Total Size</Text>
             {total.isLoading ? (
-              <ActivityIndicator
-                size="small"
-                color={colors.accent.DEFAULT}
-                testID="downloads-total-loading"
-              />
+              <ActivityIndicator size="small" color={theme.accent} testID="downloads-total-loading" />
             ) : (
               <Text style={styles.summaryValue} testID="downloads-total">
                 {sizeText(total.totalBytes, true)}
@@ -154,8 +152,8 @@ export function DownloadsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background.DEFAULT },
+const useStyles = makeStyles((theme) => ({
+  screen: { flex: 1, backgroundColor: theme.background },
   headerButton: { paddingHorizontal: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   summary: {
@@ -167,12 +165,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderRadius: 10,
-    backgroundColor: colors.surface.DEFAULT,
+    backgroundColor: theme.surface,
     borderWidth: 1,
-    borderColor: colors.border.subtle,
+    borderColor: theme.border,
   },
-  summaryLabel: { ...typeScale.h3, color: colors.text.primary },
-  summaryValue: { ...typeScale.h3, color: colors.accent.DEFAULT },
+  summaryLabel: { ...typeScale.h3, color: theme.inkPrimary },
+  summaryValue: { ...typeScale.h3, color: theme.accent },
   list: { paddingHorizontal: 16, paddingTop: 12 },
-  emptyText: { ...typeScale.body, color: colors.text.muted },
-});
+  emptyText: { ...typeScale.body, color: theme.inkTertiary },
+}));
