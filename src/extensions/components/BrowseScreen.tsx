@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { type ReactNode, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, PageHeader, Screen, typeScale } from '@/theme';
+import { FlatList, Pressable, Text, View } from 'react-native';
+import { makeStyles, PageHeader, Screen, typeScale, useTheme } from '@/theme';
 import { CaretRightIcon, CompassIcon, PuzzlePieceIcon } from '@/theme/icons';
 import { useInstalledExtensions, useMergedExtensions } from '../catalogueQueries';
 import { useRepos } from '../reposQueries';
@@ -20,6 +20,8 @@ import { IconTile } from './IconTile';
 const NO_REPOS: never[] = [];
 
 export function BrowseScreen() {
+  const theme = useTheme();
+  const styles = useStyles();
   const router = useRouter();
   const installed = useInstalledExtensions();
   const repos = useRepos();
@@ -41,7 +43,7 @@ export function BrowseScreen() {
       <View style={styles.body}>
         {state === 'nothing-installed' ? (
           <EmptyState
-            icon={<CompassIcon size={64} color={colors.text.muted} />}
+            icon={<CompassIcon size={64} color={theme.inkTertiary} />}
             title="No sources installed"
             line="Install extensions to browse manga from hundreds of sources"
             button="Get Extensions"
@@ -49,7 +51,7 @@ export function BrowseScreen() {
           />
         ) : state === 'nothing-enabled' ? (
           <EmptyState
-            icon={<ToggleRightIcon size={64} color={colors.text.muted} />}
+            icon={<ToggleRightIcon size={64} color={theme.inkTertiary} />}
             title="No sources enabled"
             line="Enable sources in your installed extensions to start browsing"
             button="Manage Extensions"
@@ -80,10 +82,13 @@ export function BrowseScreen() {
 }
 
 function Divider() {
+  const styles = useStyles();
   return <View style={styles.divider} />;
 }
 
 function SourceRow({ row, onPress }: { row: BrowseSourceRow; onPress(): void }) {
+  const theme = useTheme();
+  const styles = useStyles();
   return (
     <Pressable style={styles.row} onPress={onPress} testID={`browse-source-${row.source.id}`}>
       <IconTile
@@ -101,7 +106,7 @@ function SourceRow({ row, onPress }: { row: BrowseSourceRow; onPress(): void }) 
         </Text>
       </View>
       {row.source.supportsLatest ? <Text style={styles.badge}>LATEST</Text> : null}
-      <CaretRightIcon size={16} color={colors.text.muted} />
+      <CaretRightIcon size={16} color={theme.inkTertiary} />
     </Pressable>
   );
 }
@@ -119,41 +124,43 @@ function EmptyState({
   button: string;
   onPress(): void;
 }) {
+  const theme = useTheme();
+  const styles = useStyles();
   return (
     <View style={styles.empty}>
       {icon}
       <Text style={[typeScale.h2, styles.emptyTitle]}>{title}</Text>
       <Text style={[typeScale.bodySm, styles.emptyLine]}>{line}</Text>
       <Pressable style={styles.emptyButton} onPress={onPress} testID="browse-to-extensions">
-        <PuzzlePieceIcon size={18} color={colors.text.primary} />
+        <PuzzlePieceIcon size={18} color={theme.inkPrimary} />
         <Text style={[typeScale.h3, styles.emptyButtonText]}>{button}</Text>
       </Pressable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  frame: { backgroundColor: colors.background.DEFAULT },
-  body: { flex: 1, backgroundColor: colors.background.DEFAULT },
+const useStyles = makeStyles((theme) => ({
+  frame: { backgroundColor: theme.background },
+  body: { flex: 1, backgroundColor: theme.background },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 16 },
   rowText: { flex: 1, gap: 2 },
-  name: { color: colors.text.primary },
-  muted: { color: colors.text.muted },
+  name: { color: theme.inkPrimary },
+  muted: { color: theme.inkTertiary },
   badge: {
     fontSize: 10,
     fontWeight: '700',
     letterSpacing: 1,
-    color: colors.accent.DEFAULT,
-    backgroundColor: colors.accent.muted,
+    color: theme.accent,
+    backgroundColor: theme.accentSoft,
     borderRadius: 4,
     paddingHorizontal: 6,
     paddingVertical: 2,
     overflow: 'hidden',
   },
-  divider: { height: 1, marginLeft: 76, backgroundColor: colors.border.subtle },
+  divider: { height: 1, marginLeft: 76, backgroundColor: theme.border },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
-  emptyTitle: { color: colors.text.primary, textAlign: 'center' },
-  emptyLine: { color: colors.text.muted, textAlign: 'center' },
+  emptyTitle: { color: theme.inkPrimary, textAlign: 'center' },
+  emptyLine: { color: theme.inkTertiary, textAlign: 'center' },
   emptyButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -162,7 +169,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 12,
     borderRadius: 10,
-    backgroundColor: colors.accent.DEFAULT,
+    backgroundColor: theme.accent,
   },
-  emptyButtonText: { color: colors.text.primary },
-});
+  emptyButtonText: { color: theme.inkPrimary },
+}));

@@ -1,5 +1,5 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, typeScale } from '@/theme';
+import { Modal, Pressable, Text, View } from 'react-native';
+import { makeStyles, typeScale, useTheme } from '@/theme';
 import { WarningIcon } from '@/theme/icons';
 
 export interface DuplicateRepoModalProps {
@@ -9,12 +9,14 @@ export interface DuplicateRepoModalProps {
 }
 
 export function DuplicateRepoModal({ visible, url, onClose }: DuplicateRepoModalProps) {
+  const theme = useTheme();
+  const styles = { ...useDialogStyles(), ...useStyles() };
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.root}>
         <Pressable style={styles.dim} onPress={onClose} testID="duplicate-repo-backdrop" />
         <View style={styles.card} testID="duplicate-repo-modal">
-          <WarningIcon size={48} color={colors.status.error} />
+          <WarningIcon size={48} color={theme.status.error} />
           <Text style={[typeScale.h2, styles.title]}>Repository Already Added</Text>
           <Text style={[typeScale.body, styles.message]}>This repository URL is already in your list.</Text>
           {url !== '' ? (
@@ -33,42 +35,41 @@ export function DuplicateRepoModal({ visible, url, onClose }: DuplicateRepoModal
   );
 }
 
-export const dialogStyles = StyleSheet.create({
+export const useDialogStyles = makeStyles((theme) => ({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dim: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.6)' },
   card: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: colors.background.elevated,
+    backgroundColor: theme.surfaceElevated,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: colors.border.subtle,
+    borderColor: theme.border,
     padding: 24,
     alignItems: 'center',
     gap: 12,
   },
-});
+}));
 
-const styles = StyleSheet.create({
-  ...dialogStyles,
-  title: { color: colors.text.primary, textAlign: 'center' },
-  message: { color: colors.text.secondary, textAlign: 'center' },
+const useStyles = makeStyles((theme) => ({
+  title: { color: theme.inkPrimary, textAlign: 'center' },
+  message: { color: theme.inkSecondary, textAlign: 'center' },
   urlBox: {
     alignSelf: 'stretch',
     borderWidth: 1,
-    borderColor: colors.border.DEFAULT,
+    borderColor: theme.border,
     borderRadius: 6,
     padding: 10,
-    backgroundColor: colors.surface.DEFAULT,
+    backgroundColor: theme.surface,
   },
-  url: { color: colors.text.secondary },
+  url: { color: theme.inkSecondary },
   button: {
     alignSelf: 'stretch',
     alignItems: 'center',
     paddingVertical: 12,
     borderRadius: 10,
-    backgroundColor: colors.accent.DEFAULT,
+    backgroundColor: theme.accent,
     marginTop: 4,
   },
-  buttonText: { color: colors.text.primary },
-});
+  buttonText: { color: theme.inkPrimary },
+}));

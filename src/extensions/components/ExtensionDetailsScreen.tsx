@@ -1,7 +1,7 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, Switch, Text, View } from 'react-native';
 import { showAlert } from '@/platform/alert';
-import { colors, typeScale } from '@/theme';
+import { makeStyles, typeScale, useTheme } from '@/theme';
 import { countEnabled } from '../catalogueText';
 import { useInstalledExtensions, useUninstallExtension } from '../catalogueQueries';
 import { useSourceStore } from '../sources';
@@ -17,6 +17,7 @@ export function uninstallMessage(name: string): string {
 }
 
 export function ExtensionDetailsScreen() {
+  const styles = useStyles();
   const params = useLocalSearchParams<{ pkgName?: string; iconUrl?: string }>();
   const pkgName = param(params.pkgName);
   const iconUrl = param(params.iconUrl);
@@ -41,6 +42,7 @@ function InstalledExtensionDetails({
   extension: InstalledExtension;
   iconUrl: string;
 }) {
+  const styles = useStyles();
   const router = useRouter();
   const enabledSourceIds = useSourceStore((state) => state.enabledSourceIds);
   const enableSource = useSourceStore((state) => state.enableSource);
@@ -138,6 +140,8 @@ function SourceSwitchRow({
   enabled: boolean;
   onChange(on: boolean): void;
 }) {
+  const theme = useTheme();
+  const styles = useStyles();
   return (
     <View style={[styles.row, !first && styles.divided]} testID={`source-row-${source.id}`}>
       <View style={styles.rowText}>
@@ -152,22 +156,22 @@ function SourceSwitchRow({
       <Switch
         value={enabled}
         onValueChange={onChange}
-        trackColor={{ true: colors.accent.DEFAULT, false: colors.border.DEFAULT }}
-        thumbColor={colors.text.primary}
+        trackColor={{ true: theme.accent, false: theme.border }}
+        thumbColor={theme.inkPrimary}
         testID={`source-switch-${source.id}`}
       />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background.DEFAULT },
+const useStyles = makeStyles((theme) => ({
+  root: { flex: 1, backgroundColor: theme.background },
   centred: { alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, gap: 16, paddingBottom: 48 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   headerText: { flex: 1, gap: 4 },
-  name: { color: colors.text.primary, flexShrink: 1 },
-  muted: { color: colors.text.secondary },
+  name: { color: theme.inkPrimary, flexShrink: 1 },
+  muted: { color: theme.inkSecondary },
   buttons: { flexDirection: 'row', gap: 12 },
   button: {
     flex: 1,
@@ -175,28 +179,28 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: colors.accent.DEFAULT,
-    backgroundColor: colors.accent.muted,
+    borderColor: theme.accent,
+    backgroundColor: theme.accentSoft,
   },
   disabled: { opacity: 0.4 },
-  buttonText: { color: colors.text.primary },
-  caption: { color: colors.text.muted, marginTop: 8 },
+  buttonText: { color: theme.inkPrimary },
+  caption: { color: theme.inkTertiary, marginTop: 8 },
   card: {
-    backgroundColor: colors.surface.DEFAULT,
+    backgroundColor: theme.surface,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: colors.border.subtle,
+    borderColor: theme.border,
   },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12, gap: 12 },
-  divided: { borderTopWidth: 1, borderTopColor: colors.border.subtle },
+  divided: { borderTopWidth: 1, borderTopColor: theme.border },
   rowText: { flex: 1, gap: 2 },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   nsfw: {
     fontSize: 10,
     fontWeight: '700',
-    color: colors.status.error,
+    color: theme.status.error,
     borderWidth: 1,
-    borderColor: colors.status.error,
+    borderColor: theme.status.error,
     borderRadius: 4,
     paddingHorizontal: 4,
   },
@@ -205,8 +209,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: colors.status.error,
+    borderColor: theme.status.error,
     marginTop: 8,
   },
-  uninstallText: { color: colors.status.error },
-});
+  uninstallText: { color: theme.status.error },
+}));

@@ -1,14 +1,14 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, typeScale } from '@/theme';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { makeStyles, type Theme, typeScale, useTheme } from '@/theme';
 import { CaretRightIcon } from '@/theme/icons';
 import type { MergedExtension } from '../catalogue';
 import { extensionAction, extensionDetailsLine } from '../catalogueText';
 import { IconTile } from './IconTile';
 
 const ACTION = {
-  update: { label: 'Update', color: colors.status.info },
-  uninstall: { label: 'Uninstall', color: colors.status.error },
-  install: { label: 'Install', color: colors.accent.DEFAULT },
+  update: { label: 'Update', color: (theme: Theme) => theme.status.info },
+  uninstall: { label: 'Uninstall', color: (theme: Theme) => theme.status.error },
+  install: { label: 'Install', color: (theme: Theme) => theme.accent },
 } as const;
 
 export interface ExtensionRowProps {
@@ -20,7 +20,10 @@ export interface ExtensionRowProps {
 }
 
 export function ExtensionRow({ entry, enabledSourceIds, busy, onAction, onOpen }: ExtensionRowProps) {
+  const theme = useTheme();
+  const styles = useStyles();
   const action = ACTION[extensionAction(entry)];
+  const actionColor = action.color(theme);
   const testID = `extension-row-${entry.pkgName}`;
   return (
     <Pressable
@@ -42,38 +45,38 @@ export function ExtensionRow({ entry, enabledSourceIds, busy, onAction, onOpen }
         </Text>
       </View>
       <Pressable
-        style={[styles.action, { borderColor: action.color }]}
+        style={[styles.action, { borderColor: actionColor }]}
         onPress={() => onAction(entry)}
         disabled={busy}
         accessibilityState={{ disabled: busy, busy }}
         testID={`${testID}-action`}
       >
         {busy ? (
-          <ActivityIndicator size="small" color={action.color} />
+          <ActivityIndicator size="small" color={actionColor} />
         ) : (
-          <Text style={[styles.actionText, { color: action.color }]}>{action.label}</Text>
+          <Text style={[styles.actionText, { color: actionColor }]}>{action.label}</Text>
         )}
       </Pressable>
-      {entry.installed ? <CaretRightIcon size={16} color={colors.text.muted} /> : null}
+      {entry.installed ? <CaretRightIcon size={16} color={theme.inkTertiary} /> : null}
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 12 },
   text: { flex: 1, gap: 2 },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  name: { color: colors.text.primary, flexShrink: 1 },
+  name: { color: theme.inkPrimary, flexShrink: 1 },
   nsfw: {
     fontSize: 10,
     fontWeight: '700',
-    color: colors.status.error,
+    color: theme.status.error,
     borderWidth: 1,
-    borderColor: colors.status.error,
+    borderColor: theme.status.error,
     borderRadius: 4,
     paddingHorizontal: 4,
   },
-  details: { color: colors.text.secondary },
+  details: { color: theme.inkSecondary },
   action: {
     minWidth: 84,
     height: 32,
@@ -84,4 +87,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   actionText: { fontSize: 13, fontWeight: '600' },
-});
+}));

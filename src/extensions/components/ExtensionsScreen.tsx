@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
-import { colors, typeScale } from '@/theme';
+import { ActivityIndicator, SectionList, Text, TextInput, View } from 'react-native';
+import { makeStyles, typeScale, useTheme } from '@/theme';
 import { MagnifyingGlassIcon } from '@/theme/icons';
 import type { MergedExtension } from '../catalogue';
 import { useInstallExtension, useMergedExtensions, useUninstallExtension } from '../catalogueQueries';
@@ -13,6 +13,8 @@ import { ExtensionRow } from './ExtensionRow';
 const NO_REPOS: never[] = [];
 
 export function ExtensionsScreen() {
+  const theme = useTheme();
+  const styles = useStyles();
   const router = useRouter();
   const repos = useRepos();
   const catalogue = useMergedExtensions(repos.data ?? NO_REPOS);
@@ -62,20 +64,20 @@ export function ExtensionsScreen() {
   return (
     <View style={styles.root}>
       <View style={styles.searchBar}>
-        <MagnifyingGlassIcon size={18} color={colors.text.muted} />
+        <MagnifyingGlassIcon size={18} color={theme.inkTertiary} />
         <TextInput
           style={[typeScale.body, styles.search]}
           value={search}
           onChangeText={setSearch}
           placeholder="Search extensions..."
-          placeholderTextColor={colors.text.muted}
+          placeholderTextColor={theme.inkTertiary}
           autoCapitalize="none"
           autoCorrect={false}
           testID="extensions-search"
         />
       </View>
       {catalogue.isLoading || repos.isLoading ? (
-        <ActivityIndicator style={styles.spinner} color={colors.accent.DEFAULT} testID="extensions-loading" />
+        <ActivityIndicator style={styles.spinner} color={theme.accent} testID="extensions-loading" />
       ) : catalogue.isError ? (
         <Text style={[typeScale.body, styles.error]}>Failed to load extension index</Text>
       ) : (
@@ -107,8 +109,8 @@ export function ExtensionsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background.DEFAULT },
+const useStyles = makeStyles((theme) => ({
+  root: { flex: 1, backgroundColor: theme.background },
   searchBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -117,13 +119,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: colors.border.DEFAULT,
-    backgroundColor: colors.surface.DEFAULT,
+    borderColor: theme.border,
+    backgroundColor: theme.surface,
   },
-  search: { flex: 1, color: colors.text.primary, paddingVertical: 10 },
+  search: { flex: 1, color: theme.inkPrimary, paddingVertical: 10 },
   spinner: { marginTop: 32 },
-  error: { color: colors.status.error, textAlign: 'center', marginTop: 32 },
-  empty: { color: colors.text.muted, textAlign: 'center', marginTop: 32 },
-  sectionTitle: { color: colors.text.muted, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 6 },
+  error: { color: theme.status.error, textAlign: 'center', marginTop: 32 },
+  empty: { color: theme.inkTertiary, textAlign: 'center', marginTop: 32 },
+  sectionTitle: { color: theme.inkTertiary, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 6 },
   list: { paddingBottom: 48 },
-});
+}));

@@ -11,7 +11,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { colors, typeScale } from '@/theme';
+import { makeStyles, typeScale, useTheme } from '@/theme';
 import { ArrowDownIcon, ArrowUpIcon, CheckIcon, XIcon } from '@/theme/icons';
 import type { FilterState, SourceFilter } from '../types';
 import {
@@ -40,6 +40,8 @@ export interface FilterSheetProps {
 
 /** Edits a working copy of a source's filters; nothing reaches the search before Apply or Reset. */
 export function FilterSheet({ visible, filters, loading, onClose, onApply }: FilterSheetProps) {
+  const theme = useTheme();
+  const styles = useStyles();
   const [input, setInput] = useState(filters);
   const [working, setWorking] = useState(() => cloneFilters(filters));
   if (filters !== input && filters.length > 0) {
@@ -102,7 +104,7 @@ export function FilterSheet({ visible, filters, loading, onClose, onApply }: Fil
             </ScrollView>
           ) : (
             <View style={styles.loading}>
-              <ActivityIndicator size="small" color={colors.accent.DEFAULT} />
+              <ActivityIndicator size="small" color={theme.accent} />
               <Text style={[typeScale.bodySm, styles.muted]}>Loading filters…</Text>
             </View>
           )}
@@ -127,6 +129,7 @@ interface RowProps {
 }
 
 function FilterRow({ filter, onChange, testID }: RowProps) {
+  const styles = useStyles();
   switch (filter.type) {
     case 'header':
       return (
@@ -154,6 +157,8 @@ function FilterRow({ filter, onChange, testID }: RowProps) {
 }
 
 function TextRow({ filter, onChange, testID }: RowProps) {
+  const theme = useTheme();
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Text style={[typeScale.body, styles.name]}>{filter.name}</Text>
@@ -162,7 +167,7 @@ function TextRow({ filter, onChange, testID }: RowProps) {
         value={readText(filter.state)}
         onChangeText={onChange}
         placeholder={filter.name}
-        placeholderTextColor={colors.text.muted}
+        placeholderTextColor={theme.inkTertiary}
         autoCapitalize="none"
         autoCorrect={false}
         testID={testID}
@@ -172,6 +177,8 @@ function TextRow({ filter, onChange, testID }: RowProps) {
 }
 
 function CheckboxRow({ filter, onChange, testID }: RowProps) {
+  const theme = useTheme();
+  const styles = useStyles();
   const checked = readChecked(filter.state);
   return (
     <Pressable
@@ -183,13 +190,15 @@ function CheckboxRow({ filter, onChange, testID }: RowProps) {
     >
       <Text style={[typeScale.body, styles.name]}>{filter.name}</Text>
       <View style={[styles.box, checked && styles.boxOn]}>
-        {checked ? <CheckIcon size={14} color={colors.text.primary} weight="bold" /> : null}
+        {checked ? <CheckIcon size={14} color={theme.inkPrimary} weight="bold" /> : null}
       </View>
     </Pressable>
   );
 }
 
 function TristateRow({ filter, onChange, testID }: RowProps) {
+  const theme = useTheme();
+  const styles = useStyles();
   const value = readNumber(filter.state);
   return (
     <Pressable
@@ -202,14 +211,15 @@ function TristateRow({ filter, onChange, testID }: RowProps) {
     >
       <Text style={[typeScale.body, styles.name]}>{filter.name}</Text>
       <View style={[styles.box, value === 1 && styles.boxOn, value === 2 && styles.boxOff]}>
-        {value === 1 ? <CheckIcon size={14} color={colors.text.primary} weight="bold" /> : null}
-        {value === 2 ? <XIcon size={14} color={colors.text.primary} weight="bold" /> : null}
+        {value === 1 ? <CheckIcon size={14} color={theme.inkPrimary} weight="bold" /> : null}
+        {value === 2 ? <XIcon size={14} color={theme.inkPrimary} weight="bold" /> : null}
       </View>
     </Pressable>
   );
 }
 
 function SelectRow({ filter, onChange, testID }: RowProps) {
+  const styles = useStyles();
   const [open, setOpen] = useState(false);
   const values = readValues(filter.values);
   const current = readNumber(filter.state);
@@ -249,6 +259,8 @@ function SelectRow({ filter, onChange, testID }: RowProps) {
 }
 
 function SortRows({ filter, onChange, testID }: RowProps) {
+  const theme = useTheme();
+  const styles = useStyles();
   const values = readValues(filter.values);
   const sort = readSort(filter.state);
   return (
@@ -267,10 +279,10 @@ function SortRows({ filter, onChange, testID }: RowProps) {
           >
             <Text style={[typeScale.body, active ? styles.accentText : styles.name]}>{label}</Text>
             {active && sort.ascending ? (
-              <ArrowUpIcon size={16} color={colors.accent.DEFAULT} testID={`${testID}-ascending`} />
+              <ArrowUpIcon size={16} color={theme.accent} testID={`${testID}-ascending`} />
             ) : null}
             {active && !sort.ascending ? (
-              <ArrowDownIcon size={16} color={colors.accent.DEFAULT} testID={`${testID}-descending`} />
+              <ArrowDownIcon size={16} color={theme.accent} testID={`${testID}-descending`} />
             ) : null}
           </Pressable>
         );
@@ -280,6 +292,7 @@ function SortRows({ filter, onChange, testID }: RowProps) {
 }
 
 function GroupRows({ filter, onChange, testID }: RowProps) {
+  const styles = useStyles();
   const children = readChildren(filter.state);
   const changeChild = (index: number, state: FilterState) =>
     onChange(withFilterState(children, index, state));
@@ -314,11 +327,11 @@ function GroupRows({ filter, onChange, testID }: RowProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   root: { flex: 1, justifyContent: 'flex-end' },
   dim: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.5)' },
   sheet: {
-    backgroundColor: colors.background.elevated,
+    backgroundColor: theme.surfaceElevated,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     paddingHorizontal: 16,
@@ -329,11 +342,11 @@ const styles = StyleSheet.create({
     width: 36,
     height: 4,
     borderRadius: 2,
-    backgroundColor: colors.border.strong,
+    backgroundColor: theme.borderStrong,
     marginTop: 8,
     marginBottom: 12,
   },
-  title: { color: colors.text.primary, marginBottom: 8 },
+  title: { color: theme.inkPrimary, marginBottom: 8 },
   scroll: { flexGrow: 0 },
   scrollContent: { paddingBottom: 12 },
   loading: {
@@ -343,7 +356,7 @@ const styles = StyleSheet.create({
     paddingVertical: 24,
     justifyContent: 'center',
   },
-  muted: { color: colors.text.muted },
+  muted: { color: theme.inkTertiary },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -351,23 +364,23 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     gap: 12,
   },
-  name: { color: colors.text.primary, flexShrink: 1 },
-  label: { color: colors.text.secondary, paddingVertical: 10 },
+  name: { color: theme.inkPrimary, flexShrink: 1 },
+  label: { color: theme.inkSecondary, paddingVertical: 10 },
   caption: {
     ...typeScale.caption,
-    color: colors.text.muted,
+    color: theme.inkTertiary,
     textTransform: 'uppercase',
     marginTop: 12,
     marginBottom: 4,
   },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border.DEFAULT, marginVertical: 8 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: theme.border, marginVertical: 8 },
   textField: {
     flex: 1,
     maxWidth: 200,
     textAlign: 'right',
-    color: colors.text.primary,
+    color: theme.inkPrimary,
     borderBottomWidth: 1,
-    borderBottomColor: colors.border.DEFAULT,
+    borderBottomColor: theme.border,
     paddingVertical: 4,
   },
   box: {
@@ -375,30 +388,30 @@ const styles = StyleSheet.create({
     height: 22,
     borderRadius: 4,
     borderWidth: 1.5,
-    borderColor: colors.border.strong,
+    borderColor: theme.borderStrong,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  boxOn: { backgroundColor: colors.accent.DEFAULT, borderColor: colors.accent.DEFAULT },
-  boxOff: { backgroundColor: colors.status.error, borderColor: colors.status.error },
+  boxOn: { backgroundColor: theme.accent, borderColor: theme.accent },
+  boxOff: { backgroundColor: theme.status.error, borderColor: theme.status.error },
   selectButton: {
     maxWidth: 150,
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: 6,
     borderWidth: 1,
-    borderColor: colors.border.DEFAULT,
+    borderColor: theme.border,
   },
-  selectText: { color: colors.text.primary },
-  options: { borderRadius: 6, backgroundColor: colors.surface.DEFAULT, marginBottom: 8 },
+  selectText: { color: theme.inkPrimary },
+  options: { borderRadius: 6, backgroundColor: theme.surface, marginBottom: 8 },
   option: { paddingHorizontal: 12, paddingVertical: 8 },
-  optionOn: { backgroundColor: colors.accent.muted },
-  optionText: { color: colors.text.secondary },
-  accentText: { color: colors.accent.DEFAULT },
+  optionOn: { backgroundColor: theme.accentSoft },
+  optionText: { color: theme.inkSecondary },
+  accentText: { color: theme.accent },
   indent: { paddingLeft: 16 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 12 },
   button: { flex: 1, alignItems: 'center', paddingVertical: 12, borderRadius: 10 },
-  reset: { backgroundColor: colors.surface.hover, borderWidth: 1, borderColor: colors.border.DEFAULT },
-  apply: { backgroundColor: colors.accent.DEFAULT },
-  buttonText: { color: colors.text.primary },
-});
+  reset: { backgroundColor: theme.surfaceElevated, borderWidth: 1, borderColor: theme.border },
+  apply: { backgroundColor: theme.accent },
+  buttonText: { color: theme.inkPrimary },
+}));

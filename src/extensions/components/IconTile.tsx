@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { colors } from '@/theme';
+import { Text, View } from 'react-native';
+import { makeStyles } from '@/theme';
 import { initialOf } from '../catalogueText';
 
 export interface IconTileProps {
@@ -15,6 +15,7 @@ export interface IconTileProps {
 
 /** An icon drawn to fit its square, or the name's first letter when there is none or it fails to load. */
 export function IconTile({ uri, name, size, tinted = false, testID }: IconTileProps) {
+  const styles = useStyles();
   const [failed, setFailed] = useState(false);
   const box = { width: size, height: size, borderRadius: size * 0.22 };
   if (!uri || failed) {
@@ -40,11 +41,11 @@ export function IconTile({ uri, name, size, tinted = false, testID }: IconTilePr
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   tile: { alignItems: 'center', justifyContent: 'center' },
-  plain: { backgroundColor: colors.surface.elevated },
-  tinted: { backgroundColor: colors.accent.muted, borderWidth: 1, borderColor: colors.border.subtle },
-  letter: { color: colors.text.primary, fontWeight: '700' },
-  tintedLetter: { color: colors.accent.DEFAULT },
-  image: { backgroundColor: colors.surface.DEFAULT },
-});
+  plain: { backgroundColor: theme.surfaceElevated },
+  tinted: { backgroundColor: theme.accentSoft, borderWidth: 1, borderColor: theme.border },
+  letter: { color: theme.inkPrimary, fontWeight: '700' },
+  tintedLetter: { color: theme.accent },
+  image: { backgroundColor: theme.surface },
+}));

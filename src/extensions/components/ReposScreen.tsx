@@ -1,24 +1,15 @@
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import type { ExtensionRepo } from '@/db';
 import { showAlert } from '@/platform/alert';
 import { getClipboardText } from '@/platform/clipboard';
-import { colors, typeScale } from '@/theme';
+import { makeStyles, typeScale, useTheme } from '@/theme';
 import { ArrowCounterClockwiseIcon, TrashIcon } from '@/theme/icons';
 import { rawRepoHost } from '../config';
 import { repoNameFromUrl } from '../reposName';
 import { useAddRepo, useRemoveRepo, useRepos, useToggleRepo } from '../reposQueries';
 import { clearDisabledMessage, INVALID_URL_TITLE, isDuplicateRepoError, repoUrlProblem } from '../reposText';
-import { DuplicateRepoModal, dialogStyles } from './DuplicateRepoModal';
+import { DuplicateRepoModal, useDialogStyles } from './DuplicateRepoModal';
 import { ClipboardTextIcon, PaperPlaneTiltIcon } from './extraIcons';
 
 /**
@@ -26,6 +17,9 @@ import { ClipboardTextIcon, PaperPlaneTiltIcon } from './extraIcons';
  * can be reached while the add card scrolls away above them.
  */
 export function ReposScreen() {
+  const dialogStyles = useDialogStyles();
+  const theme = useTheme();
+  const styles = useStyles();
   const repos = useRepos();
   const addRepo = useAddRepo();
   const removeRepo = useRemoveRepo();
@@ -88,7 +82,7 @@ export function ReposScreen() {
               value={fieldText}
               onChangeText={setFieldText}
               placeholder="https://example.com/repo/index.min.json"
-              placeholderTextColor={colors.text.muted}
+              placeholderTextColor={theme.inkTertiary}
               keyboardType="url"
               autoCapitalize="none"
               autoCorrect={false}
@@ -100,7 +94,7 @@ export function ReposScreen() {
               accessibilityLabel="Paste"
               testID="repo-paste"
             >
-              <ClipboardTextIcon size={20} color={colors.text.secondary} />
+              <ClipboardTextIcon size={20} color={theme.inkSecondary} />
             </Pressable>
           </View>
           <Pressable
@@ -111,10 +105,10 @@ export function ReposScreen() {
             testID="repo-add"
           >
             {addRepo.isPending ? (
-              <ActivityIndicator size="small" color={colors.text.primary} />
+              <ActivityIndicator size="small" color={theme.inkPrimary} />
             ) : (
               <>
-                <PaperPlaneTiltIcon size={18} color={colors.text.primary} />
+                <PaperPlaneTiltIcon size={18} color={theme.inkPrimary} />
                 <Text style={[typeScale.h3, styles.addText]}>Add</Text>
               </>
             )}
@@ -122,7 +116,7 @@ export function ReposScreen() {
         </View>
 
         {repos.isLoading ? (
-          <ActivityIndicator style={styles.spinner} color={colors.accent.DEFAULT} testID="repos-loading" />
+          <ActivityIndicator style={styles.spinner} color={theme.accent} testID="repos-loading" />
         ) : all.length === 0 ? (
           <Text style={[typeScale.body, styles.empty]}>No repositories added</Text>
         ) : (
@@ -150,10 +144,10 @@ export function ReposScreen() {
             testID="repo-clear-disabled"
           >
             {removeRepo.isPending ? (
-              <ActivityIndicator size="small" color={colors.text.primary} />
+              <ActivityIndicator size="small" color={theme.inkPrimary} />
             ) : (
               <>
-                <TrashIcon size={18} color={colors.text.primary} />
+                <TrashIcon size={18} color={theme.inkPrimary} />
                 <Text style={[typeScale.h3, styles.clearText]}>Clear All Disabled</Text>
               </>
             )}
@@ -193,7 +187,7 @@ export function ReposScreen() {
                 testID="confirm-delete"
               >
                 {removeRepo.isPending ? (
-                  <ActivityIndicator size="small" color={colors.text.primary} />
+                  <ActivityIndicator size="small" color={theme.inkPrimary} />
                 ) : (
                   <Text style={[typeScale.h3, styles.addText]}>Delete</Text>
                 )}
@@ -221,6 +215,7 @@ function RepoSection({
   repos: ExtensionRepo[];
   onToggle(repo: ExtensionRepo): void;
 }) {
+  const styles = useStyles();
   return (
     <View testID={`repo-section-${title.toLowerCase()}`}>
       <Text style={[typeScale.label, styles.sectionTitle]}>{title.toUpperCase()}</Text>
@@ -237,6 +232,8 @@ function RepoSection({
 }
 
 function RepoRow({ repo, onToggle }: { repo: ExtensionRepo; onToggle(): void }) {
+  const theme = useTheme();
+  const styles = useStyles();
   const off = !repo.enabled;
   return (
     <View style={[styles.row, off && styles.dimmed]} testID={`repo-row-${repo.id}`}>
@@ -255,44 +252,44 @@ function RepoRow({ repo, onToggle }: { repo: ExtensionRepo; onToggle(): void }) 
         testID={`repo-toggle-${repo.id}`}
       >
         {off ? (
-          <ArrowCounterClockwiseIcon size={20} color={colors.accent.DEFAULT} />
+          <ArrowCounterClockwiseIcon size={20} color={theme.accent} />
         ) : (
-          <TrashIcon size={20} color={colors.status.error} />
+          <TrashIcon size={20} color={theme.status.error} />
         )}
       </Pressable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background.DEFAULT },
+const useStyles = makeStyles((theme) => ({
+  root: { flex: 1, backgroundColor: theme.background },
   content: { padding: 16, gap: 16, paddingBottom: 48 },
   card: {
-    backgroundColor: colors.surface.DEFAULT,
+    backgroundColor: theme.surface,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: colors.border.subtle,
+    borderColor: theme.border,
     padding: 16,
     gap: 12,
   },
-  cardTitle: { color: colors.text.primary },
+  cardTitle: { color: theme.inkPrimary },
   fieldRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
   field: {
     flex: 1,
-    color: colors.text.primary,
+    color: theme.inkPrimary,
     borderWidth: 1,
-    borderColor: colors.border.DEFAULT,
+    borderColor: theme.border,
     borderRadius: 10,
     paddingHorizontal: 12,
     paddingVertical: 10,
-    backgroundColor: colors.background.DEFAULT,
+    backgroundColor: theme.background,
   },
   pasteButton: {
     width: 44,
     height: 44,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: colors.border.DEFAULT,
+    borderColor: theme.border,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -303,27 +300,27 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 12,
     borderRadius: 10,
-    backgroundColor: colors.accent.DEFAULT,
+    backgroundColor: theme.accent,
   },
-  addText: { color: colors.text.primary },
+  addText: { color: theme.inkPrimary },
   dimmed: { opacity: 0.6 },
   spinner: { marginTop: 24 },
-  empty: { color: colors.text.muted, textAlign: 'center', marginTop: 24 },
+  empty: { color: theme.inkTertiary, textAlign: 'center', marginTop: 24 },
   sections: { gap: 8 },
-  sectionTitle: { color: colors.text.muted, marginBottom: 8, marginTop: 8 },
+  sectionTitle: { color: theme.inkTertiary, marginBottom: 8, marginTop: 8 },
   sectionCard: {
-    backgroundColor: colors.surface.DEFAULT,
+    backgroundColor: theme.surface,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: colors.border.subtle,
+    borderColor: theme.border,
     overflow: 'hidden',
   },
-  divider: { height: 1, backgroundColor: colors.border.subtle },
+  divider: { height: 1, backgroundColor: theme.border },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12, gap: 12 },
   rowText: { flex: 1, gap: 2 },
-  name: { color: colors.text.primary },
-  url: { color: colors.text.secondary },
-  mutedText: { color: colors.text.muted },
+  name: { color: theme.inkPrimary },
+  url: { color: theme.inkSecondary },
+  mutedText: { color: theme.inkTertiary },
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   clearButton: {
     flexDirection: 'row',
@@ -332,14 +329,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 12,
     borderRadius: 10,
-    backgroundColor: colors.status.error,
+    backgroundColor: theme.status.error,
   },
-  clearText: { color: colors.text.primary },
-  dialogTitle: { color: colors.text.primary, textAlign: 'center' },
-  dialogMessage: { color: colors.text.secondary, textAlign: 'center' },
-  warning: { color: colors.status.error, textAlign: 'center' },
+  clearText: { color: theme.inkPrimary },
+  dialogTitle: { color: theme.inkPrimary, textAlign: 'center' },
+  dialogMessage: { color: theme.inkSecondary, textAlign: 'center' },
+  warning: { color: theme.status.error, textAlign: 'center' },
   dialogButtons: { flexDirection: 'row', gap: 12, alignSelf: 'stretch', marginTop: 4 },
   dialogButton: { flex: 1, alignItems: 'center', paddingVertical: 12, borderRadius: 10 },
-  cancel: { backgroundColor: colors.surface.hover, borderWidth: 1, borderColor: colors.border.DEFAULT },
-  delete: { backgroundColor: colors.status.error },
-});
+  cancel: { backgroundColor: theme.surfaceElevated, borderWidth: 1, borderColor: theme.border },
+  delete: { backgroundColor: theme.status.error },
+}));

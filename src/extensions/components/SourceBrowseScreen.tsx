@@ -1,20 +1,11 @@
 import { Image } from 'expo-image';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { memo, type ReactNode, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  Dimensions,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Dimensions, FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLibrarySourceUrls } from '@/library/queries';
 import { Logger } from '@/lib/logger';
-import { colors, typeScale } from '@/theme';
+import { makeStyles, typeScale, useTheme } from '@/theme';
 import { CaretLeftIcon, FunnelIcon, MagnifyingGlassIcon, XIcon } from '@/theme/icons';
 import { initialOf } from '../catalogueText';
 import {
@@ -44,6 +35,8 @@ function param(value: string | string[] | undefined): string {
 const NO_FILTERS: SourceFilter[] = [];
 
 export function SourceBrowseScreen() {
+  const theme = useTheme();
+  const styles = useStyles();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const params = useLocalSearchParams<{ sourceId?: string; name?: string }>();
@@ -112,7 +105,7 @@ export function SourceBrowseScreen() {
   if (current.isLoading || retrying) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.accent.DEFAULT} testID="browse-loading" />
+        <ActivityIndicator size="large" color={theme.accent} testID="browse-loading" />
       </View>
     );
   } else if (current.isError) {
@@ -148,11 +141,7 @@ export function SourceBrowseScreen() {
         onEndReachedThreshold={0.5}
         ListFooterComponent={
           current.isFetchingNextPage ? (
-            <ActivityIndicator
-              style={styles.footer}
-              color={colors.accent.DEFAULT}
-              testID="browse-next-page"
-            />
+            <ActivityIndicator style={styles.footer} color={theme.accent} testID="browse-next-page" />
           ) : null
         }
         ListEmptyComponent={
@@ -173,17 +162,17 @@ export function SourceBrowseScreen() {
           accessibilityLabel="Back"
           testID="browse-back"
         >
-          <CaretLeftIcon size={22} color={colors.text.primary} />
+          <CaretLeftIcon size={22} color={theme.inkPrimary} />
         </Pressable>
         {searchOpen ? (
           <View style={styles.searchField}>
-            <MagnifyingGlassIcon size={16} color={colors.text.muted} />
+            <MagnifyingGlassIcon size={16} color={theme.inkTertiary} />
             <TextInput
               style={[typeScale.body, styles.searchInput]}
               value={query}
               onChangeText={setQuery}
               placeholder="Search manga..."
-              placeholderTextColor={colors.text.muted}
+              placeholderTextColor={theme.inkTertiary}
               autoFocus
               autoCapitalize="none"
               autoCorrect={false}
@@ -203,9 +192,9 @@ export function SourceBrowseScreen() {
           testID="browse-search-toggle"
         >
           {searchOpen ? (
-            <XIcon size={20} color={colors.text.primary} />
+            <XIcon size={20} color={theme.inkPrimary} />
           ) : (
-            <MagnifyingGlassIcon size={20} color={colors.text.primary} />
+            <MagnifyingGlassIcon size={20} color={theme.inkPrimary} />
           )}
         </Pressable>
         {searchOpen ? null : (
@@ -217,11 +206,7 @@ export function SourceBrowseScreen() {
             aria-selected={filtered}
             testID="browse-filter-button"
           >
-            <FunnelIcon
-              size={20}
-              color={filtered ? colors.accent.DEFAULT : colors.text.primary}
-              filled={filtered}
-            />
+            <FunnelIcon size={20} color={filtered ? theme.accent : theme.inkPrimary} filled={filtered} />
           </Pressable>
         )}
       </View>
@@ -270,6 +255,7 @@ interface MangaCardProps {
 }
 
 const MangaCard = memo(function MangaCard({ item, width, inLibrary, onPress }: MangaCardProps) {
+  const styles = useStyles();
   const height = browseCoverHeight(width);
   return (
     <Pressable style={{ width }} onPress={() => onPress(item)} testID={`browse-manga-${item.url}`}>
@@ -299,8 +285,8 @@ const MangaCard = memo(function MangaCard({ item, width, inLibrary, onPress }: M
   );
 });
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background.DEFAULT },
+const useStyles = makeStyles((theme) => ({
+  root: { flex: 1, backgroundColor: theme.background },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -308,11 +294,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 8,
     borderBottomWidth: 1,
-    borderBottomColor: colors.border.subtle,
+    borderBottomColor: theme.border,
   },
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 10 },
-  filterOn: { backgroundColor: colors.accent.muted },
-  title: { flex: 1, color: colors.text.primary },
+  filterOn: { backgroundColor: theme.accentSoft },
+  title: { flex: 1, color: theme.inkPrimary },
   searchField: {
     flex: 1,
     flexDirection: 'row',
@@ -320,12 +306,12 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingHorizontal: 10,
     borderRadius: 10,
-    backgroundColor: colors.surface.DEFAULT,
+    backgroundColor: theme.surface,
     borderWidth: 1,
-    borderColor: colors.border.DEFAULT,
+    borderColor: theme.border,
   },
-  searchInput: { flex: 1, color: colors.text.primary, paddingVertical: 8 },
-  tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: colors.border.subtle },
+  searchInput: { flex: 1, color: theme.inkPrimary, paddingVertical: 8 },
+  tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: theme.border },
   tab: {
     flex: 1,
     alignItems: 'center',
@@ -333,37 +319,37 @@ const styles = StyleSheet.create({
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',
   },
-  tabMarked: { borderBottomColor: colors.accent.DEFAULT },
-  tabText: { color: colors.text.secondary },
-  tabTextMarked: { color: colors.accent.DEFAULT },
+  tabMarked: { borderBottomColor: theme.accent },
+  tabText: { color: theme.inkSecondary },
+  tabTextMarked: { color: theme.accent },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 10 },
-  errorTitle: { color: colors.text.primary, textAlign: 'center' },
-  errorBody: { color: colors.text.secondary, textAlign: 'center' },
+  errorTitle: { color: theme.inkPrimary, textAlign: 'center' },
+  errorBody: { color: theme.inkSecondary, textAlign: 'center' },
   retry: {
     marginTop: 8,
     paddingHorizontal: 24,
     paddingVertical: 10,
     borderRadius: 10,
-    backgroundColor: colors.accent.DEFAULT,
+    backgroundColor: theme.accent,
   },
-  retryText: { color: colors.text.primary },
+  retryText: { color: theme.inkPrimary },
   grid: { paddingHorizontal: 12, paddingTop: 12, gap: 8 },
   gridRow: { gap: 8 },
-  cover: { borderRadius: 6, overflow: 'hidden', backgroundColor: colors.surface.DEFAULT },
-  coverTile: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface.elevated },
-  coverLetter: { color: colors.text.secondary, fontSize: 36, fontWeight: '700' },
+  cover: { borderRadius: 6, overflow: 'hidden', backgroundColor: theme.surface },
+  coverTile: { alignItems: 'center', justifyContent: 'center', backgroundColor: theme.surfaceElevated },
+  coverLetter: { color: theme.inkSecondary, fontSize: 36, fontWeight: '700' },
   ribbon: {
     position: 'absolute',
     top: 6,
     left: 6,
-    backgroundColor: colors.accent.DEFAULT,
+    backgroundColor: theme.accent,
     borderRadius: 4,
     paddingHorizontal: 5,
     paddingVertical: 2,
   },
   ribbonText: { color: '#FFFFFF', fontSize: 9, fontWeight: '700' },
-  cardTitle: { color: colors.text.primary, marginTop: 6 },
+  cardTitle: { color: theme.inkPrimary, marginTop: 6 },
   footer: { marginVertical: 16 },
-  empty: { color: colors.text.muted, textAlign: 'center', marginTop: 48 },
-});
+  empty: { color: theme.inkTertiary, textAlign: 'center', marginTop: 48 },
+}));
