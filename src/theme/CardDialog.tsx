@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { type DimensionValue, Modal, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { colors } from './colors';
+import { makeStyles } from './makeStyles';
+import { useTheme } from './ThemeProvider';
 import { typeScale } from './typography';
 
 export interface CardDialogProps {
@@ -29,6 +30,7 @@ export function CardDialog({
   testID,
   children,
 }: CardDialogProps) {
+  const styles = useStyles();
   return (
     <Modal
       transparent
@@ -64,12 +66,9 @@ export interface DialogButtonProps {
 }
 
 export function DialogButton({ label, onPress, tone = 'plain', disabled, testID }: DialogButtonProps) {
-  const color =
-    tone === 'accent'
-      ? colors.accent.DEFAULT
-      : tone === 'error'
-        ? colors.status.error
-        : colors.text.secondary;
+  const theme = useTheme();
+  const styles = useStyles();
+  const color = tone === 'accent' ? theme.accent : tone === 'error' ? theme.status.error : theme.inkSecondary;
   return (
     <Pressable
       onPress={onPress}
@@ -79,7 +78,7 @@ export function DialogButton({ label, onPress, tone = 'plain', disabled, testID 
       testID={testID}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <DialogButtonLabel color={disabled ? colors.text.muted : color} label={label} bold={tone !== 'plain'} />
+      <DialogButtonLabel color={disabled ? theme.inkTertiary : color} label={label} bold={tone !== 'plain'} />
     </Pressable>
   );
 }
@@ -92,23 +91,23 @@ function DialogButtonLabel({ color, label, bold }: { color: string; label: strin
   );
 }
 
-export const dialogText = StyleSheet.create({
-  title: { ...typeScale.h2, color: colors.text.primary, marginBottom: 8 },
-  message: { ...typeScale.body, color: colors.text.secondary },
+export const useDialogText = makeStyles((theme) => ({
+  title: { ...typeScale.h2, color: theme.inkPrimary, marginBottom: 8 },
+  message: { ...typeScale.body, color: theme.inkSecondary },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 20 },
-});
+}));
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   backdrop: { backgroundColor: 'rgba(0,0,0,0.6)' },
   card: {
     width: '100%',
-    backgroundColor: colors.background.elevated,
+    backgroundColor: theme.surfaceElevated,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: colors.border.subtle,
+    borderColor: theme.border,
     padding: 20,
   },
   button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 10 },
   pressed: { opacity: 0.6 },
-});
+}));

@@ -1,7 +1,8 @@
 import { type ReactNode, useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { CardDialog, DialogButton, dialogText } from './CardDialog';
-import { colors } from './colors';
+import { ActivityIndicator, Text, View } from 'react-native';
+import { CardDialog, DialogButton, useDialogText } from './CardDialog';
+import { makeStyles } from './makeStyles';
+import { useTheme } from './ThemeProvider';
 import { typeScale } from './typography';
 
 /** What a confirmation asks about: how many things an action touches and, when it has one, their size. */
@@ -30,6 +31,9 @@ export interface ConfirmDialogProps {
 
 /** A card asking before work that cannot be taken back or that is large, with its count and size. */
 export function ConfirmDialog({ request, size, onConfirm, onCancel, testID }: ConfirmDialogProps) {
+  const dialogText = useDialogText();
+  const theme = useTheme();
+  const styles = useStyles();
   return (
     <CardDialog visible={request !== null} onBackdropPress={onCancel} maxWidth={400} testID={testID}>
       {request ? (
@@ -43,7 +47,7 @@ export function ConfirmDialog({ request, size, onConfirm, onCancel, testID }: Co
               {request.count}
             </Text>
             {size.kind === 'measuring' ? (
-              <ActivityIndicator size="small" color={colors.accent.DEFAULT} testID={`${testID}-measuring`} />
+              <ActivityIndicator size="small" color={theme.accent} testID={`${testID}-measuring`} />
             ) : size.kind === 'known' ? (
               <Text style={styles.amountText} testID={`${testID}-size`}>
                 {`· ${size.text}`}
@@ -114,7 +118,7 @@ export function useConfirmDialog(testID = 'confirm-dialog'): {
   };
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   amount: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 12, minHeight: 24 },
-  amountText: { ...typeScale.h3, color: colors.text.primary },
-});
+  amountText: { ...typeScale.h3, color: theme.inkPrimary },
+}));

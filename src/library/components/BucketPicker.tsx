@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 import { useCategories, useCategoryIdsForManga, useToggleMangaInCategory } from '@/library/bucketsQueries';
-import { colors, typeScale } from '@/theme';
+import { makeStyles, typeScale, useTheme } from '@/theme';
 import { CheckIcon, XIcon } from '@/theme/icons';
 import { CardDialog } from '@/theme/CardDialog';
 import { tapBucket } from './bucketRules';
@@ -20,6 +20,8 @@ export function BucketPicker({ visible, onClose, mangaIds }: BucketPickerProps) 
 
 // Mounted only while shown, so every opening starts its ticks afresh.
 function BucketPickerCard({ onClose, mangaIds }: Omit<BucketPickerProps, 'visible'>) {
+  const theme = useTheme();
+  const styles = useStyles();
   const single = mangaIds.length === 1;
   const categories = useCategories();
   const own = useCategoryIdsForManga(single ? mangaIds[0] : 0);
@@ -50,12 +52,12 @@ function BucketPickerCard({ onClose, mangaIds }: Omit<BucketPickerProps, 'visibl
           accessibilityLabel="Close bucket picker"
           testID="bucket-picker-close"
         >
-          <XIcon size={22} color={colors.text.secondary} />
+          <XIcon size={22} color={theme.inkSecondary} />
         </Pressable>
       </View>
       <View style={styles.body}>
         {loading ? (
-          <ActivityIndicator size="small" color={colors.accent.DEFAULT} testID="bucket-picker-loading" />
+          <ActivityIndicator size="small" color={theme.accent} testID="bucket-picker-loading" />
         ) : (categories.data ?? []).length === 0 ? (
           <View style={styles.empty}>
             <Text style={styles.emptyTitle}>No buckets created yet</Text>
@@ -78,7 +80,7 @@ function BucketPickerCard({ onClose, mangaIds }: Omit<BucketPickerProps, 'visibl
                   <Text style={[styles.rowText, on && styles.rowTextOn]} numberOfLines={1}>
                     {bucket.name}
                   </Text>
-                  {on ? <CheckIcon size={18} color={colors.accent.DEFAULT} weight="bold" /> : null}
+                  {on ? <CheckIcon size={18} color={theme.accent} weight="bold" /> : null}
                 </Pressable>
               );
             })}
@@ -92,13 +94,13 @@ function BucketPickerCard({ onClose, mangaIds }: Omit<BucketPickerProps, 'visibl
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
-  title: { ...typeScale.h2, color: colors.text.primary },
+  title: { ...typeScale.h2, color: theme.inkPrimary },
   body: { flexGrow: 1, flexShrink: 1, justifyContent: 'center', minHeight: 120 },
   empty: { alignItems: 'center', gap: 6, paddingVertical: 24 },
-  emptyTitle: { ...typeScale.h3, color: colors.text.primary },
-  emptyText: { ...typeScale.bodySm, color: colors.text.muted, textAlign: 'center' },
+  emptyTitle: { ...typeScale.h3, color: theme.inkPrimary },
+  emptyText: { ...typeScale.bodySm, color: theme.inkTertiary, textAlign: 'center' },
   rows: { gap: 8 },
   row: {
     flexDirection: 'row',
@@ -108,18 +110,18 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: colors.border.subtle,
-    backgroundColor: colors.surface.DEFAULT,
+    borderColor: theme.border,
+    backgroundColor: theme.surface,
   },
-  rowOn: { borderColor: colors.accent.DEFAULT, backgroundColor: colors.accent.muted },
-  rowText: { ...typeScale.body, color: colors.text.primary, flexShrink: 1 },
-  rowTextOn: { color: colors.accent.DEFAULT },
+  rowOn: { borderColor: theme.accent, backgroundColor: theme.accentSoft },
+  rowText: { ...typeScale.body, color: theme.inkPrimary, flexShrink: 1 },
+  rowTextOn: { color: theme.accent },
   done: {
     marginTop: 16,
-    backgroundColor: colors.accent.DEFAULT,
+    backgroundColor: theme.accent,
     borderRadius: 10,
     paddingVertical: 12,
     alignItems: 'center',
   },
-  doneText: { ...typeScale.h3, color: colors.text.primary },
-});
+  doneText: { ...typeScale.h3, color: theme.inkPrimary },
+}));

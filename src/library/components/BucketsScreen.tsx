@@ -13,7 +13,7 @@ import {
   useMangaInCategory,
 } from '@/library/bucketsQueries';
 import { useWindowSize } from '@/platform/window';
-import { colors, typeScale } from '@/theme';
+import { makeStyles, typeScale, useTheme } from '@/theme';
 import { PlusIcon, StackIcon, XIcon } from '@/theme/icons';
 import {
   BUCKET_GAP,
@@ -25,12 +25,15 @@ import {
   deleteBucketMessage,
   previewTiles,
 } from './bucketRules';
-import { CardDialog, DialogButton, dialogText } from '@/theme/CardDialog';
+import { CardDialog, DialogButton, useDialogText } from '@/theme/CardDialog';
 import { coverLetter } from './mangaDetailRules';
 
 const NO_BUCKETS: Category[] = [];
 
 export function BucketsScreen() {
+  const dialogText = useDialogText();
+  const theme = useTheme();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const { width: windowWidth } = useWindowSize();
   const geometry = useRef(bucketCardGeometry(windowWidth)).current;
@@ -59,16 +62,16 @@ export function BucketsScreen() {
               testID="buckets-create"
               style={styles.plus}
             >
-              <PlusIcon size={24} color={colors.text.primary} />
+              <PlusIcon size={24} color={theme.inkPrimary} />
             </Pressable>
           ),
         }}
       />
       {categories.isLoading ? (
-        <ActivityIndicator style={styles.loading} color={colors.accent.DEFAULT} />
+        <ActivityIndicator style={styles.loading} color={theme.accent} />
       ) : buckets.length === 0 ? (
         <View style={styles.empty} testID="buckets-empty">
-          <StackIcon size={64} color={colors.text.muted} />
+          <StackIcon size={64} color={theme.inkTertiary} />
           <Text style={styles.emptyTitle}>No buckets yet</Text>
           <Text style={styles.emptyText}>Tap + to create your first bucket</Text>
         </View>
@@ -130,6 +133,8 @@ function BucketCard({
   onPress(): void;
   onLongPress(): void;
 }) {
+  const theme = useTheme();
+  const styles = useStyles();
   const tiles = previewTiles(thumbnails);
   const hasPreview = (thumbnails?.length ?? 0) > 0;
   return (
@@ -162,7 +167,7 @@ function BucketCard({
           </>
         ) : (
           <View style={styles.previewIcon}>
-            <StackIcon size={32} color={colors.text.muted} />
+            <StackIcon size={32} color={theme.inkTertiary} />
           </View>
         )}
       </View>
@@ -183,6 +188,8 @@ function BucketMangaDialog({
   onClose(): void;
   windowWidth: number;
 }) {
+  const theme = useTheme();
+  const styles = useStyles();
   const manga = useMangaInCategory(bucket?.id ?? 0, bucket !== null);
   // The card is the window less its 24 margins, at most 480 wide, less its own 20 padding.
   const innerWidth = Math.min(windowWidth - 48, 480) - 40 + 2 * BUCKET_MARGIN;
@@ -205,14 +212,14 @@ function BucketMangaDialog({
           accessibilityLabel="Close bucket"
           testID="bucket-manga-close"
         >
-          <XIcon size={22} color={colors.text.secondary} />
+          <XIcon size={22} color={theme.inkSecondary} />
         </Pressable>
       </View>
       {manga.isLoading ? (
-        <ActivityIndicator color={colors.accent.DEFAULT} />
+        <ActivityIndicator color={theme.accent} />
       ) : (manga.data ?? []).length === 0 ? (
         <View style={styles.dialogEmpty}>
-          <StackIcon size={40} color={colors.text.muted} />
+          <StackIcon size={40} color={theme.inkTertiary} />
           <Text style={styles.emptyTitle}>No manga in this bucket</Text>
           <Text style={styles.emptyText}>Add manga from their detail page</Text>
         </View>
@@ -253,6 +260,9 @@ function BucketMangaDialog({
 }
 
 function CreateBucketDialog({ visible, onClose }: { visible: boolean; onClose(): void }) {
+  const dialogText = useDialogText();
+  const theme = useTheme();
+  const styles = useStyles();
   const create = useCreateCategory();
   const [name, setName] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -287,7 +297,7 @@ function CreateBucketDialog({ visible, onClose }: { visible: boolean; onClose():
           setError(null);
         }}
         placeholder="Bucket name"
-        placeholderTextColor={colors.text.muted}
+        placeholderTextColor={theme.inkTertiary}
         autoFocus
         onSubmitEditing={() => void submit()}
         style={styles.input}
@@ -311,62 +321,62 @@ function CreateBucketDialog({ visible, onClose }: { visible: boolean; onClose():
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background.DEFAULT },
+const useStyles = makeStyles((theme) => ({
+  screen: { flex: 1, backgroundColor: theme.background },
   plus: { paddingHorizontal: 12 },
   loading: { marginTop: 48 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: BUCKET_GAP, padding: BUCKET_MARGIN },
   card: {
-    backgroundColor: colors.surface.DEFAULT,
+    backgroundColor: theme.surface,
     borderRadius: 12,
     overflow: 'hidden',
     borderWidth: 1,
-    borderColor: colors.border.subtle,
+    borderColor: theme.border,
   },
-  preview: { width: '100%', backgroundColor: colors.surface.elevated, overflow: 'hidden' },
+  preview: { width: '100%', backgroundColor: theme.surfaceElevated, overflow: 'hidden' },
   // Halves of the preview area, so the card's border cannot push a tile to the next line.
   tiles: { flex: 1, flexDirection: 'row', flexWrap: 'wrap' },
   tile: { width: '50%', height: '50%', overflow: 'hidden' },
   shade: { backgroundColor: 'rgba(0,0,0,0.35)' },
   previewIcon: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  cardName: { ...typeScale.h3, color: colors.text.primary, paddingHorizontal: 8, paddingTop: 8 },
+  cardName: { ...typeScale.h3, color: theme.inkPrimary, paddingHorizontal: 8, paddingTop: 8 },
   cardCount: {
     ...typeScale.caption,
-    color: colors.text.muted,
+    color: theme.inkTertiary,
     paddingHorizontal: 8,
     paddingBottom: 8,
     letterSpacing: 0,
   },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, padding: 32 },
-  emptyTitle: { ...typeScale.h3, color: colors.text.primary, textAlign: 'center' },
-  emptyText: { ...typeScale.bodySm, color: colors.text.muted, textAlign: 'center' },
+  emptyTitle: { ...typeScale.h3, color: theme.inkPrimary, textAlign: 'center' },
+  emptyText: { ...typeScale.bodySm, color: theme.inkTertiary, textAlign: 'center' },
   dialogHeader: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     marginBottom: 12,
   },
-  dialogTitle: { ...typeScale.h2, color: colors.text.primary, flexShrink: 1 },
+  dialogTitle: { ...typeScale.h2, color: theme.inkPrimary, flexShrink: 1 },
   dialogEmpty: { alignItems: 'center', gap: 8, paddingVertical: 24 },
   mangaGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: BUCKET_GAP },
   mangaCover: {
     borderRadius: 6,
     overflow: 'hidden',
-    backgroundColor: colors.surface.elevated,
+    backgroundColor: theme.surfaceElevated,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  letter: { ...typeScale.h2, color: colors.text.secondary },
-  mangaTitle: { ...typeScale.caption, color: colors.text.primary, marginTop: 4, letterSpacing: 0 },
+  letter: { ...typeScale.h2, color: theme.inkSecondary },
+  mangaTitle: { ...typeScale.caption, color: theme.inkPrimary, marginTop: 4, letterSpacing: 0 },
   input: {
     ...typeScale.body,
-    color: colors.text.primary,
+    color: theme.inkPrimary,
     borderWidth: 1,
-    borderColor: colors.border.DEFAULT,
+    borderColor: theme.border,
     borderRadius: 10,
     paddingHorizontal: 12,
     paddingVertical: 10,
     marginTop: 4,
   },
-  error: { ...typeScale.bodySm, color: colors.status.error, marginTop: 8 },
-});
+  error: { ...typeScale.bodySm, color: theme.status.error, marginTop: 8 },
+}));

@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
-import { colors, typeScale } from '@/theme';
+import { Pressable, Text } from 'react-native';
+import { makeStyles, typeScale, useTheme } from '@/theme';
 import { CheckCircleIcon, CircleIcon } from '@/theme/icons';
-import { CardDialog, dialogText } from '@/theme/CardDialog';
+import { CardDialog, useDialogText } from '@/theme/CardDialog';
 import { CHAPTER_FILTER_OPTIONS, type ChapterFilter } from './chapterRules';
 
 export interface ChapterFilterSheetProps {
@@ -12,6 +12,9 @@ export interface ChapterFilterSheetProps {
 }
 
 export function ChapterFilterSheet({ visible, filter, onChoose, onClose }: ChapterFilterSheetProps) {
+  const dialogText = useDialogText();
+  const theme = useTheme();
+  const styles = useStyles();
   return (
     <CardDialog visible={visible} onBackdropPress={onClose} maxWidth={340} testID="chapter-filter-sheet">
       <Text style={dialogText.title}>Filter Chapters</Text>
@@ -28,9 +31,9 @@ export function ChapterFilterSheet({ visible, filter, onChoose, onClose }: Chapt
           >
             <Text style={[styles.label, current && styles.current]}>{option.label}</Text>
             {current ? (
-              <CheckCircleIcon size={20} filled color={colors.accent.DEFAULT} />
+              <CheckCircleIcon size={20} filled color={theme.accent} />
             ) : (
-              <CircleIcon size={20} color={colors.text.muted} />
+              <CircleIcon size={20} color={theme.inkTertiary} />
             )}
           </Pressable>
         );
@@ -39,8 +42,8 @@ export function ChapterFilterSheet({ visible, filter, onChoose, onClose }: Chapt
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 14 },
-  label: { ...typeScale.body, color: colors.text.primary },
-  current: { color: colors.accent.DEFAULT },
-});
+  label: { ...typeScale.body, color: theme.inkPrimary },
+  current: { color: theme.accent },
+}));

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { type SharedValue, useAnimatedStyle } from 'react-native-reanimated';
 import type { Chapter } from '@/db';
 import { useDownloadStore } from '@/downloads/store';
-import { colors, typeScale } from '@/theme';
+import { makeStyles, typeScale, useTheme } from '@/theme';
 import {
   CheckCircleIcon,
   CircleIcon,
@@ -40,6 +40,8 @@ export const ChapterRow = memo(function ChapterRow({
   onLongPress,
   onDownload,
 }: ChapterRowProps) {
+  const theme = useTheme();
+  const styles = useStyles();
   const indicator = useAnimatedStyle(() => ({ width: selectionProgress.value * SELECTION_INDICATOR_WIDTH }));
   const detail = chapterDetailLine(chapter);
   return (
@@ -53,9 +55,9 @@ export const ChapterRow = memo(function ChapterRow({
     >
       <Animated.View style={[styles.indicator, indicator]}>
         {selected ? (
-          <CheckCircleIcon size={22} filled color={colors.accent.DEFAULT} />
+          <CheckCircleIcon size={22} filled color={theme.accent} />
         ) : (
-          <CircleIcon size={22} color={colors.text.muted} />
+          <CircleIcon size={22} color={theme.inkTertiary} />
         )}
       </Animated.View>
       <View style={styles.text}>
@@ -75,6 +77,8 @@ export const ChapterRow = memo(function ChapterRow({
 });
 
 function DownloadButton({ chapter, onDownload }: { chapter: Chapter; onDownload(chapter: Chapter): void }) {
+  const theme = useTheme();
+  const styles = useStyles();
   const entry = useDownloadStore((state) => state.queue.find((item) => item.chapterId === chapter.id));
   const icon = downloadIconState(chapter.downloadStatus, entry);
   return (
@@ -87,18 +91,18 @@ function DownloadButton({ chapter, onDownload }: { chapter: Chapter; onDownload(
       style={styles.download}
     >
       {icon.kind === 'downloaded' ? (
-        <HardDriveIcon size={20} color={colors.status.success} testID="icon-downloaded" />
+        <HardDriveIcon size={20} color={theme.status.success} testID="icon-downloaded" />
       ) : icon.kind === 'failed' ? (
-        <WarningCircleIcon size={20} color={colors.status.error} testID="icon-failed" />
+        <WarningCircleIcon size={20} color={theme.status.error} testID="icon-failed" />
       ) : icon.kind === 'downloading' ? (
         <View style={styles.progress} testID="icon-downloading">
-          <CircleNotchIcon size={18} color={colors.accent.DEFAULT} />
+          <CircleNotchIcon size={18} color={theme.accent} />
           <Text style={styles.percent}>{`${icon.percent ?? 0}%`}</Text>
         </View>
       ) : icon.kind === 'queued' ? (
-        <ClockIcon size={20} color={colors.text.muted} testID="icon-queued" />
+        <ClockIcon size={20} color={theme.inkTertiary} testID="icon-queued" />
       ) : (
-        <DownloadSimpleIcon size={20} color={colors.text.muted} testID="icon-download" />
+        <DownloadSimpleIcon size={20} color={theme.inkTertiary} testID="icon-download" />
       )}
     </Pressable>
   );
@@ -106,26 +110,26 @@ function DownloadButton({ chapter, onDownload }: { chapter: Chapter; onDownload(
 
 export const CHAPTER_ROW_HEIGHT = 64;
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: CHAPTER_ROW_HEIGHT,
     paddingHorizontal: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border.subtle,
+    borderBottomColor: theme.border,
   },
-  selected: { backgroundColor: `${colors.accent.DEFAULT}15` },
+  selected: { backgroundColor: `${theme.accent}15` },
   indicator: { overflow: 'hidden', justifyContent: 'center' },
   text: { flex: 1, paddingVertical: 10, gap: 2 },
-  name: { ...typeScale.body, color: colors.text.primary, fontFamily: 'Exo2_500Medium' },
-  read: { color: colors.text.muted },
-  detail: { ...typeScale.caption, color: colors.text.muted, letterSpacing: 0 },
+  name: { ...typeScale.body, color: theme.inkPrimary, fontFamily: 'Exo2_500Medium' },
+  read: { color: theme.inkTertiary },
+  detail: { ...typeScale.caption, color: theme.inkTertiary, letterSpacing: 0 },
   bookmark: {
     width: 8,
     height: 8,
     borderRadius: 4,
-    backgroundColor: colors.accent.DEFAULT,
+    backgroundColor: theme.accent,
     marginHorizontal: 8,
   },
   download: { width: 40, alignItems: 'center', justifyContent: 'center' },
@@ -134,7 +138,7 @@ const styles = StyleSheet.create({
     ...typeScale.caption,
     fontSize: 9,
     lineHeight: 11,
-    color: colors.accent.DEFAULT,
+    color: theme.accent,
     letterSpacing: 0,
   },
-});
+}));

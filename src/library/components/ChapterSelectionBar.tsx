@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import Animated, { type SharedValue, useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, typeScale } from '@/theme';
+import { makeStyles, typeScale, useTheme } from '@/theme';
 import { EyeIcon, EyeSlashIcon, XIcon } from '@/theme/icons';
 import { SELECTION_BAR_TRAVEL } from './chapterRules';
 
@@ -22,6 +22,8 @@ export function ChapterSelectionBar({
   onMarkUnread,
   onMarkRead,
 }: ChapterSelectionBarProps) {
+  const theme = useTheme();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const motion = useAnimatedStyle(() => ({
     opacity: progress.value,
@@ -40,7 +42,7 @@ export function ChapterSelectionBar({
         accessibilityLabel="Clear selection"
         testID="chapter-selection-clear"
       >
-        <XIcon size={22} color={colors.text.secondary} />
+        <XIcon size={22} color={theme.inkSecondary} />
       </Pressable>
       <Text style={styles.count}>{`${count} selected`}</Text>
       <View style={styles.actions}>
@@ -50,7 +52,7 @@ export function ChapterSelectionBar({
           style={styles.action}
           testID="chapter-mark-unread"
         >
-          <EyeSlashIcon size={18} color={colors.text.secondary} />
+          <EyeSlashIcon size={18} color={theme.inkSecondary} />
           <Text style={styles.actionText}>Unread</Text>
         </Pressable>
         <Pressable
@@ -59,7 +61,7 @@ export function ChapterSelectionBar({
           style={[styles.action, styles.readAction]}
           testID="chapter-mark-read"
         >
-          <EyeIcon size={18} color={colors.text.primary} />
+          <EyeIcon size={18} color={theme.inkPrimary} />
           <Text style={[styles.actionText, styles.readText]}>Read</Text>
         </Pressable>
       </View>
@@ -67,7 +69,7 @@ export function ChapterSelectionBar({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   bar: {
     position: 'absolute',
     left: 0,
@@ -77,15 +79,15 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingHorizontal: 16,
     paddingVertical: 12,
-    backgroundColor: colors.background.elevated,
+    backgroundColor: theme.surfaceElevated,
     borderTopWidth: 1,
-    borderTopColor: colors.border.DEFAULT,
+    borderTopColor: theme.border,
     shadowColor: '#000',
     shadowOpacity: 0.4,
     shadowRadius: 12,
     elevation: 8,
   },
-  count: { ...typeScale.h3, color: colors.text.primary, flex: 1 },
+  count: { ...typeScale.h3, color: theme.inkPrimary, flex: 1 },
   actions: { flexDirection: 'row', gap: 8 },
   action: {
     flexDirection: 'row',
@@ -95,9 +97,9 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: colors.border.DEFAULT,
+    borderColor: theme.border,
   },
-  readAction: { backgroundColor: colors.accent.DEFAULT, borderColor: colors.accent.DEFAULT },
-  actionText: { ...typeScale.bodySm, color: colors.text.secondary },
-  readText: { color: colors.text.primary },
-});
+  readAction: { backgroundColor: theme.accent, borderColor: theme.accent },
+  actionText: { ...typeScale.bodySm, color: theme.inkSecondary },
+  readText: { color: theme.inkPrimary },
+}));

@@ -1,7 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
 import { router } from 'expo-router';
 import { memo, useCallback, useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   chapterLabel,
@@ -13,9 +13,9 @@ import {
 import { useClearAllHistory, useDeleteHistoryEntry, useReadingHistory } from '@/library/historyQueries';
 import type { HistoryEntry } from '@/library/types';
 import { showAlert } from '@/platform/alert';
-import { colors, PageHeader, Screen, TAB_BAR_CLEARANCE, useTheme } from '@/theme';
+import { makeStyles, PageHeader, Screen, TAB_BAR_CLEARANCE, useTheme } from '@/theme';
 import { ClockIcon, TrashIcon } from '@/theme/icons';
-import { DayHeader, EmptyList, ListBody, ListCover, listRowStyles } from './UpdateListParts';
+import { DayHeader, EmptyList, ListBody, ListCover, useListRowStyles } from './UpdateListParts';
 import { useReloadOnRefocus } from './useReloadOnRefocus';
 
 const NO_ENTRIES: HistoryEntry[] = [];
@@ -99,6 +99,9 @@ const HistoryRow = memo(function HistoryRow({
   entry: HistoryEntry;
   onDelete(historyId: number): void;
 }) {
+  const listRowStyles = useListRowStyles();
+  const theme = useTheme();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={() => router.push(`/manga/${entry.mangaId}/reader/${entry.chapterId}`)}
@@ -123,12 +126,12 @@ const HistoryRow = memo(function HistoryRow({
         testID={`history-delete-${entry.historyId}`}
         style={styles.delete}
       >
-        <TrashIcon size={18} color={colors.text.muted} />
+        <TrashIcon size={18} color={theme.inkTertiary} />
       </Pressable>
     </Pressable>
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((_theme) => ({
   delete: { padding: 4 },
-});
+}));

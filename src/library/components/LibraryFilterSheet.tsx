@@ -1,6 +1,6 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, typeScale } from '@/theme';
+import { makeStyles, typeScale, useTheme } from '@/theme';
 import { READING_STATUS_OPTIONS, type ReadingStatus } from './libraryRules';
 
 export interface LibraryFilterSheetProps {
@@ -18,6 +18,8 @@ export function LibraryFilterSheet({
   onClearAll,
   onClose,
 }: LibraryFilterSheetProps) {
+  const theme = useTheme();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const none = active.size === 0;
   return (
@@ -38,7 +40,7 @@ export function LibraryFilterSheet({
                 <Switch
                   value={active.has(option.value)}
                   onValueChange={() => onToggle(option.value)}
-                  trackColor={{ true: colors.accent.DEFAULT, false: colors.border.DEFAULT }}
+                  trackColor={{ true: theme.accent, false: theme.border }}
                   accessibilityLabel={option.label}
                   testID={`library-filter-${option.value}`}
                 />
@@ -61,12 +63,12 @@ export function LibraryFilterSheet({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   fill: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { backgroundColor: 'rgba(0,0,0,0.5)' },
   sheet: {
     maxHeight: '70%',
-    backgroundColor: colors.background.elevated,
+    backgroundColor: theme.surfaceElevated,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     paddingHorizontal: 20,
@@ -77,20 +79,20 @@ const styles = StyleSheet.create({
     width: 40,
     height: 4,
     borderRadius: 2,
-    backgroundColor: colors.border.strong,
+    backgroundColor: theme.borderStrong,
     marginBottom: 14,
   },
-  title: { ...typeScale.h2, color: colors.text.primary, marginBottom: 8 },
+  title: { ...typeScale.h2, color: theme.inkPrimary, marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 12 },
-  label: { ...typeScale.body, color: colors.text.primary },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border.DEFAULT, marginVertical: 12 },
+  label: { ...typeScale.body, color: theme.inkPrimary },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: theme.border, marginVertical: 12 },
   clear: {
     alignItems: 'center',
     paddingVertical: 12,
     borderRadius: 10,
-    backgroundColor: colors.surface.hover,
+    backgroundColor: theme.surfaceElevated,
   },
   clearDisabled: { opacity: 0.5 },
-  clearText: { ...typeScale.h3, color: colors.text.primary },
-  clearTextDisabled: { color: colors.text.muted },
-});
+  clearText: { ...typeScale.h3, color: theme.inkPrimary },
+  clearTextDisabled: { color: theme.inkTertiary },
+}));

@@ -1,16 +1,16 @@
 import { FlashList } from '@shopify/flash-list';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Manga } from '@/db';
 import { useLibraryChapterCounts, useLibraryManga } from '@/library/queries';
 import { useWindowSize } from '@/platform/window';
 import { useSettingsStore } from '@/settings/store';
-import { colors, PageHeader, Screen, typeScale, useTheme } from '@/theme';
+import { makeStyles, PageHeader, Screen, typeScale, useTheme } from '@/theme';
 import { BookOpenIcon, FolderSimpleIcon, SlidersIcon, StackIcon, TrashIcon, XIcon } from '@/theme/icons';
 import { BucketPicker } from './BucketPicker';
-import { CardDialog, DialogButton, dialogText } from '@/theme/CardDialog';
+import { CardDialog, DialogButton, useDialogText } from '@/theme/CardDialog';
 import { LibraryFilterSheet } from './LibraryFilterSheet';
 import { LibraryUpdateButton, LibraryUpdateLine, useLibraryUpdateRefresh } from './LibraryUpdateStatus';
 import {
@@ -31,6 +31,8 @@ import { useRemoveFromLibrary } from './useRemoveFromLibrary';
 const EMPTY: Manga[] = [];
 
 export function LibraryScreen() {
+  const dialogText = useDialogText();
+  const styles = useStyles();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const removeFromLibrary = useRemoveFromLibrary();
@@ -172,7 +174,7 @@ export function LibraryScreen() {
       <LibraryUpdateLine testID="library-update-line" />
       {shown.length === 0 ? (
         <View style={styles.empty} testID="library-empty">
-          <BookOpenIcon size={64} color={colors.text.muted} />
+          <BookOpenIcon size={64} color={theme.inkTertiary} />
           <Text style={[styles.emptyTitle, { color: theme.inkPrimary }]}>{empty.title}</Text>
           <Text style={[styles.emptyText, { color: theme.inkTertiary }]}>{empty.message}</Text>
         </View>
@@ -242,7 +244,7 @@ export function LibraryScreen() {
           >
             <FolderSimpleIcon
               size={22}
-              color={selection.length === 0 ? colors.text.muted : colors.text.primary}
+              color={selection.length === 0 ? theme.inkTertiary : theme.inkPrimary}
             />
             <Text style={[styles.actionText, selection.length === 0 && styles.muted]}>Add to bucket</Text>
           </Pressable>
@@ -253,8 +255,8 @@ export function LibraryScreen() {
             testID="library-remove"
             style={styles.action}
           >
-            <TrashIcon size={22} color={colors.status.error} />
-            <Text style={[styles.actionText, { color: colors.status.error }]}>Remove</Text>
+            <TrashIcon size={22} color={theme.status.error} />
+            <Text style={[styles.actionText, { color: theme.status.error }]}>Remove</Text>
           </Pressable>
         </View>
       ) : null}
@@ -295,9 +297,9 @@ export function LibraryScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   headerButtons: { flexDirection: 'row', alignItems: 'center', gap: 18 },
-  textButton: { ...typeScale.h3, color: colors.accent.DEFAULT },
+  textButton: { ...typeScale.h3, color: theme.accent },
   dot: {
     position: 'absolute',
     top: -2,
@@ -305,7 +307,7 @@ const styles = StyleSheet.create({
     width: 8,
     height: 8,
     borderRadius: 4,
-    backgroundColor: colors.accent.DEFAULT,
+    backgroundColor: theme.accent,
   },
   gridCell: { paddingHorizontal: GRID_GAP / 2, paddingBottom: GRID_GAP },
   empty: {
@@ -323,13 +325,13 @@ const styles = StyleSheet.create({
     left: 16,
     right: 16,
     flexDirection: 'row',
-    backgroundColor: colors.background.elevated,
+    backgroundColor: theme.surfaceElevated,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: colors.border.DEFAULT,
+    borderColor: theme.border,
     paddingVertical: 10,
   },
   action: { flex: 1, alignItems: 'center', gap: 4 },
-  actionText: { ...typeScale.caption, color: colors.text.primary },
-  muted: { color: colors.text.muted },
-});
+  actionText: { ...typeScale.caption, color: theme.inkPrimary },
+  muted: { color: theme.inkTertiary },
+}));

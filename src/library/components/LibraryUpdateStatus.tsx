@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } 
 import { runLibraryUpdate } from '@/library/update/job';
 import { useLibraryUpdateStore } from '@/library/update/store';
 import { failedSourcesText, updateProgressText } from '@/library/update/texts';
-import { colors, typeScale, useTheme } from '@/theme';
+import { makeStyles, typeScale, useTheme } from '@/theme';
 import { ArrowsClockwiseIcon } from '@/theme/icons';
 
 function start(): void {
@@ -27,7 +27,7 @@ export function LibraryUpdateButton({ testID }: { testID: string }) {
       testID={testID}
     >
       {running ? (
-        <ActivityIndicator size="small" color={colors.accent.DEFAULT} />
+        <ActivityIndicator size="small" color={theme.accent} />
       ) : (
         <ArrowsClockwiseIcon size={24} color={theme.inkPrimary} />
       )}
@@ -37,6 +37,7 @@ export function LibraryUpdateButton({ testID }: { testID: string }) {
 
 /** "Updating library · 12/140" while it runs; afterwards the failed sources, if any. */
 export function LibraryUpdateLine({ testID }: { testID: string }) {
+  const styles = useStyles();
   const theme = useTheme();
   const { running, done, total, lastReport } = useLibraryUpdateStore();
   const failed = !running && lastReport ? failedSourcesText(lastReport) : null;
@@ -44,7 +45,7 @@ export function LibraryUpdateLine({ testID }: { testID: string }) {
   return (
     <View style={[styles.line, { borderBottomColor: theme.border }]} testID={testID}>
       <Text
-        style={[styles.text, { color: failed ? colors.status.error : theme.inkSecondary }]}
+        style={[styles.text, { color: failed ? theme.status.error : theme.inkSecondary }]}
         numberOfLines={2}
       >
         {running ? updateProgressText(done, total) : failed}
@@ -55,12 +56,13 @@ export function LibraryUpdateLine({ testID }: { testID: string }) {
 
 /** Pull to refresh of a list: starts the update and spins while it runs. */
 export function useLibraryUpdateRefresh() {
+  const theme = useTheme();
   const running = useLibraryUpdateStore((state) => state.running);
   const onRefresh = useCallback(start, []);
-  return <RefreshControl refreshing={running} onRefresh={onRefresh} tintColor={colors.accent.DEFAULT} />;
+  return <RefreshControl refreshing={running} onRefresh={onRefresh} tintColor={theme.accent} />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((_theme) => ({
   line: { paddingHorizontal: 16, paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth },
   text: { ...typeScale.caption },
-});
+}));

@@ -3,16 +3,10 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Manga } from '@/db';
 import type { ChapterCounts } from '@/library/types';
-import { colors, typeScale, useTheme } from '@/theme';
+import { makeStyles, typeScale, useTheme } from '@/theme';
 import { CheckIcon } from '@/theme/icons';
-import { type ProgressRole, progressBar, unreadCount } from './libraryRules';
+import { progressBar, unreadCount } from './libraryRules';
 import { coverLetter } from './mangaDetailRules';
-
-const PROGRESS_COLOURS: Record<ProgressRole, string> = {
-  success: colors.status.success,
-  info: colors.status.info,
-  warning: colors.status.warning,
-};
 
 export function ReadingProgressBar({
   status,
@@ -21,12 +15,14 @@ export function ReadingProgressBar({
   status: number;
   counts: ChapterCounts | undefined;
 }) {
+  const theme = useTheme();
+  const styles = useStyles();
   const bar = progressBar(status, counts);
   if (!bar) return null;
   return (
     <View style={styles.track} testID="reading-progress">
       <View
-        style={[styles.fill, { width: `${bar.percent}%`, backgroundColor: PROGRESS_COLOURS[bar.role] }]}
+        style={[styles.fill, { width: `${bar.percent}%`, backgroundColor: theme.status[bar.role] }]}
         testID={`reading-progress-${bar.role}`}
       />
     </View>
@@ -34,6 +30,7 @@ export function ReadingProgressBar({
 }
 
 function Cover({ manga, style }: { manga: Manga; style: object }) {
+  const styles = useStyles();
   return manga.thumbnailUrl ? (
     <Image source={{ uri: manga.thumbnailUrl }} style={style} contentFit="cover" transition={150} />
   ) : (
@@ -53,6 +50,7 @@ function UnreadBadge({
   counts: ChapterCounts | undefined;
   show: boolean;
 }) {
+  const styles = useStyles();
   const unread = show ? unreadCount(counts) : 0;
   if (unread <= 0) return null;
   return (
@@ -83,6 +81,7 @@ export const MangaCard = memo(function MangaCard({
   width,
   coverHeight,
 }: MangaItemProps & { width: number; coverHeight: number }) {
+  const styles = useStyles();
   const theme = useTheme();
   return (
     <Pressable
@@ -122,6 +121,7 @@ export const MangaListRow = memo(function MangaListRow({
   onPress,
   onLongPress,
 }: MangaItemProps) {
+  const styles = useStyles();
   const theme = useTheme();
   return (
     <Pressable
@@ -150,7 +150,7 @@ export const MangaListRow = memo(function MangaListRow({
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   unread: {
     position: 'absolute',
     top: 4,
@@ -161,35 +161,35 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.accent.DEFAULT,
+    backgroundColor: theme.accent,
   },
   unreadText: { ...typeScale.caption, color: '#FFFFFF' },
-  coverBox: { borderRadius: 8, overflow: 'hidden', backgroundColor: colors.surface.elevated },
-  selectedBorder: { borderWidth: 2, borderColor: colors.accent.DEFAULT },
-  letterBox: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface.elevated },
-  letter: { ...typeScale.h1, color: colors.text.secondary },
+  coverBox: { borderRadius: 8, overflow: 'hidden', backgroundColor: theme.surfaceElevated },
+  selectedBorder: { borderWidth: 2, borderColor: theme.accent },
+  letterBox: { alignItems: 'center', justifyContent: 'center', backgroundColor: theme.surfaceElevated },
+  letter: { ...typeScale.h1, color: theme.inkSecondary },
   track: { position: 'absolute', top: 0, left: 0, right: 0, height: 3, backgroundColor: 'rgba(0,0,0,0.25)' },
   fill: { height: 3 },
-  tint: { backgroundColor: colors.accent.muted },
+  tint: { backgroundColor: theme.accentSoft },
   badge: {
     position: 'absolute',
     right: 6,
     bottom: 6,
-    backgroundColor: colors.accent.DEFAULT,
+    backgroundColor: theme.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
   gridBadge: { width: 24, height: 24, borderRadius: 12 },
   listBadge: { width: 20, height: 20, borderRadius: 10, right: 2, bottom: 2 },
-  title: { ...typeScale.bodySm, color: colors.text.primary, marginTop: 6 },
+  title: { ...typeScale.bodySm, color: theme.inkPrimary, marginTop: 6 },
   listRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12, paddingVertical: 6 },
-  listSelected: { backgroundColor: colors.accent.muted },
+  listSelected: { backgroundColor: theme.accentSoft },
   listCover: {
     width: 48,
     height: 64,
     borderRadius: 6,
     overflow: 'hidden',
-    backgroundColor: colors.surface.elevated,
+    backgroundColor: theme.surfaceElevated,
   },
-  listTitle: { ...typeScale.body, color: colors.text.primary, flex: 1 },
-});
+  listTitle: { ...typeScale.body, color: theme.inkPrimary, flex: 1 },
+}));

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Manga } from '@/db';
-import { colors, typeScale } from '@/theme';
+import { makeStyles, type Theme, typeScale, useTheme } from '@/theme';
 import {
   ArrowsClockwiseIcon,
   ArrowsDownUpIcon,
@@ -19,13 +19,8 @@ import { coverLetter, creditsLine, parseGenres, statusBadge, type StatusRole } f
 export const COVER_AREA_HEIGHT = 280;
 const COVER_WIDTH = 120;
 
-const ROLE_COLOURS: Record<StatusRole, string> = {
-  muted: colors.text.muted,
-  info: colors.status.info,
-  success: colors.status.success,
-  warning: colors.status.warning,
-  error: colors.status.error,
-};
+const roleColour = (theme: Theme, role: StatusRole): string =>
+  role === 'muted' ? theme.inkTertiary : theme.status[role];
 
 export interface MangaDetailHeaderProps {
   manga: Manga;
@@ -46,12 +41,14 @@ export interface MangaDetailHeaderProps {
 }
 
 export function MangaDetailHeader(props: MangaDetailHeaderProps) {
+  const theme = useTheme();
+  const styles = useStyles();
   const { manga } = props;
   const [expanded, setExpanded] = useState(false);
   const credits = creditsLine(manga.author, manga.artist);
   const badge = statusBadge(manga.status);
   const genres = parseGenres(manga.genre);
-  const badgeColour = badge ? ROLE_COLOURS[badge.role] : colors.text.muted;
+  const badgeColour = badge ? roleColour(theme, badge.role) : theme.inkTertiary;
 
   return (
     <View testID="manga-detail-header">
@@ -65,7 +62,7 @@ export function MangaDetailHeader(props: MangaDetailHeaderProps) {
           />
         ) : null}
         <LinearGradient
-          colors={['transparent', colors.background.DEFAULT]}
+          colors={['transparent', theme.background]}
           locations={[0.3, 1]}
           style={StyleSheet.absoluteFill}
         />
@@ -133,7 +130,7 @@ export function MangaDetailHeader(props: MangaDetailHeaderProps) {
               <BookmarkSimpleIcon
                 size={18}
                 filled={manga.inLibrary}
-                color={manga.inLibrary ? colors.accent.DEFAULT : colors.text.secondary}
+                color={manga.inLibrary ? theme.accent : theme.inkSecondary}
               />
             }
             onPress={props.onToggleLibrary}
@@ -146,7 +143,7 @@ export function MangaDetailHeader(props: MangaDetailHeaderProps) {
               <LightningIcon
                 size={18}
                 filled={manga.smartDownloads}
-                color={manga.smartDownloads ? colors.accent.DEFAULT : colors.text.secondary}
+                color={manga.smartDownloads ? theme.accent : theme.inkSecondary}
               />
             }
             onPress={props.onToggleSmartDownloads}
@@ -155,7 +152,7 @@ export function MangaDetailHeader(props: MangaDetailHeaderProps) {
           <ActionButton
             active={false}
             label="Buckets"
-            icon={<StackIcon size={18} color={colors.text.secondary} />}
+            icon={<StackIcon size={18} color={theme.inkSecondary} />}
             onPress={props.onOpenBuckets}
             testID="manga-buckets-button"
           />
@@ -181,12 +178,12 @@ export function MangaDetailHeader(props: MangaDetailHeaderProps) {
                   <StopIcon
                     size={22}
                     weight="fill"
-                    color={props.downloadControlDisabled ? colors.text.muted : colors.status.error}
+                    color={props.downloadControlDisabled ? theme.inkTertiary : theme.status.error}
                   />
                 ) : (
                   <DownloadSimpleIcon
                     size={22}
-                    color={props.downloadControlDisabled ? colors.text.muted : colors.text.secondary}
+                    color={props.downloadControlDisabled ? theme.inkTertiary : theme.inkSecondary}
                   />
                 )}
               </Pressable>
@@ -203,7 +200,7 @@ export function MangaDetailHeader(props: MangaDetailHeaderProps) {
               >
                 <ArrowsClockwiseIcon
                   size={22}
-                  color={props.refreshing ? colors.text.muted : colors.text.secondary}
+                  color={props.refreshing ? theme.inkTertiary : theme.inkSecondary}
                 />
               </Pressable>
             ) : null}
@@ -214,10 +211,7 @@ export function MangaDetailHeader(props: MangaDetailHeaderProps) {
               accessibilityLabel="Filter chapters"
               testID="chapters-filter"
             >
-              <FunnelIcon
-                size={22}
-                color={props.filterActive ? colors.accent.DEFAULT : colors.text.secondary}
-              />
+              <FunnelIcon size={22} color={props.filterActive ? theme.accent : theme.inkSecondary} />
             </Pressable>
             <Pressable
               onPress={props.onToggleSort}
@@ -226,13 +220,13 @@ export function MangaDetailHeader(props: MangaDetailHeaderProps) {
               accessibilityLabel="Reverse order"
               testID="chapters-sort"
             >
-              <ArrowsDownUpIcon size={22} color={colors.text.secondary} />
+              <ArrowsDownUpIcon size={22} color={theme.inkSecondary} />
             </Pressable>
           </View>
         </View>
         {props.loadingChapters ? (
           <View style={styles.loading} testID="chapters-loading">
-            <ActivityIndicator size="small" color={colors.accent.DEFAULT} />
+            <ActivityIndicator size="small" color={theme.accent} />
             <Text style={styles.loadingText}>Loading chapters...</Text>
           </View>
         ) : null}
@@ -248,6 +242,7 @@ function ActionButton(props: {
   onPress(): void;
   testID: string;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={props.onPress}
@@ -262,7 +257,7 @@ function ActionButton(props: {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   coverArea: {
     height: COVER_AREA_HEIGHT,
     width: '100%',
@@ -274,34 +269,34 @@ const styles = StyleSheet.create({
     width: COVER_WIDTH,
     height: COVER_WIDTH * 1.42,
     borderRadius: 10,
-    backgroundColor: colors.surface.elevated,
+    backgroundColor: theme.surfaceElevated,
   },
   letterBlock: { alignItems: 'center', justifyContent: 'center' },
-  letter: { ...typeScale.display, color: colors.text.secondary },
+  letter: { ...typeScale.display, color: theme.inkSecondary },
   body: { paddingHorizontal: 16, paddingTop: 16, gap: 10 },
-  title: { ...typeScale.h1, color: colors.text.primary, textAlign: 'center' },
-  credits: { ...typeScale.bodySm, color: colors.text.secondary, textAlign: 'center' },
+  title: { ...typeScale.h1, color: theme.inkPrimary, textAlign: 'center' },
+  credits: { ...typeScale.bodySm, color: theme.inkSecondary, textAlign: 'center' },
   badge: { alignSelf: 'center', paddingHorizontal: 10, paddingVertical: 3, borderRadius: 9999 },
   badgeText: { ...typeScale.caption },
-  description: { ...typeScale.bodySm, color: colors.text.secondary },
-  more: { ...typeScale.bodySm, color: colors.accent.DEFAULT, marginTop: 2 },
+  description: { ...typeScale.bodySm, color: theme.inkSecondary },
+  more: { ...typeScale.bodySm, color: theme.accent, marginTop: 2 },
   sourceLine: {
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.border.DEFAULT,
+    borderTopColor: theme.border,
     paddingTop: 10,
   },
-  sourceText: { ...typeScale.bodySm, color: colors.text.secondary },
-  sourceLabel: { fontFamily: 'Exo2_700Bold', color: colors.text.primary },
+  sourceText: { ...typeScale.bodySm, color: theme.inkSecondary },
+  sourceLabel: { fontFamily: 'Exo2_700Bold', color: theme.inkPrimary },
   genres: { gap: 6 },
   chip: {
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderRadius: 9999,
-    backgroundColor: colors.surface.elevated,
+    backgroundColor: theme.surfaceElevated,
     borderWidth: 1,
-    borderColor: colors.border.subtle,
+    borderColor: theme.border,
   },
-  chipText: { ...typeScale.caption, color: colors.text.secondary, letterSpacing: 0 },
+  chipText: { ...typeScale.caption, color: theme.inkSecondary, letterSpacing: 0 },
   actions: { gap: 8, paddingVertical: 4 },
   action: {
     flexDirection: 'row',
@@ -311,12 +306,12 @@ const styles = StyleSheet.create({
     paddingVertical: 9,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: colors.border.DEFAULT,
-    backgroundColor: colors.surface.DEFAULT,
+    borderColor: theme.border,
+    backgroundColor: theme.surface,
   },
-  actionActive: { borderColor: colors.accent.DEFAULT, backgroundColor: colors.accent.muted },
-  actionText: { ...typeScale.bodySm, color: colors.text.secondary },
-  actionTextActive: { color: colors.accent.DEFAULT },
+  actionActive: { borderColor: theme.accent, backgroundColor: theme.accentSoft },
+  actionText: { ...typeScale.bodySm, color: theme.inkSecondary },
+  actionTextActive: { color: theme.accent },
   chapterHeader: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -324,8 +319,8 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     paddingBottom: 6,
   },
-  count: { ...typeScale.h3, color: colors.text.primary },
+  count: { ...typeScale.h3, color: theme.inkPrimary },
   icons: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   loading: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 12 },
-  loadingText: { ...typeScale.bodySm, color: colors.text.muted },
-});
+  loadingText: { ...typeScale.bodySm, color: theme.inkTertiary },
+}));

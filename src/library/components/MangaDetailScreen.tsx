@@ -1,7 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
 import { router, Stack } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { Easing, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Chapter, Manga } from '@/db';
@@ -21,7 +21,7 @@ import {
 } from '@/library/queries';
 import { parseRowId } from '@/library/rowId';
 import { goBackOrLibrary } from '@/shell/goBack';
-import { colors, typeScale } from '@/theme';
+import { makeStyles, typeScale, useTheme } from '@/theme';
 import { ArrowLeftIcon, PlayIcon } from '@/theme/icons';
 import { BucketPicker } from './BucketPicker';
 import { ChapterFilterSheet } from './ChapterFilterSheet';
@@ -51,6 +51,8 @@ export function MangaDetailScreen({ mangaIdParam }: { mangaIdParam: unknown }) {
 }
 
 function BackButton() {
+  const theme = useTheme();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   return (
     <Pressable
@@ -61,12 +63,13 @@ function BackButton() {
       testID="manga-back"
       style={[styles.back, { top: insets.top + 8 }]}
     >
-      <ArrowLeftIcon size={20} color={colors.text.primary} />
+      <ArrowLeftIcon size={20} color={theme.inkPrimary} />
     </Pressable>
   );
 }
 
 function NotFound() {
+  const styles = useStyles();
   return (
     <View style={styles.centre} testID="manga-not-found">
       <Text style={styles.notFound}>Manga not found</Text>
@@ -76,12 +79,14 @@ function NotFound() {
 }
 
 function MangaDetail({ mangaId }: { mangaId: number }) {
+  const theme = useTheme();
+  const styles = useStyles();
   const detail = useMangaDetail(mangaId);
   const manga = detail.data ?? null;
   if (!manga) {
     return (
       <View style={styles.centre} testID="manga-loading">
-        <ActivityIndicator size="large" color={colors.accent.DEFAULT} />
+        <ActivityIndicator size="large" color={theme.accent} />
         <BackButton />
       </View>
     );
@@ -90,6 +95,8 @@ function MangaDetail({ mangaId }: { mangaId: number }) {
 }
 
 function MangaDetailBody({ manga }: { manga: Manga }) {
+  const theme = useTheme();
+  const styles = useStyles();
   const mangaId = manga.id;
   const insets = useSafeAreaInsets();
   const chaptersQuery = useMangaChapters(mangaId);
@@ -244,7 +251,7 @@ function MangaDetailBody({ manga }: { manga: Manga }) {
           testID="manga-continue"
           style={[styles.continue, { bottom: insets.bottom + 16 }]}
         >
-          <PlayIcon size={24} filled color={colors.text.primary} />
+          <PlayIcon size={24} filled color={theme.inkPrimary} />
         </Pressable>
       ) : null}
       <ChapterSelectionBar
@@ -270,15 +277,15 @@ function MangaDetailBody({ manga }: { manga: Manga }) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background.DEFAULT },
+const useStyles = makeStyles((theme) => ({
+  screen: { flex: 1, backgroundColor: theme.background },
   centre: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.background.DEFAULT,
+    backgroundColor: theme.background,
   },
-  notFound: { ...typeScale.h3, color: colors.text.secondary },
+  notFound: { ...typeScale.h3, color: theme.inkSecondary },
   back: {
     position: 'absolute',
     left: 12,
@@ -295,7 +302,7 @@ const styles = StyleSheet.create({
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: colors.accent.DEFAULT,
+    backgroundColor: theme.accent,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,
@@ -303,4 +310,4 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.4,
     shadowRadius: 8,
   },
-});
+}));

@@ -1,8 +1,8 @@
 // Pieces shared by the Updates and History tabs: the day header, the row cover and the empty state.
 import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { colors, typeScale } from '@/theme';
+import { Text, View } from 'react-native';
+import { makeStyles, typeScale, useTheme } from '@/theme';
 import type { AppIcon } from '@/theme/icons';
 import { coverLetter } from './mangaDetailRules';
 
@@ -11,10 +11,12 @@ export const LIST_COVER_HEIGHT = LIST_COVER_WIDTH * 1.45;
 
 /** The list area: it keeps the app's fixed dark palette whichever theme the frame follows. */
 export function ListBody({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   return <View style={styles.body}>{children}</View>;
 }
 
 export function DayHeader({ title }: { title: string }) {
+  const styles = useStyles();
   return (
     <Text style={styles.dayHeader} accessibilityRole="header">
       {title.toUpperCase()}
@@ -23,6 +25,7 @@ export function DayHeader({ title }: { title: string }) {
 }
 
 export function ListCover({ title, thumbnailUrl }: { title: string; thumbnailUrl: string | null }) {
+  const styles = useStyles();
   return thumbnailUrl ? (
     <Image source={{ uri: thumbnailUrl }} style={styles.cover} contentFit="cover" transition={150} />
   ) : (
@@ -43,16 +46,18 @@ export function EmptyList({
   message: string;
   testID?: string;
 }) {
+  const theme = useTheme();
+  const styles = useStyles();
   return (
     <View style={styles.empty} testID={testID}>
-      <Icon size={64} color={colors.text.muted} />
+      <Icon size={64} color={theme.inkTertiary} />
       <Text style={styles.emptyTitle}>{title}</Text>
       <Text style={styles.emptyText}>{message}</Text>
     </View>
   );
 }
 
-export const listRowStyles = StyleSheet.create({
+export const useListRowStyles = makeStyles((theme) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -61,16 +66,16 @@ export const listRowStyles = StyleSheet.create({
     paddingVertical: 8,
   },
   text: { flex: 1, minWidth: 0, gap: 2 },
-  title: { ...typeScale.h3, color: colors.text.primary },
-  detail: { ...typeScale.bodySm, color: colors.text.secondary },
-  muted: { color: colors.text.muted },
-});
+  title: { ...typeScale.h3, color: theme.inkPrimary },
+  detail: { ...typeScale.bodySm, color: theme.inkSecondary },
+  muted: { color: theme.inkTertiary },
+}));
 
-const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: colors.background.DEFAULT },
+const useStyles = makeStyles((theme) => ({
+  body: { flex: 1, backgroundColor: theme.background },
   dayHeader: {
     ...typeScale.label,
-    color: colors.text.muted,
+    color: theme.inkTertiary,
     paddingHorizontal: 20,
     paddingTop: 20,
     paddingBottom: 8,
@@ -79,11 +84,11 @@ const styles = StyleSheet.create({
     width: LIST_COVER_WIDTH,
     height: LIST_COVER_HEIGHT,
     borderRadius: 6,
-    backgroundColor: colors.surface.elevated,
+    backgroundColor: theme.surfaceElevated,
   },
   letterBox: { alignItems: 'center', justifyContent: 'center' },
-  letter: { ...typeScale.h2, color: colors.text.muted },
+  letter: { ...typeScale.h2, color: theme.inkTertiary },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, paddingHorizontal: 32 },
-  emptyTitle: { ...typeScale.h2, color: colors.text.primary, textAlign: 'center' },
-  emptyText: { ...typeScale.body, color: colors.text.muted, textAlign: 'center' },
-});
+  emptyTitle: { ...typeScale.h2, color: theme.inkPrimary, textAlign: 'center' },
+  emptyText: { ...typeScale.body, color: theme.inkTertiary, textAlign: 'center' },
+}));

@@ -1,15 +1,15 @@
 import { FlashList } from '@shopify/flash-list';
 import { router } from 'expo-router';
 import { memo, useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type SectionListRow, sectionListRows, updateDetailLine, updateSections } from '@/library/dayLabels';
 import { useLibraryUpdates } from '@/library/queries';
 import type { LibraryUpdateEntry } from '@/library/types';
-import { colors, PageHeader, Screen, TAB_BAR_CLEARANCE } from '@/theme';
+import { makeStyles, PageHeader, Screen, TAB_BAR_CLEARANCE } from '@/theme';
 import { BellIcon } from '@/theme/icons';
 import { LibraryUpdateButton, LibraryUpdateLine, useLibraryUpdateRefresh } from './LibraryUpdateStatus';
-import { DayHeader, EmptyList, ListBody, ListCover, listRowStyles } from './UpdateListParts';
+import { DayHeader, EmptyList, ListBody, ListCover, useListRowStyles } from './UpdateListParts';
 import { useReloadOnRefocus } from './useReloadOnRefocus';
 
 const NO_ENTRIES: LibraryUpdateEntry[] = [];
@@ -62,6 +62,8 @@ function renderUpdateRow(row: SectionListRow<LibraryUpdateEntry>) {
 }
 
 const UpdateRow = memo(function UpdateRow({ entry }: { entry: LibraryUpdateEntry }) {
+  const listRowStyles = useListRowStyles();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={() => router.push(`/manga/${entry.mangaId}/reader/${entry.chapterId}`)}
@@ -84,7 +86,7 @@ const UpdateRow = memo(function UpdateRow({ entry }: { entry: LibraryUpdateEntry
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   read: { opacity: 0.5 },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.accent.DEFAULT },
-});
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: theme.accent },
+}));

@@ -3,13 +3,14 @@ import { Text, View } from 'react-native';
 import { getNetworkState } from '@/platform/network';
 import { requestNotificationPermission } from '@/platform/notifications';
 import { useSettingsStore } from '@/settings/store';
-import { CardDialog, DialogButton, dialogText } from '@/theme/CardDialog';
+import { CardDialog, DialogButton, useDialogText } from '@/theme/CardDialog';
 import { needsNotificationPermission, passDownloadGate } from './downloadGate';
 
 type Pending = (() => unknown) | null;
 
 /** The screen's download gate: `gate(request)` and the two dialogs it may open. */
 export function useDownloadGate() {
+  const dialogText = useDialogText();
   const [notificationOpen, setNotificationOpen] = useState(false);
   const [wifiOpen, setWifiOpen] = useState(false);
   const notificationPending = useRef<Pending>(null);
