@@ -1,5 +1,5 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { colors, fontFamily } from '@/theme';
+import { Modal, Pressable, ScrollView, Switch, Text, View } from 'react-native';
+import { colors, fontFamily, makeStyles, useTheme } from '@/theme';
 import { useReaderStore } from '../store';
 
 export interface ReaderSettingsSheetProps {
@@ -42,6 +42,7 @@ export function SegmentedControl({
   onChange: (value: string) => void;
   testID?: string;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.segments} testID={testID}>
       {choices.map((choice) => {
@@ -72,6 +73,7 @@ export function ColorSwatch({
   selected: boolean;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   const white = color.toUpperCase() === '#FFFFFF';
   return (
     // The accent ring sits outside the swatch so the white swatch's own border never hides it.
@@ -98,13 +100,15 @@ function SwitchRow({
   onChange: (v: boolean) => void;
   testID: string;
 }) {
+  const theme = useTheme();
+  const styles = useStyles();
   return (
     <View style={styles.switchRow}>
       <Text style={styles.rowLabel}>{label}</Text>
       <Switch
         value={value}
         onValueChange={onChange}
-        trackColor={{ true: colors.accent.DEFAULT, false: colors.text.muted }}
+        trackColor={{ true: theme.accent, false: theme.inkTertiary }}
         thumbColor="#FFFFFF"
         {...WEB_SWITCH_COLORS}
         testID={testID}
@@ -115,6 +119,7 @@ function SwitchRow({
 
 /** Reader preferences, applied at once to the reader behind the sheet. */
 export function ReaderSettingsSheet({ visible, onClose }: ReaderSettingsSheetProps) {
+  const styles = useStyles();
   const readingMode = useReaderStore((s) => s.readingMode);
   const scaleType = useReaderStore((s) => s.scaleType);
   const backgroundColor = useReaderStore((s) => s.backgroundColor);
@@ -194,7 +199,7 @@ export function ReaderSettingsSheet({ visible, onClose }: ReaderSettingsSheetPro
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   root: { flex: 1, justifyContent: 'flex-end' },
   backdrop: {
     position: 'absolute',
@@ -206,7 +211,7 @@ const styles = StyleSheet.create({
   },
   sheet: {
     maxHeight: '70%',
-    backgroundColor: colors.background.elevated,
+    backgroundColor: theme.surfaceElevated,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     paddingHorizontal: 20,
@@ -218,32 +223,32 @@ const styles = StyleSheet.create({
     height: 4,
     borderRadius: 2,
     marginTop: 10,
-    backgroundColor: colors.border.strong,
+    backgroundColor: theme.borderStrong,
   },
   title: {
     marginTop: 14,
     marginBottom: 8,
-    color: colors.text.primary,
+    color: theme.inkPrimary,
     fontFamily: fontFamily.semibold,
     fontSize: 18,
   },
   rows: { gap: 10, paddingBottom: 8 },
-  rowLabel: { color: colors.text.secondary, fontFamily: fontFamily.medium, fontSize: 14, marginTop: 6 },
+  rowLabel: { color: theme.inkSecondary, fontFamily: fontFamily.medium, fontSize: 14, marginTop: 6 },
   segments: {
     flexDirection: 'row',
     borderRadius: 10,
-    backgroundColor: colors.surface.DEFAULT,
+    backgroundColor: theme.surface,
     padding: 3,
     gap: 3,
   },
   segment: { flex: 1, paddingVertical: 9, borderRadius: 8, alignItems: 'center' },
-  segmentSelected: { backgroundColor: colors.accent.DEFAULT },
-  segmentText: { color: colors.text.muted, fontFamily: fontFamily.medium, fontSize: 13 },
+  segmentSelected: { backgroundColor: theme.accent },
+  segmentText: { color: theme.inkTertiary, fontFamily: fontFamily.medium, fontSize: 13 },
   segmentTextSelected: { color: '#FFFFFF' },
   swatches: { flexDirection: 'row', gap: 14 },
   swatchRing: { padding: 3, borderRadius: 24, borderWidth: 2, borderColor: 'transparent' },
-  swatchRingSelected: { borderColor: colors.accent.DEFAULT },
+  swatchRingSelected: { borderColor: theme.accent },
   swatch: { width: 36, height: 36, borderRadius: 18 },
-  swatchWhite: { borderWidth: 1, borderColor: colors.border.strong },
+  swatchWhite: { borderWidth: 1, borderColor: theme.borderStrong },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 4 },
-});
+}));
