@@ -329,6 +329,7 @@ export function createExtensionHost(options: ExtensionHostOptions): ExtensionHos
           `Library update interval must be a positive number of hours, not ${String(libraryUpdateInterval)}`,
         );
       }
+      await options.libraryUpdateScheduler?.schedule(libraryUpdateInterval);
       const at = now();
       const schedule: LibraryUpdateSchedule = {
         intervalHours: libraryUpdateInterval,
@@ -340,6 +341,7 @@ export function createExtensionHost(options: ExtensionHostOptions): ExtensionHos
     },
 
     async cancelLibraryUpdate() {
+      await options.libraryUpdateScheduler?.cancel();
       await store.writeSetting(LIBRARY_UPDATE_SETTING, null);
       return null;
     },

@@ -59,6 +59,8 @@ export interface ExtensionHostOptions {
   imageEncoder: ImageEncoder;
   fetch?: FetchFunction;
   notifier?: Notifier;
+  /** The system's scheduler for the periodic library update, where the platform has one. */
+  libraryUpdateScheduler?: LibraryUpdateScheduler;
   /** Longest a single source call may run. */
   callTimeoutMs?: number;
   now?: () => number;
@@ -68,4 +70,9 @@ export interface LibraryUpdateSchedule {
   intervalHours: number;
   scheduledAt: number;
   nextRunAt: number;
+}
+
+export interface LibraryUpdateScheduler {
+  schedule(intervalHours: number): Promise<void>;
+  cancel(): Promise<void>;
 }

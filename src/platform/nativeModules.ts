@@ -9,6 +9,11 @@ export function unregisterNativeModule(name: string): void {
   registry.delete(name);
 }
 
+/** The platform offers no modules of its own here. */
+export function platformNativeModule<T>(_name: string): T | null {
+  return null;
+}
+
 export function lookupNativeModule<T>(name: string): T | null {
   return (registry.get(name) as T | undefined) ?? null;
 }
