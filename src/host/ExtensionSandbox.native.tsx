@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
-import { Logger } from '@/shell/logger';
+import { Logger } from '@/lib/logger';
 import { RENDERER_GONE, SANDBOX_CLOSED, SANDBOX_PAGE_HTML, webViewSandbox } from './webViewSandbox';
 
 const SOURCE = { html: SANDBOX_PAGE_HTML };

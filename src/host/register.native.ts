@@ -9,7 +9,7 @@ import {
 import { getFileSystem, joinPath } from '@/platform/fs';
 import { platformNativeModule, registerNativeModule } from '@/platform/nativeModules';
 import { closeNotification, showNotification } from '@/platform/notifications';
-import { Logger } from '@/shell/logger';
+import { Logger } from '@/lib/logger';
 import { createExtensionHost, type ExtensionHost } from './createHost';
 import { encodeWebpWithManipulator } from './nativeImageEncoder';
 import { createFileSystemPackageStore } from './packageStore';

@@ -2,7 +2,7 @@
 // this module loads (the app's entry imports it), so that a background start finds it.
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
-import { Logger } from '@/shell/logger';
+import { Logger } from '@/lib/logger';
 
 export const LIBRARY_UPDATE_TASK = 'oruven-library-update';
 // The system's shortest period for a background task.
