@@ -13,11 +13,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { stopWorker } from '@/downloads/worker';
-<<<<<<< HEAD
-import { startLibraryUpdateSchedule } from '@/library/update/schedule';
-=======
 import { ExtensionSandbox } from '@/host/ExtensionSandbox';
->>>>>>> 0d1ec00 (Android runs our own extension host when the platform offers no ExtensionBridge: Expo and React Native modules looked up first, extensions in Web Workers of one hidden WebView mounted at the root, WebP through expo-image-manipulator, the download notification through expo-notifications, the library update as a background task; host, platform and download tests also run on the Android Jest preset, and the type check with Android file suffixes)
+import { startLibraryUpdateSchedule } from '@/library/update/schedule';
 import { AppStatusBar } from '@/platform/statusBar';
 import { ThemeProvider } from '@/theme';
 import { isShellReady, runPreparation } from '../prepare';
