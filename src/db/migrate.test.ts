@@ -275,6 +275,43 @@ describe('runMigrations on later starts', () => {
     }
   });
 
+  it('gives a database recorded through "0003_last_read_tracking" the reading indexes on its next start, rows kept', async () => {
+    const db = openRecorded();
+    try {
+      for (const tag of FIRST_TAGS) db.raw.exec(migrationStatements[tag]);
+      db.raw.exec(
+        'CREATE TABLE `__migrations` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `hash` TEXT NOT NULL UNIQUE, `created_at` INTEGER NOT NULL);',
+      );
+      const record = db.raw.prepare('INSERT INTO __migrations (hash, created_at) VALUES (?, 1)');
+      for (const tag of FIRST_TAGS) record.run(tag);
+      db.raw.exec(
+        "INSERT INTO manga (source_id, source_url, title, created_at, updated_at) VALUES ('s', '/m', 'Kept', 1, 1); INSERT INTO chapter (manga_id, source_url, name, read, created_at) VALUES (1, '/c', 'One', 1, 1); INSERT INTO history (chapter_id, manga_id, read_at) VALUES (1, 1, 5);",
+      );
+
+      await runMigrations();
+
+      expect(hashes(db.raw)).toEqual(ALL_TAGS);
+      const indexNames = (
+        db.raw.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all() as {
+          name: string;
+        }[]
+      ).map((r) => r.name);
+      expect(indexNames).toEqual(
+        expect.arrayContaining([
+          'chapter_manga_read',
+          'chapter_latest_read',
+          'chapter_upload_order',
+          'history_chapter',
+          'history_read_at',
+        ]),
+      );
+      expect(db.raw.prepare('SELECT count(*) AS n FROM history').get()).toEqual({ n: 1 });
+      expect(layout(db.raw)).toEqual(freshLayout);
+    } finally {
+      await db.close();
+    }
+  });
+
   it('keeps one row when a repository is stored both bare and complete', async () => {
     const db = openRecorded();
     try {

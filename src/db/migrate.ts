@@ -55,7 +55,8 @@ const DROP_DUPLICATE_REPOS = `DELETE FROM \`extension_repo\` WHERE \`url\` NOT L
 const ALREADY_APPLIED = [/duplicate column name/i, /already exists/i];
 
 async function recoverMigration(connection: SqlConnection, tag: string, text: string, cause: unknown) {
-  if (tag === '0000_init') {
+  const reason = cause instanceof Error ? cause.message : String(cause);
+  if (tag === '0000_init' || /no such column/i.test(reason)) {
     // Tables from an older layout can lack columns an index needs: rebuild them first.
     await reconcileSchema(connection, { createMissing: false });
   }
@@ -70,7 +71,6 @@ async function recoverMigration(connection: SqlConnection, tag: string, text: st
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       if (ALREADY_APPLIED.some((pattern) => pattern.test(message))) continue;
-      const reason = cause instanceof Error ? cause.message : String(cause);
       throw new Error(`Migration ${tag} failed: ${message} (first attempt: ${reason})`);
     }
   }

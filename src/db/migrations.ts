@@ -101,6 +101,17 @@ const migrations: { tag: string; when: number; sql: string }[] = [
     when: 1700000003000,
     sql: 'ALTER TABLE manga ADD COLUMN last_read_chapter_id INTEGER;\nALTER TABLE manga ADD COLUMN last_read_page INTEGER DEFAULT 0 NOT NULL;',
   },
+  {
+    tag: '0004_reading_indexes',
+    when: 1700000004000,
+    sql: [
+      'CREATE INDEX IF NOT EXISTS `chapter_manga_read` ON `chapter` (`manga_id`,`read`);',
+      'CREATE INDEX IF NOT EXISTS `chapter_latest_read` ON `chapter` (`manga_id`,`chapter_number`,`id`) WHERE read = 1 OR last_page_read > 0;',
+      'CREATE INDEX IF NOT EXISTS `chapter_upload_order` ON `chapter` (`upload_date`,`chapter_number`,`id`);',
+      'CREATE INDEX IF NOT EXISTS `history_chapter` ON `history` (`chapter_id`);',
+      'CREATE INDEX IF NOT EXISTS `history_read_at` ON `history` (`read_at`);',
+    ].join('\n'),
+  },
 ];
 
 export const migrationStatements: Record<string, string> = Object.fromEntries(

@@ -1,4 +1,5 @@
-import { integer, real, sqliteTable, text, uniqueIndex } from 'drizzle-orm/sqlite-core';
+import { sql } from 'drizzle-orm';
+import { index, integer, real, sqliteTable, text, uniqueIndex } from 'drizzle-orm/sqlite-core';
 
 // Field order is the one the application uses; the physical column order is the migrations'.
 export const manga = sqliteTable('manga', {
@@ -49,22 +50,36 @@ export const chapter = sqliteTable(
       .notNull()
       .$defaultFn(() => nowSeconds()),
   },
-  (t) => [uniqueIndex('unique_chapter').on(t.mangaId, t.sourceUrl)],
+  (t) => [
+    uniqueIndex('unique_chapter').on(t.mangaId, t.sourceUrl),
+    // Library counts read from the index alone.
+    index('chapter_manga_read').on(t.mangaId, t.read),
+    // Latest read or started chapter of a manga: one index step per manga.
+    index('chapter_latest_read')
+      .on(t.mangaId, t.chapterNumber, t.id)
+      .where(sql`read = 1 OR last_page_read > 0`),
+    // Updates in their display order, read a page at a time.
+    index('chapter_upload_order').on(t.uploadDate, t.chapterNumber, t.id),
+  ],
 );
 
-export const history = sqliteTable('history', {
-  id: integer('id').primaryKey({ autoIncrement: true }).notNull(),
-  chapterId: integer('chapter_id')
-    .notNull()
-    .references(() => chapter.id, { onUpdate: 'no action', onDelete: 'cascade' }),
-  mangaId: integer('manga_id')
-    .notNull()
-    .references(() => manga.id, { onUpdate: 'no action', onDelete: 'cascade' }),
-  readAt: integer('read_at')
-    .notNull()
-    .$defaultFn(() => nowSeconds()),
-  readDuration: integer('read_duration').default(0).notNull(),
-});
+export const history = sqliteTable(
+  'history',
+  {
+    id: integer('id').primaryKey({ autoIncrement: true }).notNull(),
+    chapterId: integer('chapter_id')
+      .notNull()
+      .references(() => chapter.id, { onUpdate: 'no action', onDelete: 'cascade' }),
+    mangaId: integer('manga_id')
+      .notNull()
+      .references(() => manga.id, { onUpdate: 'no action', onDelete: 'cascade' }),
+    readAt: integer('read_at')
+      .notNull()
+      .$defaultFn(() => nowSeconds()),
+    readDuration: integer('read_duration').default(0).notNull(),
+  },
+  (t) => [index('history_chapter').on(t.chapterId), index('history_read_at').on(t.readAt)],
+);
 
 export const category = sqliteTable(
   'category',
