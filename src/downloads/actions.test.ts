@@ -5,11 +5,6 @@ import { registerNativeModule } from '@/platform/nativeModules';
 import { queryClient } from '@/lib/queryClient';
 import { useSettingsStore } from '@/settings/store';
 import {
-  afterBulkEnqueue,
-  afterCancelMangaDownloads,
-  afterClearCompleted,
-  afterDeleteDownload,
-  afterEnqueueDownload,
   bulkEnqueueDownloads,
   cancelMangaDownloads,
   clearCompletedDownloads,
@@ -18,9 +13,14 @@ import {
   deleteMangaDownloads,
   enqueueDownload,
 } from './actions';
-import { mangaKeys } from '@/library/queries';
 import { FakeHost } from './fakeHost';
-import { mangaChaptersKey } from './keys';
+import {
+  afterBulkEnqueue,
+  afterCancelMangaDownloads,
+  afterClearCompleted,
+  afterDeleteDownload,
+  afterEnqueueDownload,
+} from './queries';
 import { enqueueChapter, markDownloadComplete } from './queue';
 import { chapterDir } from './storage';
 import { useDownloadStore } from './store';
@@ -298,8 +298,4 @@ describe('sizes', () => {
       ]),
     ).toBe(100);
   });
-});
-
-it('refreshes the same chapter-list key the manga queries use', () => {
-  expect(mangaChaptersKey(42)).toEqual(mangaKeys.chapters(42));
 });

@@ -1,7 +1,6 @@
 // The download changes the screens ask for. Each keeps the queue table, the chapter files and the
-// download store in step and starts the worker; the hooks in queries.ts add the cache refreshes.
-import { queryClient } from '@/lib/queryClient';
-import { downloadKeys, mangaChaptersKey } from './keys';
+// download store in step; the hooks in queries.ts add the cache refreshes and start the worker.
+import type { Chapter } from '@/db';
 import {
   bulkDeleteDownloadEntries,
   bulkEnqueueChapters,
@@ -12,7 +11,6 @@ import {
 } from './queue';
 import { deleteChapterFiles } from './storage';
 import { useDownloadStore } from './store';
-import { startWorker } from './worker';
 
 export interface DownloadRequest {
   chapterId: number;
@@ -36,10 +34,6 @@ function storeEntry(request: DownloadRequest) {
   };
 }
 
-function invalidate(queryKey: readonly unknown[]): void {
-  void queryClient.invalidateQueries({ queryKey });
-}
-
 export async function enqueueDownload(
   request: DownloadRequest,
 ): Promise<{ chapterId: number; mangaId: number }> {
@@ -54,13 +48,6 @@ export async function enqueueDownload(
   return { chapterId, mangaId };
 }
 
-export function afterEnqueueDownload({ chapterId, mangaId }: { chapterId: number; mangaId: number }): void {
-  console.log(`[Downloads] ✅ Enqueue success for chapter ${chapterId}, starting worker...`);
-  invalidate(downloadKeys.active());
-  invalidate(mangaChaptersKey(mangaId));
-  startWorker();
-}
-
 export async function bulkEnqueueDownloads(requests: readonly DownloadRequest[]): Promise<number[]> {
   await bulkEnqueueChapters(requests.map(({ chapterId, mangaId }) => ({ chapterId, mangaId })));
   const mangaIds: number[] = [];
@@ -70,12 +57,6 @@ export async function bulkEnqueueDownloads(requests: readonly DownloadRequest[])
     if (!mangaIds.includes(request.mangaId)) mangaIds.push(request.mangaId);
   }
   return mangaIds;
-}
-
-export function afterBulkEnqueue(mangaIds: readonly number[]): void {
-  invalidate(downloadKeys.active());
-  for (const mangaId of mangaIds) invalidate(mangaChaptersKey(mangaId));
-  startWorker();
 }
 
 // The store entry goes first: a running download checks for its entry and stops at its next
@@ -90,12 +71,6 @@ export async function deleteDownload(
   return { chapterId, mangaId };
 }
 
-export function afterDeleteDownload({ mangaId }: { mangaId: number }): void {
-  invalidate(downloadKeys.active());
-  invalidate(downloadKeys.completed());
-  invalidate(mangaChaptersKey(mangaId));
-}
-
 export async function clearCompletedDownloads(): Promise<number[]> {
   const rows = await getCompletedDownloads();
   for (const row of rows) await deleteChapterFiles(row.mangaId, row.chapterId);
@@ -104,12 +79,6 @@ export async function clearCompletedDownloads(): Promise<number[]> {
   const mangaIds: number[] = [];
   for (const row of rows) if (!mangaIds.includes(row.mangaId)) mangaIds.push(row.mangaId);
   return mangaIds;
-}
-
-export function afterClearCompleted(mangaIds: readonly number[]): void {
-  invalidate(downloadKeys.active());
-  invalidate(downloadKeys.completed());
-  for (const mangaId of mangaIds) invalidate(mangaChaptersKey(mangaId));
 }
 
 export async function deleteMangaDownloads(mangaId: number, chapterIds: readonly number[]): Promise<number> {
@@ -137,7 +106,19 @@ export async function cancelMangaDownloads(mangaId: number): Promise<{ mangaId: 
   return { mangaId, cancelled: taken.length };
 }
 
-export function afterCancelMangaDownloads({ mangaId }: { mangaId: number }): void {
-  invalidate(downloadKeys.active());
-  invalidate(mangaChaptersKey(mangaId));
+/** Smart downloads: a manga's newly found chapters go into the queue (then `afterBulkEnqueue`). */
+export function enqueueSmartDownloads(
+  manga: { mangaId: number; mangaTitle: string; sourceId: string },
+  chapters: readonly Chapter[],
+): Promise<number[]> {
+  return bulkEnqueueDownloads(
+    chapters.map((row) => ({
+      chapterId: row.id,
+      mangaId: manga.mangaId,
+      mangaTitle: manga.mangaTitle,
+      chapterName: row.name,
+      sourceId: manga.sourceId,
+      chapterUrl: row.sourceUrl,
+    })),
+  );
 }

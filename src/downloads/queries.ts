@@ -1,12 +1,9 @@
 // Download queries and mutations for the screens.
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
+import { invalidateMangaChapters } from '@/library/queries';
+import { queryClient } from '@/lib/queryClient';
 import {
-  afterBulkEnqueue,
-  afterCancelMangaDownloads,
-  afterClearCompleted,
-  afterDeleteDownload,
-  afterEnqueueDownload,
   bulkEnqueueDownloads,
   cancelMangaDownloads,
   clearCompletedDownloads,
@@ -15,13 +12,53 @@ import {
   deleteMangaDownloads,
   enqueueDownload,
 } from './actions';
-import { downloadKeys } from './keys';
 import { getActiveDownloads, getCompletedDownloads } from './queue';
 import { type ChapterDownloadInfo, getChapterDownloadInfo } from './storage';
 import { totalDownloadsSize } from './totalSize';
+import { startWorker } from './worker';
 
 export type { DownloadRequest } from './actions';
-export { downloadKeys } from './keys';
+
+export const downloadKeys = {
+  all: ['downloads'] as const,
+  active: () => ['downloads', 'active'] as const,
+  completed: () => ['downloads', 'completed'] as const,
+};
+
+function invalidate(queryKey: readonly unknown[]): void {
+  void queryClient.invalidateQueries({ queryKey });
+}
+
+// The cache refreshes after each change of ./actions; those that queue chapters start the worker.
+export function afterEnqueueDownload({ chapterId, mangaId }: { chapterId: number; mangaId: number }): void {
+  console.log(`[Downloads] ✅ Enqueue success for chapter ${chapterId}, starting worker...`);
+  invalidate(downloadKeys.active());
+  void invalidateMangaChapters(mangaId);
+  startWorker();
+}
+
+export function afterBulkEnqueue(mangaIds: readonly number[]): void {
+  invalidate(downloadKeys.active());
+  for (const mangaId of mangaIds) void invalidateMangaChapters(mangaId);
+  startWorker();
+}
+
+export function afterDeleteDownload({ mangaId }: { mangaId: number }): void {
+  invalidate(downloadKeys.active());
+  invalidate(downloadKeys.completed());
+  void invalidateMangaChapters(mangaId);
+}
+
+export function afterClearCompleted(mangaIds: readonly number[]): void {
+  invalidate(downloadKeys.active());
+  invalidate(downloadKeys.completed());
+  for (const mangaId of mangaIds) void invalidateMangaChapters(mangaId);
+}
+
+export function afterCancelMangaDownloads({ mangaId }: { mangaId: number }): void {
+  invalidate(downloadKeys.active());
+  void invalidateMangaChapters(mangaId);
+}
 
 export function useActiveDownloads() {
   return useQuery({ queryKey: downloadKeys.active(), queryFn: getActiveDownloads, staleTime: 0 });

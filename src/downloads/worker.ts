@@ -3,11 +3,10 @@
 // "pages.json" last and records the outcome. Parallelism comes only from waiting on the host,
 // the file system and the database.
 import { ExtensionBridge, type SourcePage } from '@/extensions/bridge';
+import { invalidateMangaChapters } from '@/library/queries';
 import { getFileSystem } from '@/platform/fs';
 import { Logger } from '@/lib/logger';
-import { queryClient } from '@/lib/queryClient';
 import { getSettings } from '@/settings/store';
-import { mangaChaptersKey } from './keys';
 import { concurrencyLimit, downloadParameters, pageBatches } from './parameters';
 import {
   recordWorkerComplete,
@@ -264,7 +263,7 @@ async function downloadChapter(entry: DownloadItem): Promise<void> {
       await deleteChapterFiles(mangaId, chapterId);
       throw new DownloadCancelledError(chapterId);
     }
-    void queryClient.invalidateQueries({ queryKey: mangaChaptersKey(mangaId) });
+    void invalidateMangaChapters(mangaId);
     store().updateStatus(chapterId, 'completed');
     Logger.info(TAG, `✓ Downloaded chapter ${chapterId}`);
   } catch (error) {
@@ -278,7 +277,7 @@ async function downloadChapter(entry: DownloadItem): Promise<void> {
       const message = errorMessage(error);
       Logger.error(TAG, `✗ Failed to download chapter ${chapterId}:`, message);
       await recordWorkerError(chapterId, message);
-      void queryClient.invalidateQueries({ queryKey: mangaChaptersKey(mangaId) });
+      void invalidateMangaChapters(mangaId);
       store().updateStatus(chapterId, 'error', message);
     }
   } finally {

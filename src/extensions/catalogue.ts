@@ -1,14 +1,6 @@
 import type { ExtensionRepo } from '@/db';
 import type { InstalledExtension, SourceInfo } from './types';
 
-/** Query keys of repositories, repository indexes and installed extensions. */
-export const extensionKeys = {
-  all: ['extensions'] as const,
-  installed: () => ['extensions', 'installed'] as const,
-  repos: () => ['extensions', 'repos'] as const,
-  index: (url: string) => ['extensions', 'index', url] as const,
-};
-
 export interface RepoIndexSource {
   id: string;
   name: string;

@@ -2,13 +2,20 @@ import { useMutation, useQueries, useQuery, useQueryClient } from '@tanstack/rea
 import { useMemo } from 'react';
 import { ExtensionBridge } from './bridge';
 import {
-  extensionKeys,
   fetchRepoIndex,
   type MergedExtension,
   mergeExtensions,
   type RepoForMerge,
   type RepoIndexEntry,
 } from './catalogue';
+
+/** Query keys (the repository hooks in reposQueries.ts use `repos`) of repositories, repository indexes and installed extensions. */
+export const extensionKeys = {
+  all: ['extensions'] as const,
+  installed: () => ['extensions', 'installed'] as const,
+  repos: () => ['extensions', 'repos'] as const,
+  index: (url: string) => ['extensions', 'index', url] as const,
+};
 
 export function useInstalledExtensions() {
   return useQuery({

@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { extensionKeys } from './catalogue';
+import { extensionKeys } from './catalogueQueries';
 import { addRepo, getAllRepos, removeRepo, toggleRepo } from './repos';
 
 export function useRepos() {

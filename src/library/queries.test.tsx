@@ -15,10 +15,10 @@ import { useSettingsStore } from '@/settings/store';
 import { useRemoveFromLibrary } from './components/useRemoveFromLibrary';
 import { getReadingHistory } from './history';
 import { updateMangaLastRead } from './manga';
+import { useFetchChapterList } from './fetchChapterList';
 import {
   mangaKeys,
   useBulkMarkRead,
-  useFetchChapterList,
   useFetchMangaDetails,
   useLastReadChapter,
   useLatestReadChapters,

@@ -6,16 +6,9 @@ import {
   useQueryClient,
 } from '@tanstack/react-query';
 import type { Chapter, Manga } from '@/db';
-import { bulkEnqueueChapters } from '@/downloads/queue';
-import { useDownloadStore } from '@/downloads/store';
-import { startWorker } from '@/downloads/worker';
 import { ExtensionBridge } from '@/extensions/bridge';
-import {
-  getChaptersForManga,
-  markChaptersRead,
-  markChaptersUnread,
-  upsertChaptersFromSource,
-} from './chapters';
+import { queryClient } from '@/lib/queryClient';
+import { getChaptersForManga, markChaptersRead, markChaptersUnread } from './chapters';
 import { bulkUpsertHistory, deleteHistoryForChapters } from './history';
 import {
   getLastReadChapterForResume,
@@ -30,6 +23,7 @@ import {
   updateMangaDetails,
   updateMangaLastRead,
 } from './manga';
+import { historyKeys } from './historyQueries';
 
 export const mangaKeys = {
   all: ['manga'] as const,
@@ -44,9 +38,6 @@ export const mangaKeys = {
   latestRead: (mangaIds: readonly number[]) => [...mangaKeys.library(), 'latestRead', ...mangaIds] as const,
   lastRead: (mangaId: number) => [...mangaKeys.detail(mangaId), 'lastRead'] as const,
 };
-
-// The history family's root; every key of the history queries begins with it.
-const HISTORY_ROOT = ['history'] as const;
 
 const NEVER_STALE = Number.POSITIVE_INFINITY;
 
@@ -116,6 +107,19 @@ function invalidate(client: QueryClient, ...keys: (readonly unknown[])[]): Promi
   return Promise.all(keys.map((queryKey) => client.invalidateQueries({ queryKey })));
 }
 
+/** After a manga's chapter rows changed (their read marks or download states). */
+export function invalidateMangaChapters(
+  mangaId: number,
+  client: QueryClient = queryClient,
+): Promise<unknown> {
+  return invalidate(client, mangaKeys.chapters(mangaId));
+}
+
+/** After the chapter a manga resumes at changed. */
+export function invalidateLastRead(mangaId: number, client: QueryClient = queryClient): Promise<unknown> {
+  return invalidate(client, mangaKeys.lastRead(mangaId));
+}
+
 /** After manga joined or left the library: the library queries and each manga's detail. */
 export function invalidateLibraryMembership(
   client: QueryClient,
@@ -148,57 +152,6 @@ export function useFetchMangaDetails() {
       return mangaId;
     },
     onSuccess: (mangaId) => invalidate(client, mangaKeys.detail(mangaId)),
-  });
-}
-
-export interface FetchChapterListInput {
-  mangaId: number;
-  sourceId: string;
-  mangaUrl: string;
-  mangaTitle: string;
-  smartDownloads?: boolean;
-}
-
-export interface FetchChapterListResult {
-  mangaId: number;
-  mangaTitle: string;
-  sourceId: string;
-  smartDownloads: boolean;
-  newChapters: Chapter[];
-}
-
-/**
- * Asks the source for the chapter list and merges it. With smart downloads on, the chapters that
- * are new are queued (table, then store) and the worker is started; Wi-Fi and notification
- * prompts are the detail screen's business and play no part here.
- */
-export function useFetchChapterList() {
-  const client = useQueryClient();
-  return useMutation<FetchChapterListResult, Error, FetchChapterListInput>({
-    mutationFn: async ({ mangaId, sourceId, mangaUrl, mangaTitle, smartDownloads = false }) => {
-      const sourceChapters = await ExtensionBridge.getChapterList(sourceId, mangaUrl);
-      const newChapters = await upsertChaptersFromSource(mangaId, sourceChapters);
-      void invalidate(client, mangaKeys.chapters(mangaId));
-
-      if (smartDownloads && newChapters.length > 0 && mangaTitle.length > 0) {
-        await bulkEnqueueChapters(newChapters.map((row) => ({ chapterId: row.id, mangaId })));
-        const store = useDownloadStore.getState();
-        for (const row of newChapters) {
-          store.enqueue({
-            id: row.id,
-            chapterId: row.id,
-            mangaId,
-            mangaTitle,
-            chapterName: row.name,
-            sourceId,
-            chapterUrl: row.sourceUrl,
-          });
-        }
-        startWorker();
-        await invalidate(client, mangaKeys.chapters(mangaId));
-      }
-      return { mangaId, mangaTitle, sourceId, smartDownloads, newChapters };
-    },
   });
 }
 
@@ -263,7 +216,7 @@ export function useBulkMarkRead() {
         mangaKeys.lastRead(mangaId),
         [...mangaKeys.library(), 'latestRead'],
         mangaKeys.chapterCounts(),
-        HISTORY_ROOT,
+        historyKeys.all,
       ),
   });
 }

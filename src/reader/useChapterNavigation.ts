@@ -6,15 +6,13 @@ import { deleteChapterFiles } from '@/downloads/storage';
 import { markChapterRead, saveReadingProgress } from '@/library/chapters';
 import { upsertHistory } from '@/library/history';
 import { updateMangaLastRead } from '@/library/manga';
-import { mangaKeys } from '@/library/queries';
+import { invalidateHistory } from '@/library/historyQueries';
+import { invalidateLastRead, invalidateMangaChapters } from '@/library/queries';
 import { queryClient } from '@/lib/queryClient';
 import { useSettingsStore } from '@/settings/store';
 import { ProgressRecorder, type ProgressDeps } from './progressRecorder';
 import { chapterQueryOptions, readerKeys, useAdjacentChapters } from './queries';
 import type { ReaderChapter } from './types';
-
-// The history family's prefix; every history key starts with it.
-const HISTORY_PREFIX = ['history'] as const;
 
 export interface ChapterNavigationInput {
   chapterId: number;
@@ -41,7 +39,7 @@ export function createProgressDeps(replaceRoute: (path: string) => void): Progre
     deleteChapterFiles,
     deleteDownloadEntry,
     resumeChanged: (mangaId) => {
-      void queryClient.invalidateQueries({ queryKey: mangaKeys.lastRead(mangaId) });
+      void invalidateLastRead(mangaId);
     },
     chapterPositionSaved: (chapterId, page) => {
       queryClient.setQueryData<ReaderChapter | null>(readerKeys.chapter(chapterId), (old) =>
@@ -49,10 +47,10 @@ export function createProgressDeps(replaceRoute: (path: string) => void): Progre
       );
     },
     chaptersChanged: (mangaId) => {
-      void queryClient.invalidateQueries({ queryKey: mangaKeys.chapters(mangaId) });
+      void invalidateMangaChapters(mangaId);
     },
     historyChanged: () => {
-      void queryClient.invalidateQueries({ queryKey: HISTORY_PREFIX });
+      void invalidateHistory();
     },
     prefetchChapter: (chapterId) => {
       void queryClient.prefetchQuery(chapterQueryOptions(chapterId));

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { nodeFetch } from '@/host/nodeFetch';
 import { createTestHost, type TestHost } from '@/host/testing';
-import { extensionKeys } from '../catalogue';
+import { extensionKeys } from '../catalogueQueries';
 import { addRepo, toggleRepo } from '../repos';
 import { openRepoTestDatabase, type RepoTestDatabase } from '../reposTesting';
 import { useSourceStore } from '../sources';

@@ -9,9 +9,9 @@ import { useBulkEnqueueDownload, useCancelMangaDownloads, useEnqueueDownload } f
 import { useDownloadStore } from '@/downloads/store';
 import { useMergedExtensions } from '@/extensions/catalogueQueries';
 import { useRepos } from '@/extensions/reposQueries';
+import { useFetchChapterList } from '@/library/fetchChapterList';
 import {
   useBulkMarkRead,
-  useFetchChapterList,
   useFetchMangaDetails,
   useLastReadChapter,
   useMangaChapters,

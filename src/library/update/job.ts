@@ -3,7 +3,8 @@
 // one request of ours at once. `runLibraryUpdate` is the one entry point: the buttons, pull to
 // refresh, the schedule while the app is open and the Android background task all call it.
 import type { Manga } from '@/db';
-import { afterBulkEnqueue, bulkEnqueueDownloads } from '@/downloads/actions';
+import { enqueueSmartDownloads } from '@/downloads/actions';
+import { afterBulkEnqueue } from '@/downloads/queries';
 import { ExtensionBridge } from '@/extensions/bridge';
 import { kvStorage } from '@/platform/storage';
 import { Logger } from '@/lib/logger';
@@ -107,15 +108,9 @@ async function run(): Promise<LibraryUpdateReport> {
     updated += 1;
     newChapters += fresh.length;
     if (row.smartDownloads && fresh.length > 0 && row.title.length > 0) {
-      const mangaIds = await bulkEnqueueDownloads(
-        fresh.map((chapter) => ({
-          chapterId: chapter.id,
-          mangaId: row.id,
-          mangaTitle: row.title,
-          chapterName: chapter.name,
-          sourceId: row.sourceId,
-          chapterUrl: chapter.sourceUrl,
-        })),
+      const mangaIds = await enqueueSmartDownloads(
+        { mangaId: row.id, mangaTitle: row.title, sourceId: row.sourceId },
+        fresh,
       );
       afterBulkEnqueue(mangaIds);
     }
