@@ -5,7 +5,7 @@ import { Logger } from '@/lib/logger';
 import { checkAnswer } from './answers';
 import { checkDownloadArgs, downloadPage } from './downloadPage';
 import { ExtensionProcess } from './extensionProcess';
-import { checkHttpUrl, extensionRequest, fetchBounded, REQUEST_TIMEOUT_MS } from './http';
+import { checkHttpUrl, extensionRequest, fetchBounded, REQUEST_TIMEOUT_MS, RequestBudget } from './http';
 import {
   isValidPkgName,
   MAX_PACKAGE_BYTES,
@@ -88,6 +88,7 @@ export function createExtensionHost(options: ExtensionHostOptions): ExtensionHos
 
   function makeProcess(manifest: PackageManifest, code: string): ExtensionProcess {
     const pkgName = manifest.pkgName;
+    const network = new RequestBudget();
     return new ExtensionProcess(
       pkgName,
       code,
@@ -97,7 +98,7 @@ export function createExtensionHost(options: ExtensionHostOptions): ExtensionHos
           const key = String((payload as { key?: unknown } | null)?.key ?? '');
           switch (op) {
             case 'http':
-              return extensionRequest(fetchFn, payload);
+              return network.run((reserve) => extensionRequest(fetchFn, payload, reserve));
             case 'store.get': {
               // Own values only: names like "__proto__" or "constructor" are keys, not object members.
               const current = await values(pkgName);

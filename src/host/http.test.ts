@@ -1,7 +1,14 @@
 /** @jest-environment node */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { checkHttpUrl, extensionRequest, fetchBounded, networkError, readBounded } from './http';
+import {
+  checkHttpUrl,
+  extensionRequest,
+  fetchBounded,
+  networkError,
+  RequestBudget,
+  readBounded,
+} from './http';
 import { nodeFetch } from './nodeFetch';
 
 const PIECES = Uint8Array.from({ length: 50_000 }, (_, i) => i % 251);
@@ -224,5 +231,41 @@ describe('extensionRequest', () => {
     ],
   ])('refuses %#', async (request, message) => {
     await expect(extensionRequest(nodeFetch, request)).rejects.toThrow(message);
+  });
+});
+
+describe('RequestBudget, one extension’s share of the network', () => {
+  const get = (budget: RequestBudget, path: string) =>
+    budget.run((reserve) => extensionRequest(nodeFetch, { url: `${base}${path}` }, reserve));
+
+  it('refuses requests beyond its bound in flight, and takes them again once one ends', async () => {
+    const budget = new RequestBudget(2, 1024 * 1024);
+    const slow = [get(budget, '/slow'), get(budget, '/slow')];
+    await expect(get(budget, '/latin1')).rejects.toThrow('Too many requests in flight: at most 2 at once');
+    // Another extension's budget is its own.
+    expect((await get(new RequestBudget(2, 1024 * 1024), '/latin1')).body).toBe('café');
+    await Promise.all(slow);
+    expect((await get(budget, '/latin1')).body).toBe('café');
+  });
+
+  it('counts a declared length against the bytes held at once, before reading it', async () => {
+    const budget = new RequestBudget(4, 10 * 1024 * 1024 + 2);
+    // Declares 10 MiB and then stalls: its whole length is held while it is read.
+    const stalled = get(budget, '/declared');
+    stalled.catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await expect(get(budget, '/latin1')).rejects.toThrow(
+      `Responses in flight are larger than ${10 * 1024 * 1024 + 2} bytes together`,
+    );
+    expect((await get(new RequestBudget(), '/latin1')).body).toBe('café');
+  });
+
+  it('counts a body without declared length as it arrives, and gives back what it held', async () => {
+    const budget = new RequestBudget(4, 32 * 1024);
+    await expect(get(budget, '/chunked')).rejects.toThrow(
+      'Responses in flight are larger than 32768 bytes together',
+    );
+    expect((await get(budget, '/latin1')).body).toBe('café');
+    expect((await get(new RequestBudget(4, 64 * 1024), '/chunked')).body).toHaveLength(64 * 1024);
   });
 });

@@ -1,11 +1,53 @@
 // HTTP for the host and for extensions: only http(s), bounded bodies, time limits, and failure
 // messages the app can classify (network words for connection failures).
+import { MAX_REQUESTS_IN_FLIGHT } from './sandboxRuntime';
 import type { FetchFunction } from './types';
 
 export const MAX_RESPONSE_BYTES = 16 * 1024 * 1024;
 export const MAX_REQUEST_BODY_BYTES = 1024 * 1024;
 export const REQUEST_TIMEOUT_MS = 30_000;
 const MAX_HEADERS = 64;
+/** Bytes of response bodies one extension may hold at once while they are read. */
+export const MAX_EXTENSION_BODY_BYTES = 48 * 1024 * 1024;
+
+/** Counts bytes against a budget; throws when the budget would be overdrawn. */
+export type Reserve = (bytes: number) => void;
+
+/**
+ * One extension's share of the network: a few requests in flight and a bound on the bytes their
+ * bodies hold. The runtime already queues requests inside the sandbox; this holds even for a
+ * sandbox that does not, and what is refused fails for that extension alone.
+ */
+export class RequestBudget {
+  private inFlight = 0;
+  private bytes = 0;
+
+  constructor(
+    readonly maxInFlight = MAX_REQUESTS_IN_FLIGHT,
+    readonly maxBytes = MAX_EXTENSION_BODY_BYTES,
+  ) {}
+
+  async run<T>(task: (reserve: Reserve) => Promise<T>): Promise<T> {
+    if (this.inFlight >= this.maxInFlight) {
+      throw new Error(`Too many requests in flight: at most ${this.maxInFlight} at once`);
+    }
+    this.inFlight += 1;
+    let held = 0;
+    const reserve: Reserve = (bytes) => {
+      if (this.bytes + bytes > this.maxBytes) {
+        throw new Error(`Responses in flight are larger than ${this.maxBytes} bytes together`);
+      }
+      this.bytes += bytes;
+      held += bytes;
+    };
+    try {
+      return await task(reserve);
+    } finally {
+      this.inFlight -= 1;
+      this.bytes -= held;
+    }
+  }
+}
 
 export function checkHttpUrl(url: unknown): URL {
   if (typeof url !== 'string') throw new Error("Expected URL scheme 'http' or 'https' but no URL was given");
@@ -39,18 +81,39 @@ export function networkError(error: unknown, url: URL, timedOut: boolean): Error
   return new Error(`Network request failed for ${url.href}: ${cause}`);
 }
 
-export async function readBounded(response: Response, limit: number, what: string): Promise<Uint8Array> {
+export async function readBounded(
+  response: Response,
+  limit: number,
+  what: string,
+  reserve: Reserve = () => undefined,
+): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length') ?? Number.NaN);
   if (Number.isFinite(declared) && declared > limit) {
     await response.body?.cancel().catch(() => undefined);
     throw new Error(`${what} is larger than ${limit} bytes`);
   }
-  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  if (!response.body) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    reserve(bytes.byteLength);
+    return bytes;
+  }
   const reader = response.body.getReader();
   const tooLarge = async () => {
     await reader.cancel().catch(() => undefined);
     return new Error(`${what} is larger than ${limit} bytes`);
   };
+  // What is held is counted before it is held: the declared length at once, anything past it as it comes.
+  let reserved = 0;
+  const take = async (bytes: number) => {
+    try {
+      reserve(bytes);
+      reserved += bytes;
+    } catch (error) {
+      await reader.cancel().catch(() => undefined);
+      throw error;
+    }
+  };
+  if (Number.isFinite(declared) && declared > 0) await take(declared);
   // With a declared length the chunks go straight into one buffer; a body that runs past its
   // declared length falls back to collecting.
   let filled = Number.isFinite(declared) && declared > 0 ? new Uint8Array(declared) : null;
@@ -60,6 +123,7 @@ export async function readBounded(response: Response, limit: number, what: strin
     const { done, value } = await reader.read();
     if (done) break;
     if (size + value.byteLength > limit) throw await tooLarge();
+    if (size + value.byteLength > reserved) await take(size + value.byteLength - reserved);
     if (filled && size + value.byteLength <= filled.byteLength) {
       filled.set(value, size);
     } else {
@@ -87,7 +151,7 @@ export async function fetchBounded(
   fetchFn: FetchFunction,
   url: URL,
   init: { method?: string; headers?: Record<string, string>; body?: string | null },
-  options: { limit: number; timeoutMs: number; what: string },
+  options: { limit: number; timeoutMs: number; what: string; reserve?: Reserve },
 ): Promise<{ response: Response; bytes: Uint8Array }> {
   const controller = new AbortController();
   let timedOut = false;
@@ -110,7 +174,7 @@ export async function fetchBounded(
       throw networkError(error, url, timedOut);
     }
     try {
-      return { response, bytes: await readBounded(response, options.limit, options.what) };
+      return { response, bytes: await readBounded(response, options.limit, options.what, options.reserve) };
     } catch (error) {
       if (timedOut || (error instanceof Error && error.name === 'AbortError'))
         throw networkError(error, url, true);
@@ -156,8 +220,12 @@ export function decodeText(bytes: Uint8Array, charset: string): string {
   }
 }
 
-/** The HTTP capability handed to extensions. */
-export async function extensionRequest(fetchFn: FetchFunction, raw: unknown): Promise<ExtensionHttpResponse> {
+/** The HTTP capability handed to extensions; `reserve` counts its body against the extension's budget. */
+export async function extensionRequest(
+  fetchFn: FetchFunction,
+  raw: unknown,
+  reserve?: Reserve,
+): Promise<ExtensionHttpResponse> {
   const request = raw as Partial<ExtensionHttpRequest> | null;
   const url = checkHttpUrl(request?.url);
   const method = request?.method ?? 'GET';
@@ -182,7 +250,7 @@ export async function extensionRequest(fetchFn: FetchFunction, raw: unknown): Pr
     fetchFn,
     url,
     { method, headers, body },
-    { limit: MAX_RESPONSE_BYTES, timeoutMs: REQUEST_TIMEOUT_MS, what: 'Response' },
+    { limit: MAX_RESPONSE_BYTES, timeoutMs: REQUEST_TIMEOUT_MS, what: 'Response', reserve },
   );
   const text = decodeText(bytes, charsetOf(response.headers.get('content-type')));
   const responseHeaders: Record<string, string> = {};

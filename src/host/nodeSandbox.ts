@@ -115,6 +115,40 @@ function exitReason(code: number | null, signal: NodeJS.Signals | null, stderr: 
   return signal ? `the process ended by ${signal}` : `the process exited with code ${code}`;
 }
 
+/**
+ * Splits text chunks into lines. A line is gathered only up to `limit` characters: a sandbox that
+ * sends more than any answer may be is cut off before its output costs the host memory.
+ */
+export function lineReader(
+  limit: number,
+  onLine: (line: string) => void,
+  onOverflow: () => void,
+): (chunk: string) => void {
+  let partial: string[] = [];
+  let partialLength = 0;
+  let overflowed = false;
+  return (chunk) => {
+    if (overflowed) return;
+    let start = 0;
+    for (let at = chunk.indexOf('\n'); at !== -1; at = chunk.indexOf('\n', start)) {
+      if (partialLength + at - start > limit) break;
+      partial.push(chunk.slice(start, at));
+      const line = partial.join('');
+      partial = [];
+      partialLength = 0;
+      start = at + 1;
+      onLine(line);
+    }
+    partial.push(chunk.slice(start));
+    partialLength += chunk.length - start;
+    if (partialLength > limit) {
+      overflowed = true;
+      partial = [];
+      onOverflow();
+    }
+  };
+}
+
 export function createNodeWorkerFactory(options: NodeSandboxOptions = {}): WorkerFactory {
   const maxHeapMb = options.maxHeapMb ?? 256;
   return (name, events) => {
@@ -134,29 +168,13 @@ export function createNodeWorkerFactory(options: NodeSandboxOptions = {}): Worke
     const kill = () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     };
-    // Lines are gathered up to a bound: a sandbox that sends more than any answer may be is ended
-    // before its output costs the host memory.
-    let partial: string[] = [];
-    let partialLength = 0;
+    const read = lineReader(MAX_MESSAGE_CHARS, events.onMessage, () => {
+      end(`it sent a message larger than ${MAX_MESSAGE_CHARS} characters`);
+      kill();
+    });
     child.stdout?.setEncoding('utf8');
     child.stdout?.on('data', (chunk: string) => {
-      let start = 0;
-      for (let at = chunk.indexOf('\n'); at !== -1 && !ended; at = chunk.indexOf('\n', start)) {
-        partial.push(chunk.slice(start, at));
-        const line = partial.join('');
-        partial = [];
-        partialLength = 0;
-        start = at + 1;
-        events.onMessage(line);
-      }
-      if (ended || start >= chunk.length) return;
-      partial.push(chunk.slice(start));
-      partialLength += chunk.length - start;
-      if (partialLength > MAX_MESSAGE_CHARS) {
-        partial = [];
-        end(`it sent a message larger than ${MAX_MESSAGE_CHARS} characters`);
-        kill();
-      }
+      if (!ended) read(chunk);
     });
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (chunk: string) => {
