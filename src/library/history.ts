@@ -3,6 +3,7 @@
 import { desc, eq, sql } from 'drizzle-orm';
 import { chapter, db, history, manga, nowSeconds } from '@/db';
 import { inIdList } from './idList';
+import { afterDescending } from './keyset';
 import { isRowId, rowIds } from './rowId';
 import type { HistoryEntry } from './types';
 
@@ -59,7 +60,22 @@ export async function deleteHistoryForChapters(chapterIds: readonly number[]): P
 
 /** Most recent first. */
 export async function getReadingHistory(): Promise<HistoryEntry[]> {
-  return db
+  return historyQuery();
+}
+
+/** Where a page of history ends: the last entry's sort values. */
+export type HistoryCursor = Pick<HistoryEntry, 'readAt' | 'chapterNumber' | 'chapterId'>;
+
+/** The next `limit` entries after `after` (from the top without it), in `getReadingHistory`'s order. */
+export async function getReadingHistoryPage(
+  after: HistoryCursor | null,
+  limit: number,
+): Promise<HistoryEntry[]> {
+  return historyQuery(after, limit);
+}
+
+function historyQuery(after: HistoryCursor | null = null, limit?: number) {
+  const query = db
     .select({
       historyId: history.id,
       readAt: history.readAt,
@@ -73,7 +89,17 @@ export async function getReadingHistory(): Promise<HistoryEntry[]> {
     .from(history)
     .innerJoin(chapter, eq(history.chapterId, chapter.id))
     .innerJoin(manga, eq(history.mangaId, manga.id))
+    .where(
+      after
+        ? afterDescending([
+            { column: history.readAt, value: after.readAt },
+            { column: chapter.chapterNumber, value: after.chapterNumber },
+            { column: chapter.id, value: after.chapterId },
+          ])
+        : undefined,
+    )
     .orderBy(desc(history.readAt), desc(chapter.chapterNumber), desc(chapter.id));
+  return limit === undefined ? query : query.limit(limit);
 }
 
 export async function deleteHistoryEntry(historyId: number): Promise<void> {

@@ -48,11 +48,11 @@ it('keeps its entries under "history", "list"', () => {
 it('loads anew whenever a screen starts using the list again', async () => {
   await seed(1);
   const first = renderHook(() => useReadingHistory(), { wrapper });
-  await waitFor(() => expect(first.result.current.data).toHaveLength(1));
+  await waitFor(() => expect(first.result.current.rows).toHaveLength(1));
   first.unmount();
   await seed(1);
   const second = renderHook(() => useReadingHistory(), { wrapper });
-  await waitFor(() => expect(second.result.current.data).toHaveLength(2));
+  await waitFor(() => expect(second.result.current.rows).toHaveLength(2));
 });
 
 it('deletes one entry and clears all, reloading the list each time', async () => {
@@ -61,16 +61,16 @@ it('deletes one entry and clears all, reloading the list each time', async () =>
     () => ({ list: useReadingHistory(), remove: useDeleteHistoryEntry(), clear: useClearAllHistory() }),
     { wrapper },
   );
-  await waitFor(() => expect(result.current.list.data).toHaveLength(3));
-  const [newest, ...rest] = result.current.list.data ?? [];
+  await waitFor(() => expect(result.current.list.rows).toHaveLength(3));
+  const [newest, ...rest] = result.current.list.rows ?? [];
   await act(() => result.current.remove.mutateAsync(newest.historyId));
   await waitFor(() =>
-    expect(result.current.list.data?.map((e) => e.historyId)).toEqual(rest.map((e) => e.historyId)),
+    expect(result.current.list.rows?.map((e) => e.historyId)).toEqual(rest.map((e) => e.historyId)),
   );
   expect(historyIds()).toEqual(rest.map((e) => e.historyId).sort((a, b) => a - b));
 
   await act(() => result.current.clear.mutateAsync());
-  await waitFor(() => expect(result.current.list.data).toEqual([]));
+  await waitFor(() => expect(result.current.list.rows).toEqual([]));
   expect(historyIds()).toEqual([]);
 });
 
@@ -79,12 +79,12 @@ it('invalidates nothing when a delete fails', async () => {
   const { result } = renderHook(() => ({ list: useReadingHistory(), remove: useDeleteHistoryEntry() }), {
     wrapper,
   });
-  await waitFor(() => expect(result.current.list.data).toHaveLength(1));
+  await waitFor(() => expect(result.current.list.rows).toHaveLength(1));
   database.raw.exec('DROP TABLE history');
   const invalidations = jest.spyOn(client, 'invalidateQueries');
   await act(async () => {
     await expect(result.current.remove.mutateAsync(1)).rejects.toThrow();
   });
   expect(invalidations).not.toHaveBeenCalled();
-  expect(result.current.list.data).toHaveLength(1);
+  expect(result.current.list.rows).toHaveLength(1);
 });

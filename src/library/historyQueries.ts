@@ -1,6 +1,8 @@
-import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, useMutation, useQueryClient } from '@tanstack/react-query';
 import { queryClient } from '@/lib/queryClient';
-import { clearAllHistory, deleteHistoryEntry, getReadingHistory } from './history';
+import type { HistoryEntry } from '@/library/types';
+import { clearAllHistory, deleteHistoryEntry, getReadingHistoryPage, type HistoryCursor } from './history';
+import { usePagedList } from './pagedList';
 
 export const historyKeys = {
   all: ['history'] as const,
@@ -12,9 +14,21 @@ export function invalidateHistory(client: QueryClient = queryClient): Promise<vo
   return client.invalidateQueries({ queryKey: historyKeys.all });
 }
 
-/** Reloaded whenever a screen starts using it anew. */
+const historyCursor = (entry: HistoryEntry): HistoryCursor => ({
+  readAt: entry.readAt,
+  chapterNumber: entry.chapterNumber,
+  chapterId: entry.chapterId,
+});
+const historyRowKey = (entry: HistoryEntry) => entry.historyId;
+
+/** Read a page at a time as the list scrolls; reloaded whenever a screen starts using it anew. */
 export function useReadingHistory() {
-  return useQuery({ queryKey: historyKeys.list(), queryFn: getReadingHistory, staleTime: 0 });
+  return usePagedList({
+    queryKey: historyKeys.list(),
+    readPage: getReadingHistoryPage,
+    cursorOf: historyCursor,
+    keyOf: historyRowKey,
+  });
 }
 
 export function useDeleteHistoryEntry() {

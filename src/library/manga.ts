@@ -3,6 +3,7 @@ import { and, desc, eq, sql } from 'drizzle-orm';
 import { chapter, db, getConnection, type Manga, manga, nowSeconds } from '@/db';
 import { genreToJson } from './genre';
 import { inIdList } from './idList';
+import { afterDescending } from './keyset';
 import { isRowId, rowIds } from './rowId';
 import type {
   ChapterCounts,
@@ -131,7 +132,25 @@ export async function getLastReadChapterForResume(mangaId: number): Promise<Resu
 
 /** Every chapter of every library manga, newest upload first (undated last). */
 export async function getLibraryUpdates(): Promise<LibraryUpdateEntry[]> {
-  return db
+  return libraryUpdatesQuery();
+}
+
+/** Where a page of library updates ends: the last entry's sort values. */
+export type UpdatesCursor = Pick<LibraryUpdateEntry, 'uploadDate' | 'chapterNumber' | 'chapterId'>;
+
+/**
+ * The next `limit` library updates after `after` (from the top without it), in the order of
+ * `getLibraryUpdates`; the index on that order lets a page read only its own rows.
+ */
+export async function getLibraryUpdatesPage(
+  after: UpdatesCursor | null,
+  limit: number,
+): Promise<LibraryUpdateEntry[]> {
+  return libraryUpdatesQuery(after, limit);
+}
+
+function libraryUpdatesQuery(after: UpdatesCursor | null = null, limit?: number) {
+  const query = db
     .select({
       chapterId: chapter.id,
       mangaId: manga.id,
@@ -146,8 +165,20 @@ export async function getLibraryUpdates(): Promise<LibraryUpdateEntry[]> {
     })
     .from(chapter)
     .innerJoin(manga, eq(chapter.mangaId, manga.id))
-    .where(eq(manga.inLibrary, true))
+    .where(
+      and(
+        eq(manga.inLibrary, true),
+        after
+          ? afterDescending([
+              { column: chapter.uploadDate, value: after.uploadDate },
+              { column: chapter.chapterNumber, value: after.chapterNumber },
+              { column: chapter.id, value: after.chapterId },
+            ])
+          : undefined,
+      ),
+    )
     .orderBy(desc(chapter.uploadDate), desc(chapter.chapterNumber), desc(chapter.id));
+  return limit === undefined ? query : query.limit(limit);
 }
 
 /** Takes the manga out of the library; the manga, its chapters, history and downloads stay. */

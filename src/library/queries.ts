@@ -16,14 +16,17 @@ import {
   getLibraryChapterCounts,
   getLibraryManga,
   getLibrarySourceUrls,
-  getLibraryUpdates,
+  getLibraryUpdatesPage,
   getMangaById,
   setMangaSmartDownloads,
   toggleMangaInLibrary,
   updateMangaDetails,
+  type UpdatesCursor,
   updateMangaLastRead,
 } from './manga';
 import { historyKeys } from './historyQueries';
+import { usePagedList } from './pagedList';
+import type { LibraryUpdateEntry } from './types';
 
 export const mangaKeys = {
   all: ['manga'] as const,
@@ -99,8 +102,21 @@ export function useLastReadChapter(mangaId: number) {
   });
 }
 
+const updatesCursor = (entry: LibraryUpdateEntry): UpdatesCursor => ({
+  uploadDate: entry.uploadDate,
+  chapterNumber: entry.chapterNumber,
+  chapterId: entry.chapterId,
+});
+const updatesRowKey = (entry: LibraryUpdateEntry) => entry.chapterId;
+
+/** Read a page at a time as the list scrolls; reloaded whenever a screen starts using it anew. */
 export function useLibraryUpdates() {
-  return useQuery({ queryKey: mangaKeys.updates(), queryFn: getLibraryUpdates, staleTime: 0 });
+  return usePagedList({
+    queryKey: mangaKeys.updates(),
+    readPage: getLibraryUpdatesPage,
+    cursorOf: updatesCursor,
+    keyOf: updatesRowKey,
+  });
 }
 
 function invalidate(client: QueryClient, ...keys: (readonly unknown[])[]): Promise<unknown> {

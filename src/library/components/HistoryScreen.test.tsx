@@ -153,7 +153,7 @@ it('keeps the list as it was when a delete fails', async () => {
 
 it('reloads when the tab is shown again, not on its first showing', async () => {
   const { ids, tide, half } = await seedHistory();
-  const loads = jest.spyOn(historyData, 'getReadingHistory');
+  const loads = jest.spyOn(historyData, 'getReadingHistoryPage');
   show();
   await screen.findByTestId(`history-row-${ids.seven}`);
   expect(loads).toHaveBeenCalledTimes(1);

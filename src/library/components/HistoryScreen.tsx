@@ -25,7 +25,7 @@ export function HistoryScreen() {
   const theme = useTheme();
   const history = useReadingHistory();
   useReloadOnRefocus(history.refetch);
-  const entries = history.data ?? NO_ENTRIES;
+  const entries = history.rows ?? NO_ENTRIES;
   const deleteEntry = useDeleteHistoryEntry();
   const clearAll = useClearAllHistory();
   const rows = useMemo(
@@ -75,6 +75,8 @@ export function HistoryScreen() {
             keyExtractor={(row) => row.key}
             getItemType={(row) => row.type}
             renderItem={({ item }) => renderHistoryRow(item, onDelete)}
+            onEndReached={history.loadMore}
+            onEndReachedThreshold={2}
             contentContainerStyle={{ paddingBottom: insets.bottom + TAB_BAR_CLEARANCE }}
             testID="history-list"
           />

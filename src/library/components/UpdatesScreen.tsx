@@ -19,7 +19,7 @@ export function UpdatesScreen() {
   const updates = useLibraryUpdates();
   useReloadOnRefocus(updates.refetch);
   const refreshControl = useLibraryUpdateRefresh();
-  const entries = updates.data ?? NO_ENTRIES;
+  const entries = updates.rows ?? NO_ENTRIES;
   const rows = useMemo(
     () => sectionListRows(updateSections(entries), (entry) => `c-${entry.chapterId}`),
     [entries],
@@ -48,6 +48,8 @@ export function UpdatesScreen() {
             getItemType={(row) => row.type}
             renderItem={({ item }) => renderUpdateRow(item)}
             refreshControl={refreshControl}
+            onEndReached={updates.loadMore}
+            onEndReachedThreshold={2}
             contentContainerStyle={{ paddingBottom: insets.bottom + TAB_BAR_CLEARANCE }}
             testID="updates-list"
           />
