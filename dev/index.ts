@@ -5,6 +5,7 @@ import { createCatalogue } from './catalogue';
 import { iconImage } from './images';
 import {
   BROKEN_PACKAGES,
+  buildAndroidRepository,
   buildRepository,
   DEMO_EXTENSIONS,
   DEMO_PACKAGES,
@@ -44,6 +45,8 @@ export interface DemoFixtures {
   emptyChapter: { sourceId: string; mangaUrl: string; chapterUrl: string };
   /** Addresses of bodies served as page images that are not raster images, by file name. */
   hostileImages: Record<string, string>;
+  /** An index of the Android ecosystem's kind and the addresses of its two packages. */
+  androidRepo: { url: string; small: string; large: string };
   /** A PNG that starts right and cannot be decoded. */
   brokenImageUrl: string;
 }
@@ -95,6 +98,7 @@ export async function startDemoWorld(
   const sockets = new Set<Socket>();
   let siteUrl = '';
   let repository: ReturnType<typeof buildRepository> | null = null;
+  let androidRepository: ReturnType<typeof buildAndroidRepository> | null = null;
 
   const pageKey = (sourceId: string, mangaId: string, chapterKey: string, index: number) =>
     `${sourceId}|${mangaId}|${chapterKey}|${index}`;
@@ -127,6 +131,19 @@ export async function startDemoWorld(
         contentType: 'text/plain; charset=utf-8',
         body: `Oruven demo site. Add the repository ${siteUrl}/repo/index.min.json in the app.\n`,
       };
+    }
+    if (path.startsWith('/android-repo/') && androidRepository) {
+      const rest = path.slice('/android-repo/'.length);
+      if (rest === 'index.min.json') {
+        return {
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify(androidRepository.index),
+        };
+      }
+      const file = rest.startsWith('apk/') ? androidRepository.packages.get(rest.slice(4)) : undefined;
+      if (file) return { status: 200, contentType: 'application/vnd.android.package-archive', body: file };
+      return { status: 404, contentType: 'application/json', body: JSON.stringify({ error: 'Not found' }) };
     }
     if (path.startsWith('/repo/') && repository) {
       const rest = path.slice('/repo/'.length);
@@ -221,6 +238,7 @@ export async function startDemoWorld(
   let listening = true;
   siteUrl = `http://${host}:${address.port}`;
   repository = buildRepository(siteUrl);
+  androidRepository = buildAndroidRepository(siteUrl);
   const repoBase = `${siteUrl}/repo`;
   const apk = (i: number) => `${repoBase}/apk/${packageFileName(DEMO_EXTENSIONS[i].manifest)}`;
   const main = catalogue.libraries.get('demo-manga');
@@ -294,6 +312,11 @@ export async function startDemoWorld(
         Object.keys(HOSTILE_IMAGES).map((name) => [name, `${siteUrl}/img/hostile/${name}`]),
       ),
       brokenImageUrl: `${siteUrl}/img/broken.png`,
+      androidRepo: {
+        url: `${siteUrl}/android-repo/index.min.json`,
+        small: `${siteUrl}/android-repo/apk/android-example-v1.4.3.apk`,
+        large: `${siteUrl}/android-repo/apk/android-large-v1.4.3.apk`,
+      },
       packages: DEMO_PACKAGES,
       apkUrls: { mainV1: apk(0), mainV2: apk(1), filters: apk(2), adult: apk(3), legacy: apk(4) },
       brokenApkUrls,

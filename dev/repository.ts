@@ -1,6 +1,7 @@
 // The demo extension repository, built in memory from dev/extensions for one site address.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { zipSync } from 'fflate';
 import {
   encodePackage,
   MAX_PACKAGE_BYTES,
@@ -178,5 +179,45 @@ export function buildRepository(siteUrl: string): DemoRepository {
         )
         .map(({ entry }) => entry);
     },
+  };
+}
+
+/**
+ * A repository of the Android ecosystem's kind: its index lists ZIP packages (one small, one
+ * larger than any package of ours), which this host cannot run.
+ */
+export function buildAndroidRepository(siteUrl: string): {
+  packages: Map<string, Buffer>;
+  index: RepositoryIndexEntry[];
+} {
+  const archive = (size: number) =>
+    Buffer.from(
+      zipSync(
+        {
+          'AndroidManifest.xml': new TextEncoder().encode('<manifest package="org.example.android"/>'),
+          'classes.dex': new Uint8Array(size).map((_, i) => (i * 2654435761) >>> 24),
+        },
+        { level: 0 },
+      ),
+    );
+  const entry = (pkg: string, name: string, apk: string, id: string): RepositoryIndexEntry => ({
+    name,
+    pkg,
+    apk,
+    lang: 'en',
+    code: 3,
+    version: '1.4.3',
+    nsfw: 0,
+    sources: [{ id, name, lang: 'en', baseUrl: siteUrl }],
+  });
+  return {
+    packages: new Map([
+      ['android-example-v1.4.3.apk', archive(16 * 1024)],
+      ['android-large-v1.4.3.apk', archive(MAX_PACKAGE_BYTES + 1024)],
+    ]),
+    index: [
+      entry('org.example.android', 'Android Example', 'android-example-v1.4.3.apk', '4021590313457612001'),
+      entry('org.example.android.large', 'Android Large', 'android-large-v1.4.3.apk', '4021590313457612002'),
+    ],
   };
 }

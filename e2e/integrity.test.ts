@@ -1,8 +1,8 @@
 // What the browser build keeps must stay whole: page files the host stores and the "pages.json"
 // indexes the reader trusts.
 import type { DemoWorld } from '../dev/index';
-import { type LaunchedApp, launchApp, startWorld, stopApp } from './harness';
-import { seedManga, waitForProbes } from './readerSeed';
+import { byTestId, eventually, type LaunchedApp, launchApp, startWorld, stopApp } from './harness';
+import { querySql, seedManga, waitForProbes } from './readerSeed';
 
 let world: DemoWorld;
 
@@ -131,5 +131,46 @@ describe('downloaded pages in the browser', () => {
     await app.page.goto(`${app.appUrl}/manga/${manga.mangaId}/reader/${tampered.id}`);
     await app.page.getByText('Source e2e-source not found').first().waitFor({ timeout: 30000 });
     await app.screenshot('tampered-pages-json');
+  });
+});
+
+describe('installing from the catalogue in the browser', () => {
+  let app: LaunchedApp;
+  afterEach(async () => {
+    await app?.close();
+  });
+
+  it('says that an Android package cannot run here and installs nothing', async () => {
+    app = await launchApp({ route: '/' });
+    const { page } = app;
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+    await waitForProbes(page);
+    await querySql(page, 'INSERT INTO extension_repo (url, name, created_at) VALUES (?, ?, 1)', [
+      world.fixtures.androidRepo.url,
+      'android-repo',
+    ]);
+    await page.goto(`${app.appUrl}/extensions`);
+    const install = byTestId(page, 'extension-row-org.example.android-action');
+    await install.waitFor({ timeout: 60000 });
+    await install.click();
+    await eventually(
+      () => dialogs.length,
+      (n) => n === 1,
+    );
+    expect(dialogs[0]).toBe(
+      'Install Failed\n\nThis extension is an Android package; this build runs Oruven extension packages',
+    );
+    await page.getByText('AVAILABLE (2)').waitFor();
+    expect(await page.getByText('INSTALLED', { exact: false }).count()).toBe(0);
+    const installed = await page.evaluate(() =>
+      (
+        globalThis as unknown as { __oruvenHost: { getInstalledExtensions(): Promise<unknown[]> } }
+      ).__oruvenHost.getInstalledExtensions(),
+    );
+    expect(installed).toEqual([]);
   });
 });

@@ -62,3 +62,10 @@ export function emptyCatalogueText(search: string): string {
 export function initialOf(name: string): string {
   return Array.from(name)[0]?.toUpperCase() ?? '';
 }
+
+export const INSTALL_FAILED_TITLE = 'Install Failed';
+
+export function installFailureMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : '';
+  return message !== '' ? message : 'The extension could not be installed.';
+}

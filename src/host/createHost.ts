@@ -7,7 +7,9 @@ import { checkDownloadArgs, downloadPage } from './downloadPage';
 import { ExtensionProcess } from './extensionProcess';
 import { checkHttpUrl, extensionRequest, fetchBounded, REQUEST_TIMEOUT_MS, RequestBudget } from './http';
 import {
+  ANDROID_PACKAGE_MESSAGE,
   isValidPkgName,
+  isZipArchive,
   MAX_PACKAGE_BYTES,
   type PackageManifest,
   PackageError,
@@ -187,12 +189,16 @@ export function createExtensionHost(options: ExtensionHostOptions): ExtensionHos
       { method: 'GET' },
       { limit: MAX_PACKAGE_BYTES, timeoutMs: REQUEST_TIMEOUT_MS, what: 'Extension package' },
     ).catch((error: Error) => {
-      if (error.message.startsWith('Extension package is larger'))
+      if (error.message.startsWith('Extension package is larger')) {
+        // Android packages are often larger than ours; their name says what they are.
+        if (url.pathname.toLowerCase().endsWith('.apk')) throw new Error(ANDROID_PACKAGE_MESSAGE);
         throw new PackageError(`larger than ${MAX_PACKAGE_BYTES} bytes`);
+      }
       throw error;
     });
     if (!response.ok)
       throw new Error(`Failed to download extension package from ${url.href}: HTTP ${response.status}`);
+    if (isZipArchive(bytes)) throw new Error(ANDROID_PACKAGE_MESSAGE);
     try {
       return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     } catch {

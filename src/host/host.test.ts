@@ -4,6 +4,7 @@ import path from 'node:path';
 import { ExtensionBridgeAPI } from '@/extensions/bridge';
 import type { MangaListPage, SourceChapter, SourceFilter, SourceManga, SourcePage } from '@/extensions/types';
 import { nodeFetch } from './nodeFetch';
+import { ANDROID_PACKAGE_MESSAGE } from './packageFormat';
 import { createTestHost, type TestHost } from './testing';
 
 let t: TestHost;
@@ -170,6 +171,18 @@ describe('refused packages leave the installed set unchanged', () => {
       "Expected URL scheme 'http' or 'https'",
     ],
     ['an invalid package name', () => apks().filters, '../escape', 'not a valid package name'],
+    [
+      'an Android package of the ecosystem',
+      () => t.world.fixtures.androidRepo.small,
+      'org.example.android',
+      ANDROID_PACKAGE_MESSAGE,
+    ],
+    [
+      'an Android package larger than any of ours',
+      () => t.world.fixtures.androidRepo.large,
+      'org.example.android.large',
+      ANDROID_PACKAGE_MESSAGE,
+    ],
   ])('%s', async (_case, url, pkgName, message) => {
     const before = await installedSummary();
     await expect(bridge.installExtension(url(), pkgName)).rejects.toThrow(message);

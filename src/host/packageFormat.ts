@@ -27,6 +27,17 @@ export interface ExtensionPackage {
   code: string;
 }
 
+/** What a user is told when an index of the Android ecosystem offers one of its own packages. */
+export const ANDROID_PACKAGE_MESSAGE =
+  'This extension is an Android package; this build runs Oruven extension packages';
+
+/** Android packages are ZIP archives. */
+export function isZipArchive(bytes: Uint8Array): boolean {
+  return (
+    bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04
+  );
+}
+
 export class PackageError extends Error {
   constructor(message: string) {
     super(`Invalid extension package: ${message}`);

@@ -1,6 +1,8 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 import { nodeFetch } from '@/host/nodeFetch';
+import { ANDROID_PACKAGE_MESSAGE } from '@/host/packageFormat';
 import { createTestHost, type TestHost } from '@/host/testing';
 import { extensionKeys } from '../catalogueQueries';
 import { addRepo, toggleRepo } from '../repos';
@@ -34,10 +36,14 @@ beforeEach(async () => {
     await t.host.uninstallExtension(extension.pkgName);
   useSourceStore.setState({ enabledSourceIds: [] });
   mockPush.mockReset();
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(async () => {
+  alert.mockRestore();
   await database.close();
 });
+
+let alert: jest.SpyInstance;
 
 async function show() {
   const view = renderWithClient(<ExtensionsScreen />);
@@ -156,6 +162,29 @@ describe('ExtensionsScreen with the demo repository', () => {
     expect(within(row('oruven.demo.filters')).getByText('Install')).toBeTruthy();
     expect(mockPush).not.toHaveBeenCalled();
     expect(sectionTitles()).toEqual(['INSTALLED (2)', 'AVAILABLE (2)']);
+    expect(alert).toHaveBeenCalledWith(
+      'Install Failed',
+      expect.stringMatching(/Network request failed/),
+      undefined,
+    );
+  });
+
+  it.each([
+    ['an Android package', 'org.example.android'],
+    ['an Android package too large for ours', 'org.example.android.large'],
+  ])('says why %s did not install and leaves the installed set as it was', async (_name, pkg) => {
+    await addRepo(t.world.repoUrl, 'repo');
+    await addRepo(t.world.fixtures.androidRepo.url, 'android');
+    await t.host.installExtension(t.world.fixtures.apkUrls.filters, t.world.fixtures.packages.filters);
+    await show();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(`extension-row-${pkg}-action`));
+    });
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1), { timeout: 10000 });
+    expect(alert).toHaveBeenCalledWith('Install Failed', ANDROID_PACKAGE_MESSAGE, undefined);
+    expect(within(row(pkg)).getByText('Install')).toBeTruthy();
+    expect(mockPush).not.toHaveBeenCalled();
+    expect((await t.host.getInstalledExtensions()).map((e) => e.pkgName)).toEqual(['oruven.demo.filters']);
   });
 
   it('filters by name or language and says when nothing matches', async () => {

@@ -1,11 +1,19 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, SectionList, Text, TextInput, View } from 'react-native';
+import { showAlert } from '@/platform/alert';
 import { makeStyles, typeScale, useTheme } from '@/theme';
 import { MagnifyingGlassIcon } from '@/theme/icons';
 import type { MergedExtension } from '../catalogue';
 import { useInstallExtension, useMergedExtensions, useUninstallExtension } from '../catalogueQueries';
-import { emptyCatalogueText, extensionAction, filterExtensions, sectionExtensions } from '../catalogueText';
+import {
+  emptyCatalogueText,
+  extensionAction,
+  filterExtensions,
+  INSTALL_FAILED_TITLE,
+  installFailureMessage,
+  sectionExtensions,
+} from '../catalogueText';
 import { useRepos } from '../reposQueries';
 import { useSourceStore } from '../sources';
 import { ExtensionRow } from './ExtensionRow';
@@ -36,8 +44,9 @@ export function ExtensionsScreen() {
     try {
       await install.mutateAsync({ apkUrl: entry.apkUrl, pkgName: entry.pkgName });
       openExtension(entry);
-    } catch {
-      // The row stays as it was; the host's failure has no message of its own here.
+    } catch (error) {
+      // The row stays as it was; the user learns why it did not install.
+      showAlert(INSTALL_FAILED_TITLE, installFailureMessage(error));
     } finally {
       setBusyPackage(null);
     }
