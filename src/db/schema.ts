@@ -148,7 +148,6 @@ export type Chapter = typeof chapter.$inferSelect;
 export type NewChapter = typeof chapter.$inferInsert;
 export type History = typeof history.$inferSelect;
 export type Category = typeof category.$inferSelect;
-export type MangaCategory = typeof mangaCategory.$inferSelect;
 export type DownloadQueueRow = typeof downloadQueue.$inferSelect;
 export type ExtensionRepo = typeof extensionRepo.$inferSelect;
 

@@ -160,13 +160,19 @@ describe('enqueue', () => {
   });
 });
 
+/** A chapter that went through the queue and finished. */
+async function completeDownload(mangaId: number, chapterId: number): Promise<void> {
+  await enqueueChapter({ chapterId, mangaId });
+  await markDownloadComplete(chapterId);
+}
+
 describe('deleting', () => {
   it('deleteDownload removes files, row, status and store entry, and refreshes three keys', async () => {
     const m = await addManga();
     const [c, keep] = await addChapters(m.id, 2);
     await putFiles(m.id, c.id, true);
     await putFiles(m.id, keep.id, true);
-    await markDownloadComplete(c.id);
+    await completeDownload(m.id, c.id);
     useDownloadStore.getState().enqueue({ id: c.id, ...request(m, c) });
     useDownloadStore.getState().updateStatus(c.id, 'completed');
     afterDeleteDownload(await deleteDownload(c.id, m.id));
@@ -185,7 +191,7 @@ describe('deleting', () => {
     const [a, b, c] = await addChapters(m.id, 3);
     for (const x of [a, b, c]) {
       await putFiles(m.id, x.id, true);
-      await markDownloadComplete(x.id);
+      await completeDownload(m.id, x.id);
       useDownloadStore.getState().enqueue({ id: x.id, ...request(m, x) });
     }
     expect(await deleteMangaDownloads(m.id, [a.id, c.id])).toBe(m.id);
@@ -205,7 +211,7 @@ describe('deleting', () => {
       [b, b1],
     ] as const) {
       await putFiles(m.id, c.id, true);
-      await markDownloadComplete(c.id);
+      await completeDownload(m.id, c.id);
       useDownloadStore.getState().enqueue({ id: c.id, ...request(m, c) });
       useDownloadStore.getState().updateStatus(c.id, 'completed');
     }

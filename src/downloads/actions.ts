@@ -10,17 +10,9 @@ import {
   getCompletedDownloads,
 } from './queue';
 import { deleteChapterFiles } from './storage';
-import { useDownloadStore } from './store';
+import { type DownloadRequest, useDownloadStore } from './store';
 
-export interface DownloadRequest {
-  chapterId: number;
-  mangaId: number;
-  mangaTitle: string;
-  chapterName: string;
-  sourceId: string;
-  chapterUrl: string;
-  priority?: number;
-}
+export type { DownloadRequest } from './store';
 
 function storeEntry(request: DownloadRequest) {
   return {

@@ -10,9 +10,6 @@ import {
   getCompletedDownloads,
   markDownloadComplete,
   markDownloadError,
-  recordWorkerComplete,
-  recordWorkerError,
-  recordWorkerProgress,
   restoreQueueOnStartup,
   updateDownloadProgress,
 } from './queue';
@@ -207,11 +204,16 @@ describe('progress, completion and failure', () => {
     expect(chapterRow(world, c.id)?.downloadStatus).toBe(1);
   });
 
-  it('updateDownloadProgress writes the chapter status even without a queue row', async () => {
+  it.each([
+    ['updateDownloadProgress', (id: number) => updateDownloadProgress(id, 0.1, 1)],
+    ['markDownloadComplete', (id: number) => markDownloadComplete(id)],
+    ['markDownloadError', (id: number) => markDownloadError(id, 'late')],
+  ])('%s leaves a chapter that was never queued alone', async (_name, write) => {
     const m = await addManga();
     const [c] = await addChapters(m.id, 1);
-    await updateDownloadProgress(c.id, 0.1, 1);
-    expect(chapterRow(world, c.id)?.downloadStatus).toBe(2);
+    await write(c.id);
+    expect(chapterRow(world, c.id)).toEqual({ downloadStatus: 0, downloadedAt: null });
+    expect(queueRows(world, c.id)).toEqual([]);
   });
 
   it('markDownloadComplete deletes the row and stamps the chapter', async () => {
@@ -240,11 +242,11 @@ describe('progress, completion and failure', () => {
   });
 });
 
-describe('worker writes after the chapter has left the queue', () => {
+describe('progress, completion and failure after the chapter has left the queue', () => {
   it.each([
-    ['progress', (id: number) => recordWorkerProgress(id, 0.5, 1)],
-    ['completion', (id: number) => recordWorkerComplete(id)],
-    ['failure', (id: number) => recordWorkerError(id, 'late')],
+    ['progress', (id: number) => updateDownloadProgress(id, 0.5, 1)],
+    ['completion', (id: number) => markDownloadComplete(id)],
+    ['failure', (id: number) => markDownloadError(id, 'late')],
   ])('a late %s write leaves a deleted chapter at status 0 with no row', async (_name, write) => {
     const m = await addManga();
     const [c] = await addChapters(m.id, 1);
@@ -255,17 +257,17 @@ describe('worker writes after the chapter has left the queue', () => {
     expect(queueRows(world, c.id)).toEqual([]);
   });
 
-  it('while the chapter is queued they behave like the plain operations', async () => {
+  it('while the chapter is queued they write its queue row and its chapter', async () => {
     const m = await addManga();
     const [a, b] = await addChapters(m.id, 2);
     await bulkEnqueueChapters([a, b].map((c) => ({ chapterId: c.id, mangaId: m.id })));
-    await recordWorkerProgress(a.id, 0.5, 1);
+    await updateDownloadProgress(a.id, 0.5, 1);
     expect(chapterRow(world, a.id)?.downloadStatus).toBe(2);
     expect(queueRows(world, a.id)[0]).toEqual(expect.objectContaining({ status: 1, progress: 0.5 }));
-    await recordWorkerComplete(a.id);
+    await markDownloadComplete(a.id);
     expect(chapterRow(world, a.id)?.downloadStatus).toBe(3);
     expect(queueRows(world, a.id)).toEqual([]);
-    await recordWorkerError(b.id, 'oops');
+    await markDownloadError(b.id, 'oops');
     expect(chapterRow(world, b.id)?.downloadStatus).toBe(4);
     expect(queueRows(world, b.id)[0]).toEqual(expect.objectContaining({ status: 3, error: 'oops' }));
   });
@@ -275,13 +277,13 @@ describe('worker writes after the chapter has left the queue', () => {
     const [a, other] = await addChapters(m.id, 2);
     await bulkEnqueueChapters([a, other].map((c) => ({ chapterId: c.id, mangaId: m.id })));
     const totalChanges = () => world.raw.prepare('select total_changes()').pluck().get() as number;
-    await recordWorkerProgress(a.id, 0, 1);
+    await updateDownloadProgress(a.id, 0, 1);
     const before = totalChanges();
-    await recordWorkerProgress(a.id, 0.25, 1);
+    await updateDownloadProgress(a.id, 0.25, 1);
     expect(totalChanges() - before).toBe(1);
     expect(queueRows(world, a.id)[0]).toEqual(expect.objectContaining({ status: 1, progress: 0.25 }));
     world.raw.prepare('update chapter set download_status = 1 where id = ?').run(a.id);
-    await recordWorkerProgress(a.id, 0.5, 1);
+    await updateDownloadProgress(a.id, 0.5, 1);
     expect(chapterRow(world, a.id)?.downloadStatus).toBe(2);
     expect(chapterRow(world, other.id)?.downloadStatus).toBe(1);
     expect(queueRows(world, other.id)[0]).toEqual(expect.objectContaining({ status: 0, progress: 0 }));
@@ -344,6 +346,7 @@ describe('listing', () => {
   it('getCompletedDownloads orders by downloaded time, then chapter number, newest first', async () => {
     const m = await addManga({ title: 'Done' });
     const [a, b, c] = await addChapters(m.id, 3);
+    await bulkEnqueueChapters([a, b, c].map((x) => ({ chapterId: x.id, mangaId: m.id })));
     for (const x of [a, b, c]) await markDownloadComplete(x.id);
     world.raw.prepare('UPDATE chapter SET downloaded_at = 500 WHERE id IN (?, ?)').run(a.id, b.id);
     world.raw.prepare('UPDATE chapter SET downloaded_at = 400 WHERE id = ?').run(c.id);
@@ -405,9 +408,9 @@ describe('deletion', () => {
   it('deleteAllCompletedDownloads clears completed chapters only', async () => {
     const m = await addManga();
     const [a, b, c] = await addChapters(m.id, 3);
+    await bulkEnqueueChapters([a, b, c].map((x) => ({ chapterId: x.id, mangaId: m.id })));
     await markDownloadComplete(a.id);
     await markDownloadComplete(b.id);
-    await enqueueChapter({ chapterId: c.id, mangaId: m.id });
     // A stray row of a completed chapter goes too.
     world.raw
       .prepare('INSERT INTO download_queue (chapter_id, manga_id, added_at) VALUES (?, ?, 1)')

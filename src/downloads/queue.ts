@@ -3,7 +3,8 @@
 // each statement stands alone, rows are addressed by chapter id.
 import { and, desc, eq, inArray, ne, sql } from 'drizzle-orm';
 import { chapter, db, downloadQueue, manga, nowSeconds } from '@/db';
-import { chapterStatusForQueueStatus } from './status';
+import type { DownloadRequest } from './store';
+import { ChapterDownloadStatus, chapterStatusForQueueStatus, QueueStatus } from './status';
 
 export interface EnqueueRecord {
   chapterId: number;
@@ -35,23 +36,13 @@ export interface CompletedDownloadRow {
   downloadedAt: number | null;
 }
 
-export interface RestoreRow {
-  chapterId: number;
-  mangaId: number;
-  mangaTitle: string;
-  chapterName: string;
-  sourceId: string;
-  chapterUrl: string;
-}
-
 const BULK_SLICE = 50;
-const QUEUE_FAILED = 3;
 
 function log(message: string): void {
   console.log(`[Downloads DB] ${message}`);
 }
 
-async function setChapterStatus(chapterId: number, status: number): Promise<void> {
+async function setChapterStatus(chapterId: number, status: ChapterDownloadStatus): Promise<void> {
   await db.update(chapter).set({ downloadStatus: status }).where(eq(chapter.id, chapterId));
 }
 
@@ -64,14 +55,16 @@ async function requeueFailed(chapterIds: readonly number[], priority?: number): 
   await db
     .update(downloadQueue)
     .set({
-      status: 0,
+      status: QueueStatus.queued,
       progress: 0,
       error: null,
       addedAt: nowSeconds(),
       ...(priority === undefined ? {} : { priority }),
     })
-    .where(and(inArray(downloadQueue.chapterId, [...chapterIds]), eq(downloadQueue.status, QUEUE_FAILED)));
-  for (const chapterId of chapterIds) await setChapterStatus(chapterId, 1);
+    .where(
+      and(inArray(downloadQueue.chapterId, [...chapterIds]), eq(downloadQueue.status, QueueStatus.failed)),
+    );
+  for (const chapterId of chapterIds) await setChapterStatus(chapterId, ChapterDownloadStatus.queued);
 }
 
 export async function enqueueChapter({ chapterId, mangaId, priority = 0 }: EnqueueRecord): Promise<void> {
@@ -81,7 +74,7 @@ export async function enqueueChapter({ chapterId, mangaId, priority = 0 }: Enque
     .where(eq(downloadQueue.chapterId, chapterId))
     .limit(1);
   if (existing.length > 0) {
-    if (existing[0].status === QUEUE_FAILED) {
+    if (existing[0].status === QueueStatus.failed) {
       await requeueFailed([chapterId], priority);
       log(`Chapter ${chapterId} queued again after a failure`);
       return;
@@ -89,10 +82,10 @@ export async function enqueueChapter({ chapterId, mangaId, priority = 0 }: Enque
     log(`Chapter ${chapterId} already in queue`);
     return;
   }
-  await setChapterStatus(chapterId, 1);
+  await setChapterStatus(chapterId, ChapterDownloadStatus.queued);
   await db
     .insert(downloadQueue)
-    .values({ chapterId, mangaId, priority, status: 0, progress: 0, addedAt: nowSeconds() });
+    .values({ chapterId, mangaId, priority, status: QueueStatus.queued, progress: 0, addedAt: nowSeconds() });
   log(`Chapter ${chapterId} inserted into queue`);
 }
 
@@ -104,7 +97,7 @@ export async function bulkEnqueueChapters(records: readonly EnqueueRecord[]): Pr
   const present = new Map(queued.map((row) => [row.chapterId, row.status]));
   const fresh = records.filter((record) => !present.has(record.chapterId));
   const failed = records
-    .filter((record) => present.get(record.chapterId) === QUEUE_FAILED)
+    .filter((record) => present.get(record.chapterId) === QueueStatus.failed)
     .map((record) => record.chapterId);
   for (let start = 0; start < failed.length; start += BULK_SLICE) {
     await requeueFailed(failed.slice(start, start + BULK_SLICE));
@@ -115,7 +108,7 @@ export async function bulkEnqueueChapters(records: readonly EnqueueRecord[]): Pr
     return;
   }
   log(`Bulk enqueueing ${fresh.length}/${records.length} chapters`);
-  for (const record of fresh) await setChapterStatus(record.chapterId, 1);
+  for (const record of fresh) await setChapterStatus(record.chapterId, ChapterDownloadStatus.queued);
   const addedAt = nowSeconds();
   for (let start = 0; start < fresh.length; start += BULK_SLICE) {
     const slice = fresh.slice(start, start + BULK_SLICE);
@@ -124,7 +117,7 @@ export async function bulkEnqueueChapters(records: readonly EnqueueRecord[]): Pr
         chapterId: record.chapterId,
         mangaId: record.mangaId,
         priority: 0,
-        status: 0,
+        status: QueueStatus.queued,
         progress: 0,
         addedAt,
       })),
@@ -133,33 +126,7 @@ export async function bulkEnqueueChapters(records: readonly EnqueueRecord[]): Pr
   log(`Bulk inserted ${fresh.length} chapters`);
 }
 
-export async function updateDownloadProgress(
-  chapterId: number,
-  progress: number,
-  status: number,
-): Promise<void> {
-  await db.update(downloadQueue).set({ progress, status }).where(eq(downloadQueue.chapterId, chapterId));
-  const chapterStatus = chapterStatusForQueueStatus(status);
-  if (chapterStatus !== null) await setChapterStatus(chapterId, chapterStatus);
-}
-
-export async function markDownloadComplete(chapterId: number): Promise<void> {
-  await deleteQueueRows(chapterId);
-  await db
-    .update(chapter)
-    .set({ downloadStatus: 3, downloadedAt: nowSeconds() })
-    .where(eq(chapter.id, chapterId));
-}
-
-export async function markDownloadError(chapterId: number, error: string): Promise<void> {
-  await db
-    .update(downloadQueue)
-    .set({ status: QUEUE_FAILED, error })
-    .where(eq(downloadQueue.chapterId, chapterId));
-  await setChapterStatus(chapterId, 4);
-}
-
-// The worker's writes. A deletion or cancellation removes the queue row before it resets the
+// The worker's writes (progress, completion, failure). A deletion or cancellation removes the queue row before it resets the
 // chapter to 0, so a worker write that lands late must only touch a chapter that still has a
 // queue row; the row check and the write are one statement so nothing can slip between them.
 const stillQueued = (chapterId: number) =>
@@ -196,7 +163,7 @@ function lazy<T>(make: () => T): () => T {
 }
 
 /** Progress of a running download; a no-op once the chapter has left the queue. */
-export async function recordWorkerProgress(
+export async function updateDownloadProgress(
   chapterId: number,
   progress: number,
   status: number,
@@ -209,23 +176,23 @@ export async function recordWorkerProgress(
 }
 
 /** Completion of a download; the status is written before the row goes so a deletion always has the last word. */
-export async function recordWorkerComplete(chapterId: number): Promise<void> {
+export async function markDownloadComplete(chapterId: number): Promise<void> {
   await db
     .update(chapter)
-    .set({ downloadStatus: 3, downloadedAt: nowSeconds() })
+    .set({ downloadStatus: ChapterDownloadStatus.downloaded, downloadedAt: nowSeconds() })
     .where(and(eq(chapter.id, chapterId), stillQueued(chapterId)));
   await deleteQueueRows(chapterId);
 }
 
 /** Failure of a download; a no-op once the chapter has left the queue. */
-export async function recordWorkerError(chapterId: number, error: string): Promise<void> {
+export async function markDownloadError(chapterId: number, error: string): Promise<void> {
   await db
     .update(downloadQueue)
-    .set({ status: QUEUE_FAILED, error })
+    .set({ status: QueueStatus.failed, error })
     .where(eq(downloadQueue.chapterId, chapterId));
   await db
     .update(chapter)
-    .set({ downloadStatus: 4 })
+    .set({ downloadStatus: ChapterDownloadStatus.failed })
     .where(and(eq(chapter.id, chapterId), stillQueued(chapterId)));
 }
 
@@ -247,7 +214,7 @@ export async function getActiveDownloads(): Promise<ActiveDownloadRow[]> {
     .from(downloadQueue)
     .innerJoin(chapter, eq(downloadQueue.chapterId, chapter.id))
     .innerJoin(manga, eq(downloadQueue.mangaId, manga.id))
-    .where(ne(downloadQueue.status, QUEUE_FAILED))
+    .where(ne(downloadQueue.status, QueueStatus.failed))
     .orderBy(desc(downloadQueue.priority), desc(downloadQueue.addedAt));
 }
 
@@ -257,12 +224,15 @@ export async function getChapterDownloadStatus(chapterId: number): Promise<numbe
     .from(chapter)
     .where(eq(chapter.id, chapterId))
     .limit(1);
-  return rows[0]?.downloadStatus ?? 0;
+  return rows[0]?.downloadStatus ?? ChapterDownloadStatus.notDownloaded;
 }
 
 export async function deleteDownloadEntry(chapterId: number): Promise<void> {
   await deleteQueueRows(chapterId);
-  await db.update(chapter).set({ downloadStatus: 0, downloadedAt: null }).where(eq(chapter.id, chapterId));
+  await db
+    .update(chapter)
+    .set({ downloadStatus: ChapterDownloadStatus.notDownloaded, downloadedAt: null })
+    .where(eq(chapter.id, chapterId));
 }
 
 export async function bulkDeleteDownloadEntries(chapterIds: readonly number[]): Promise<void> {
@@ -283,21 +253,24 @@ export async function getCompletedDownloads(): Promise<CompletedDownloadRow[]> {
     })
     .from(chapter)
     .innerJoin(manga, eq(chapter.mangaId, manga.id))
-    .where(eq(chapter.downloadStatus, 3))
+    .where(eq(chapter.downloadStatus, ChapterDownloadStatus.downloaded))
     .orderBy(desc(chapter.downloadedAt), desc(chapter.chapterNumber));
 }
 
 export async function deleteAllCompletedDownloads(): Promise<void> {
-  const completed = await db.select({ id: chapter.id }).from(chapter).where(eq(chapter.downloadStatus, 3));
+  const completed = await db
+    .select({ id: chapter.id })
+    .from(chapter)
+    .where(eq(chapter.downloadStatus, ChapterDownloadStatus.downloaded));
   if (completed.length === 0) return;
   for (const row of completed) await deleteQueueRows(row.id);
   await db
     .update(chapter)
-    .set({ downloadStatus: 0, downloadedAt: null })
-    .where(eq(chapter.downloadStatus, 3));
+    .set({ downloadStatus: ChapterDownloadStatus.notDownloaded, downloadedAt: null })
+    .where(eq(chapter.downloadStatus, ChapterDownloadStatus.downloaded));
 }
 
-export async function restoreQueueOnStartup(): Promise<RestoreRow[]> {
+export async function restoreQueueOnStartup(): Promise<DownloadRequest[]> {
   return db
     .select({
       chapterId: downloadQueue.chapterId,
@@ -310,6 +283,6 @@ export async function restoreQueueOnStartup(): Promise<RestoreRow[]> {
     .from(downloadQueue)
     .innerJoin(chapter, eq(downloadQueue.chapterId, chapter.id))
     .innerJoin(manga, eq(downloadQueue.mangaId, manga.id))
-    .where(ne(downloadQueue.status, QUEUE_FAILED))
+    .where(ne(downloadQueue.status, QueueStatus.failed))
     .orderBy(desc(downloadQueue.priority), desc(downloadQueue.addedAt));
 }

@@ -4,14 +4,20 @@ import { create } from 'zustand';
 
 export type DownloadItemStatus = 'queued' | 'downloading' | 'completed' | 'error';
 
-export interface DownloadItem {
-  id: number;
+/** One chapter to download, as every part of the download engine is given it. */
+export interface DownloadRequest {
   chapterId: number;
   mangaId: number;
   mangaTitle: string;
   chapterName: string;
   sourceId: string;
   chapterUrl: string;
+  /** Queue priority, higher first; 0 unless given. */
+  priority?: number;
+}
+
+export interface DownloadItem extends Omit<DownloadRequest, 'priority'> {
+  id: number;
   status: DownloadItemStatus;
   progress: number;
   addedAt: number;

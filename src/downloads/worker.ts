@@ -9,11 +9,12 @@ import { Logger } from '@/lib/logger';
 import { getSettings } from '@/settings/store';
 import { concurrencyLimit, downloadParameters, pageBatches } from './parameters';
 import {
-  recordWorkerComplete,
-  recordWorkerError,
-  recordWorkerProgress,
+  markDownloadComplete,
+  markDownloadError,
+  updateDownloadProgress,
   restoreQueueOnStartup,
 } from './queue';
+import { QueueStatus } from './status';
 import {
   type ChapterIndex,
   chapterDir,
@@ -183,7 +184,7 @@ async function downloadChapter(entry: DownloadItem): Promise<void> {
     checkCancelled(entry);
     // Marked before the first wait, so the pump's next walk does not take this entry again.
     store().updateStatus(chapterId, 'downloading');
-    await recordWorkerProgress(chapterId, 0, 1);
+    await updateDownloadProgress(chapterId, 0, QueueStatus.downloading);
 
     Logger.info(TAG, `🔵 [Chapter ${chapterId}] Fetching page list...`);
     const pages = await ExtensionBridge.getPageList(sourceId, chapterUrl);
@@ -235,7 +236,7 @@ async function downloadChapter(entry: DownloadItem): Promise<void> {
       done += batch.length;
       const progress = Math.min(1, done / pageCount);
       store().updateProgress(chapterId, progress);
-      await recordWorkerProgress(chapterId, progress, 1);
+      await updateDownloadProgress(chapterId, progress, QueueStatus.downloading);
       Logger.debug(TAG, `Progress: ${progressPercent(progress)}%`);
     }
 
@@ -257,7 +258,7 @@ async function downloadChapter(entry: DownloadItem): Promise<void> {
     await writeChapterIndex(mangaId, chapterId, json);
 
     Logger.debug(TAG, `Marking chapter ${chapterId} as complete`);
-    await recordWorkerComplete(chapterId);
+    await markDownloadComplete(chapterId);
     if (isStopped(entry)) {
       // Deleted while the index was being written: the deleter wants no files left behind.
       await deleteChapterFiles(mangaId, chapterId);
@@ -276,7 +277,7 @@ async function downloadChapter(entry: DownloadItem): Promise<void> {
     } else {
       const message = errorMessage(error);
       Logger.error(TAG, `✗ Failed to download chapter ${chapterId}:`, message);
-      await recordWorkerError(chapterId, message);
+      await markDownloadError(chapterId, message);
       void invalidateMangaChapters(mangaId);
       store().updateStatus(chapterId, 'error', message);
     }

@@ -1,4 +1,3 @@
-export { ComingSoon } from './ComingSoon';
 export { type Colors, colors } from './colors';
 export { SCREEN_SIDE_PADDING, screenFrameInsets, TAB_BAR_CLEARANCE } from './frame';
 export { PageHeader, type PageHeaderProps } from './PageHeader';

@@ -75,18 +75,3 @@ export function readChildren(state: unknown): SourceFilter[] {
 }
 
 export const EDITABLE_CHILD_KINDS = ['checkbox', 'tristate', 'text'] as const;
-
-export const SHOWN_KINDS = [
-  'header',
-  'separator',
-  'text',
-  'checkbox',
-  'tristate',
-  'select',
-  'sort',
-  'group',
-] as const;
-
-export function isShownKind(type: string): boolean {
-  return (SHOWN_KINDS as readonly string[]).includes(type);
-}

@@ -1,3 +1,4 @@
+import { ChapterDownloadStatus } from '@/downloads/status';
 import { FlashList } from '@shopify/flash-list';
 import { router, Stack } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -165,7 +166,9 @@ function MangaDetailBody({ manga }: { manga: Manga }) {
     [catalogue.extensions, repos.data, manga.sourceId],
   );
 
-  const hasUndownloaded = chapters.some((chapter) => chapter.downloadStatus === 0);
+  const hasUndownloaded = chapters.some(
+    (chapter) => chapter.downloadStatus === ChapterDownloadStatus.notDownloaded,
+  );
   const downloadControl = activeDownloads ? 'stop' : hasUndownloaded ? 'all' : null;
   const downloadControlDisabled = activeDownloads ? cancel.isPending : bulkEnqueue.isPending;
 

@@ -1,4 +1,5 @@
 // Rules of the chapter list: what a row says, which rows show, and how selection changes.
+import { ChapterDownloadStatus } from '@/downloads/status';
 import type { Chapter } from '@/db';
 
 export type ChapterFilter = 'all' | 'unread' | 'downloaded';
@@ -52,12 +53,13 @@ export function downloadIconState(
   downloadStatus: number,
   entry: DownloadEntryLike | undefined,
 ): DownloadIconState {
-  if (downloadStatus === 3) return { kind: 'downloaded' };
-  if (downloadStatus === 4) return { kind: 'failed' };
-  if (downloadStatus === 2 || entry?.status === 'downloading') {
+  if (downloadStatus === ChapterDownloadStatus.downloaded) return { kind: 'downloaded' };
+  if (downloadStatus === ChapterDownloadStatus.failed) return { kind: 'failed' };
+  if (downloadStatus === ChapterDownloadStatus.downloading || entry?.status === 'downloading') {
     return { kind: 'downloading', percent: Math.round((entry?.progress ?? 0) * 100) };
   }
-  if (downloadStatus === 1 || entry?.status === 'queued') return { kind: 'queued' };
+  if (downloadStatus === ChapterDownloadStatus.queued || entry?.status === 'queued')
+    return { kind: 'queued' };
   return { kind: 'none' };
 }
 
@@ -69,7 +71,8 @@ export function visibleChapters<T extends Pick<Chapter, 'read' | 'downloadStatus
 ): T[] {
   const ordered = sortReversed ? [...chapters].reverse() : [...chapters];
   if (filter === 'unread') return ordered.filter((chapter) => !chapter.read);
-  if (filter === 'downloaded') return ordered.filter((chapter) => chapter.downloadStatus === 3);
+  if (filter === 'downloaded')
+    return ordered.filter((chapter) => chapter.downloadStatus === ChapterDownloadStatus.downloaded);
   return ordered;
 }
 

@@ -1,4 +1,6 @@
 // Rules of the manga detail header: badge, credits, genres, source line, download requests.
+import { ChapterDownloadStatus } from '@/downloads/status';
+import type { DownloadRequest } from '@/downloads/store';
 import type { Chapter, Manga } from '@/db';
 
 export type StatusRole = 'muted' | 'info' | 'success' | 'warning' | 'error';
@@ -67,15 +69,6 @@ export function sourceLine(
   return { extensionName: entry.name, repoName: repo?.name ?? 'Unknown' };
 }
 
-export interface DownloadRequest {
-  chapterId: number;
-  mangaId: number;
-  mangaTitle: string;
-  chapterName: string;
-  sourceId: string;
-  chapterUrl: string;
-}
-
 export function downloadRequestFor(
   manga: Pick<Manga, 'id' | 'title' | 'sourceId'>,
   chapter: Pick<Chapter, 'id' | 'name' | 'sourceUrl'>,
@@ -96,7 +89,7 @@ export function downloadAllRequests(
   chapters: readonly Pick<Chapter, 'id' | 'name' | 'sourceUrl' | 'downloadStatus'>[],
 ): DownloadRequest[] {
   return chapters
-    .filter((chapter) => chapter.downloadStatus === 0)
+    .filter((chapter) => chapter.downloadStatus === ChapterDownloadStatus.notDownloaded)
     .map((chapter) => downloadRequestFor(manga, chapter));
 }
 
