@@ -182,22 +182,32 @@ describe('deleting', () => {
     expect(invalidated).toEqual([
       ['downloads', 'active'],
       ['downloads', 'completed'],
+      ['downloads', 'failed'],
       ['manga', 'chapters', m.id],
     ]);
   });
 
-  it('deleteMangaDownloads handles each given chapter and nothing else', async () => {
+  it("deleteMangaDownloads deletes every download of the manga, listed or not, and no other manga's", async () => {
     const m = await addManga();
+    const other = await addManga();
     const [a, b, c] = await addChapters(m.id, 3);
-    for (const x of [a, b, c]) {
-      await putFiles(m.id, x.id, true);
-      await completeDownload(m.id, x.id);
-      useDownloadStore.getState().enqueue({ id: x.id, ...request(m, x) });
+    const [o] = await addChapters(other.id, 1);
+    for (const [owner, x] of [
+      [m, a],
+      [m, b],
+      [m, c],
+      [other, o],
+    ] as const) {
+      await putFiles(owner.id, x.id, true);
+      await completeDownload(owner.id, x.id);
+      useDownloadStore.getState().enqueue({ id: x.id, ...request(owner, x) });
     }
     expect(await deleteMangaDownloads(m.id, [a.id, c.id])).toBe(m.id);
-    expect(await mangaDirEntries(m.id)).toEqual([String(b.id)]);
-    expect([a, b, c].map((x) => chapterRow(world, x.id)?.downloadStatus)).toEqual([0, 3, 0]);
-    expect(storeIds()).toEqual([[b.id, 'queued']]);
+    expect(await mangaDirEntries(m.id)).toEqual([]);
+    expect([a, b, c].map((x) => chapterRow(world, x.id)?.downloadStatus)).toEqual([0, 0, 0]);
+    expect(await mangaDirEntries(other.id)).toEqual([String(o.id)]);
+    expect(chapterRow(world, o.id)?.downloadStatus).toBe(3);
+    expect(storeIds()).toEqual([[o.id, 'queued']]);
   });
 
   it('clearing completed downloads resets them all so they can be downloaded again', async () => {

@@ -7,10 +7,12 @@ import {
   deleteAllCompletedDownloads,
   deleteDownloadEntry,
   enqueueChapter,
+  type FailedDownloadRow,
   getCompletedDownloads,
+  getMangaDownloadChapterIds,
 } from './queue';
 import { deleteChapterFiles } from './storage';
-import { type DownloadRequest, useDownloadStore } from './store';
+import { type DownloadItem, type DownloadRequest, useDownloadStore } from './store';
 
 export type { DownloadRequest } from './store';
 
@@ -73,29 +75,63 @@ export async function clearCompletedDownloads(): Promise<number[]> {
   return mangaIds;
 }
 
+/**
+ * Deletes every download of a manga: its queued and running chapters stop first (their store
+ * entries go, which a running download notices at its next step), then every queue row and file
+ * of the manga goes, the listed chapters and any the list did not know of, failed ones included.
+ */
 export async function deleteMangaDownloads(mangaId: number, chapterIds: readonly number[]): Promise<number> {
-  for (const chapterId of chapterIds) {
-    useDownloadStore.getState().remove(chapterId);
+  const store = useDownloadStore.getState();
+  const pending = store.queue.filter((entry) => entry.mangaId === mangaId).map((entry) => entry.chapterId);
+  store.removeMany(pending);
+  const known = await getMangaDownloadChapterIds(mangaId);
+  for (const chapterId of new Set([...chapterIds, ...pending, ...known])) {
     await deleteChapterFiles(mangaId, chapterId);
     await deleteDownloadEntry(chapterId);
   }
   return mangaId;
 }
 
-export async function cancelMangaDownloads(mangaId: number): Promise<{ mangaId: number; cancelled: number }> {
+/** Stops the store's queued and running entries that `taken` picks, and drops their queue rows. */
+async function cancelEntries(taken: (entry: DownloadItem) => boolean): Promise<DownloadItem[]> {
   const store = useDownloadStore.getState();
-  const taken = store.queue.filter(
-    (entry) => entry.mangaId === mangaId && entry.status !== 'completed' && entry.status !== 'error',
+  const entries = store.queue.filter(
+    (entry) => entry.status !== 'completed' && entry.status !== 'error' && taken(entry),
   );
-  if (taken.length === 0) return { mangaId, cancelled: 0 };
-  const chapterIds = taken.map((entry) => entry.chapterId);
+  if (entries.length === 0) return [];
+  const chapterIds = entries.map((entry) => entry.chapterId);
   for (const chapterId of chapterIds) store.markCancelled(chapterId);
   useDownloadStore.getState().removeMany(chapterIds);
-  for (const entry of taken) {
+  for (const entry of entries) {
     if (entry.status === 'downloading') await deleteChapterFiles(entry.mangaId, entry.chapterId);
   }
   await bulkDeleteDownloadEntries(chapterIds);
-  return { mangaId, cancelled: taken.length };
+  return entries;
+}
+
+export async function cancelMangaDownloads(mangaId: number): Promise<{ mangaId: number; cancelled: number }> {
+  const entries = await cancelEntries((entry) => entry.mangaId === mangaId);
+  return { mangaId, cancelled: entries.length };
+}
+
+/** "Cancel all": every queued and running download stops and leaves the queue; answers their manga. */
+export async function cancelAllDownloads(): Promise<number[]> {
+  const entries = await cancelEntries(() => true);
+  return [...new Set(entries.map((entry) => entry.mangaId))];
+}
+
+/** Puts failed downloads back in the queue, in the order given (then `afterBulkEnqueue`). */
+export function retryDownloads(rows: readonly FailedDownloadRow[]): Promise<number[]> {
+  return bulkEnqueueDownloads(
+    rows.map((row) => ({
+      chapterId: row.chapterId,
+      mangaId: row.mangaId,
+      mangaTitle: row.mangaTitle,
+      chapterName: row.chapterName,
+      sourceId: row.sourceId,
+      chapterUrl: row.chapterUrl,
+    })),
+  );
 }
 
 /** Smart downloads: a manga's newly found chapters go into the queue (then `afterBulkEnqueue`). */

@@ -13,7 +13,7 @@ import {
   type HostDownloadTest,
   hostWorkerIdle,
 } from './testing/hostDownloads';
-import { startWorker } from './worker';
+import { setWorkerRetryDelays, startWorker } from './worker';
 
 const SOURCE = 'demo-manga';
 const CALL_TIMEOUT_MS = 1500;
@@ -79,20 +79,7 @@ function request(mangaId: number, c: { id: number; name: string; sourceUrl: stri
 const entry = (chapterId: number) => useDownloadStore.getState().queue.find((e) => e.chapterId === chapterId);
 
 // A page whose address had to be asked for fails as "Failed to resolve page N" (its cause is logged).
-describe.each([
-  [
-    'the site failing',
-    () => t.world.controls.failSource(SOURCE),
-    () => t.world.controls.failSource(SOURCE, false),
-    /^Failed to resolve page \d+$|HTTP error 500/,
-  ],
-  [
-    'the site going offline',
-    () => t.world.controls.setOffline(true),
-    () => t.world.controls.setOffline(false),
-    /^Failed to resolve page \d+$|Network request failed/,
-  ],
-])('%s mid-download', (_name, breakSite, repairSite, message) => {
+describe('the site failing mid-download', () => {
   it('marks the unfinished chapters failed with the message; they download again in the same run', async () => {
     t.world.controls.setLatency(40);
     const { manga, chapters } = await addChapters(3);
@@ -105,7 +92,7 @@ describe.each([
       'second chapter under way',
       30000,
     );
-    await breakSite();
+    t.world.controls.failSource(SOURCE);
     await idle();
 
     expect(entry(first.id)?.status).toBe('completed');
@@ -113,26 +100,69 @@ describe.each([
     expect(await isChapterDownloaded(manga.id, first.id)).toBe(true);
     for (const c of [second, third]) {
       const rows = queueRows(world, c.id);
-      expect(rows).toEqual([expect.objectContaining({ status: 3, error: expect.stringMatching(message) })]);
+      expect(rows).toEqual([
+        expect.objectContaining({
+          status: 3,
+          error: expect.stringMatching(/^Failed to resolve page \d+$|HTTP error 500/),
+        }),
+      ]);
       expect(entry(c.id)).toEqual(expect.objectContaining({ status: 'error', error: rows[0].error }));
       expect(chapterRow(world, c.id)?.downloadStatus).toBe(4);
       expect(await isChapterDownloaded(manga.id, c.id)).toBe(false);
     }
 
-    await repairSite();
+    t.world.controls.failSource(SOURCE, false);
     t.world.controls.setLatency(0);
     for (const c of [second, third]) await enqueueDownload(request(manga.id, c));
     startWorker();
     await idle();
-    for (const c of chapters) {
-      expect(entry(c.id)?.status).toBe('completed');
-      expect(chapterRow(world, c.id)?.downloadStatus).toBe(3);
-      const pages = await bridge.getPageList(SOURCE, c.sourceUrl);
-      expect((await readChapterIndex(manga.id, c.id))?.pageCount).toBe(pages.length);
-    }
-    expect(queueRows(world)).toEqual([]);
+    await expectAllDownloaded(manga.id, chapters);
   }, 60000);
 });
+
+describe('the site going offline mid-download', () => {
+  it('holds the unfinished chapters in the queue, not failed, and downloads them once it is back', async () => {
+    setWorkerRetryDelays({ page: [20, 40], recheck: [100] });
+    t.world.controls.setLatency(40);
+    const { manga, chapters } = await addChapters(3);
+    for (const c of chapters) await enqueueDownload(request(manga.id, c));
+    startWorker();
+    const [first, second, third] = chapters;
+    await until(
+      () => entry(first.id)?.status === 'completed' && (entry(second.id)?.progress ?? 0) > 0,
+      'second chapter under way',
+      30000,
+    );
+    await t.world.controls.setOffline(true);
+    await idle();
+
+    expect(useDownloadStore.getState().waitingForNetwork).toBe(true);
+    expect(await isChapterDownloaded(manga.id, first.id)).toBe(true);
+    for (const c of [second, third]) {
+      expect(queueRows(world, c.id)).toEqual([expect.objectContaining({ status: 0, error: null })]);
+      expect(entry(c.id)?.status).toBe('queued');
+      expect(chapterRow(world, c.id)?.downloadStatus).toBe(1);
+      expect(await isChapterDownloaded(manga.id, c.id)).toBe(false);
+    }
+
+    // Back online: the worker's next look finds the site, with no new request from the user.
+    await t.world.controls.setOffline(false);
+    t.world.controls.setLatency(0);
+    await until(() => entry(third.id)?.status === 'completed', 'held chapters downloaded', 30000);
+    await idle();
+    await expectAllDownloaded(manga.id, chapters);
+  }, 60000);
+});
+
+async function expectAllDownloaded(mangaId: number, chapters: { id: number; sourceUrl: string }[]) {
+  for (const c of chapters) {
+    expect(entry(c.id)?.status).toBe('completed');
+    expect(chapterRow(world, c.id)?.downloadStatus).toBe(3);
+    const pages = await bridge.getPageList(SOURCE, c.sourceUrl);
+    expect((await readChapterIndex(mangaId, c.id))?.pageCount).toBe(pages.length);
+  }
+  expect(queueRows(world)).toEqual([]);
+}
 
 describe('a source that hangs', () => {
   it('fails its download after the time limit while other sources answer, then downloads once it answers again', async () => {

@@ -5,14 +5,21 @@ import { invalidateMangaChapters } from '@/library/queries';
 import { queryClient } from '@/lib/queryClient';
 import {
   bulkEnqueueDownloads,
+  cancelAllDownloads,
   cancelMangaDownloads,
   clearCompletedDownloads,
   type DownloadRequest,
   deleteDownload,
   deleteMangaDownloads,
   enqueueDownload,
+  retryDownloads,
 } from './actions';
-import { getActiveDownloads, getCompletedDownloads } from './queue';
+import {
+  type FailedDownloadRow,
+  getActiveDownloads,
+  getCompletedDownloads,
+  getFailedDownloads,
+} from './queue';
 import { type ChapterDownloadInfo, getChapterDownloadInfo } from './storage';
 import { totalDownloadsSize } from './totalSize';
 import { startWorker } from './worker';
@@ -23,6 +30,7 @@ export const downloadKeys = {
   all: ['downloads'] as const,
   active: () => ['downloads', 'active'] as const,
   completed: () => ['downloads', 'completed'] as const,
+  failed: () => ['downloads', 'failed'] as const,
 };
 
 function invalidate(queryKey: readonly unknown[]): void {
@@ -46,6 +54,7 @@ export function afterBulkEnqueue(mangaIds: readonly number[]): void {
 export function afterDeleteDownload({ mangaId }: { mangaId: number }): void {
   invalidate(downloadKeys.active());
   invalidate(downloadKeys.completed());
+  invalidate(downloadKeys.failed());
   void invalidateMangaChapters(mangaId);
 }
 
@@ -60,12 +69,37 @@ export function afterCancelMangaDownloads({ mangaId }: { mangaId: number }): voi
   void invalidateMangaChapters(mangaId);
 }
 
+export function afterCancelAll(mangaIds: readonly number[]): void {
+  invalidate(downloadKeys.active());
+  for (const mangaId of mangaIds) void invalidateMangaChapters(mangaId);
+}
+
+export function afterRetryDownloads(mangaIds: readonly number[]): void {
+  invalidate(downloadKeys.failed());
+  afterBulkEnqueue(mangaIds);
+}
+
 export function useActiveDownloads() {
   return useQuery({ queryKey: downloadKeys.active(), queryFn: getActiveDownloads, staleTime: 0 });
 }
 
 export function useCompletedDownloads() {
   return useQuery({ queryKey: downloadKeys.completed(), queryFn: getCompletedDownloads, staleTime: 0 });
+}
+
+export function useFailedDownloads() {
+  return useQuery({ queryKey: downloadKeys.failed(), queryFn: getFailedDownloads, staleTime: 0 });
+}
+
+export function useRetryDownloads() {
+  return useMutation({
+    mutationFn: (rows: readonly FailedDownloadRow[]) => retryDownloads(rows),
+    onSuccess: afterRetryDownloads,
+  });
+}
+
+export function useCancelAllDownloads() {
+  return useMutation({ mutationFn: () => cancelAllDownloads(), onSuccess: afterCancelAll });
 }
 
 export function useEnqueueDownload() {

@@ -196,6 +196,54 @@ export async function markDownloadError(chapterId: number, error: string): Promi
     .where(and(eq(chapter.id, chapterId), stillQueued(chapterId)));
 }
 
+/** A running download handed back to the queue (paused, or the network went); a no-op once it left the queue. */
+export async function requeueDownload(chapterId: number): Promise<void> {
+  await db
+    .update(downloadQueue)
+    .set({ status: QueueStatus.queued, progress: 0 })
+    .where(eq(downloadQueue.chapterId, chapterId));
+  await db
+    .update(chapter)
+    .set({ downloadStatus: ChapterDownloadStatus.queued })
+    .where(and(eq(chapter.id, chapterId), stillQueued(chapterId)));
+}
+
+export interface FailedDownloadRow extends DownloadRequest {
+  error: string | null;
+}
+
+/** Failed downloads, most recently added first, with what a retry needs. */
+export async function getFailedDownloads(): Promise<FailedDownloadRow[]> {
+  return db
+    .select({
+      chapterId: downloadQueue.chapterId,
+      mangaId: downloadQueue.mangaId,
+      mangaTitle: manga.title,
+      chapterName: chapter.name,
+      sourceId: manga.sourceId,
+      chapterUrl: chapter.sourceUrl,
+      error: downloadQueue.error,
+    })
+    .from(downloadQueue)
+    .innerJoin(chapter, eq(downloadQueue.chapterId, chapter.id))
+    .innerJoin(manga, eq(downloadQueue.mangaId, manga.id))
+    .where(eq(downloadQueue.status, QUEUE_FAILED))
+    .orderBy(desc(downloadQueue.addedAt), desc(downloadQueue.id));
+}
+
+/** Chapters of a manga with a queue row or files (queued, running, downloaded or failed). */
+export async function getMangaDownloadChapterIds(mangaId: number): Promise<number[]> {
+  const queued = await db
+    .select({ chapterId: downloadQueue.chapterId })
+    .from(downloadQueue)
+    .where(eq(downloadQueue.mangaId, mangaId));
+  const marked = await db
+    .select({ id: chapter.id })
+    .from(chapter)
+    .where(and(eq(chapter.mangaId, mangaId), ne(chapter.downloadStatus, 0)));
+  return [...new Set([...queued.map((row) => row.chapterId), ...marked.map((row) => row.id)])];
+}
+
 export async function getActiveDownloads(): Promise<ActiveDownloadRow[]> {
   return db
     .select({

@@ -29,6 +29,10 @@ export type NewDownloadItem = Omit<DownloadItem, 'status' | 'progress' | 'addedA
 export interface DownloadState {
   queue: DownloadItem[];
   isRunning: boolean;
+  /** Paused by the user: nothing is taken until resumed; kept across restarts. */
+  paused: boolean;
+  /** Held by the worker while the network is gone; not kept. */
+  waitingForNetwork: boolean;
   cancelledChapterIds: Set<number>;
   enqueue(item: NewDownloadItem): void;
   updateProgress(chapterId: number, progress: number): void;
@@ -36,6 +40,8 @@ export interface DownloadState {
   remove(chapterId: number): void;
   removeMany(chapterIds: readonly number[]): void;
   setRunning(running: boolean): void;
+  setPaused(paused: boolean): void;
+  setWaitingForNetwork(waiting: boolean): void;
   clearCompleted(): void;
   markCancelled(chapterId: number): void;
   clearCancelled(chapterId: number): void;
@@ -53,6 +59,8 @@ function isFinished(item: DownloadItem): boolean {
 export const useDownloadStore = create<DownloadState>()((set, get) => ({
   queue: [],
   isRunning: false,
+  paused: false,
+  waitingForNetwork: false,
   cancelledChapterIds: new Set<number>(),
 
   enqueue(item) {
@@ -121,6 +129,16 @@ export const useDownloadStore = create<DownloadState>()((set, get) => ({
   setRunning(running) {
     if (get().isRunning === running) return;
     set({ isRunning: running });
+  },
+
+  setPaused(paused) {
+    if (get().paused === paused) return;
+    set({ paused });
+  },
+
+  setWaitingForNetwork(waitingForNetwork) {
+    if (get().waitingForNetwork === waitingForNetwork) return;
+    set({ waitingForNetwork });
   },
 
   clearCompleted() {

@@ -4,6 +4,7 @@
 // the file system and the database.
 import { ExtensionBridge, type SourcePage } from '@/extensions/bridge';
 import { invalidateMangaChapters } from '@/library/queries';
+import { isNetworkFailure } from '@/lib/networkFailure';
 import { getFileSystem } from '@/platform/fs';
 import { Logger } from '@/lib/logger';
 import { getSettings } from '@/settings/store';
@@ -11,9 +12,11 @@ import { concurrencyLimit, downloadParameters, pageBatches } from './parameters'
 import {
   markDownloadComplete,
   markDownloadError,
-  updateDownloadProgress,
+  requeueDownload,
   restoreQueueOnStartup,
+  updateDownloadProgress,
 } from './queue';
+import { readPausedState, writePausedState } from './pausedState';
 import { QueueStatus } from './status';
 import {
   type ChapterIndex,
@@ -42,6 +45,28 @@ class ChapterDirectoryGoneError extends Error {
     super(`Chapter directory of chapter ${chapterId} was removed`);
     this.name = 'ChapterDirectoryGoneError';
   }
+}
+
+/** The queue was paused, or the network went: the download goes back to the queue, not to failed. */
+class DownloadHeldError extends Error {
+  constructor(chapterId: number) {
+    super(`Download held for chapter ${chapterId}`);
+    this.name = 'DownloadHeldError';
+  }
+}
+
+/** Waits before the 2nd, 3rd and 4th try of a page that failed for a network reason. */
+let pageRetryDelaysMs: readonly number[] = [500, 1500, 4000];
+/** Waits before the worker looks at the network again while held, growing to the last. */
+let networkRecheckMs: readonly number[] = [5000, 15000, 60000];
+
+/** Overrides the waits of page retries and network rechecks (tests). */
+export function setWorkerRetryDelays(delays: {
+  page?: readonly number[];
+  recheck?: readonly number[];
+}): void {
+  if (delays.page) pageRetryDelaysMs = delays.page;
+  if (delays.recheck) networkRecheckMs = delays.recheck;
 }
 
 let running = false;
@@ -74,12 +99,21 @@ function notify(call: () => Promise<void>): void {
   call().catch(() => undefined);
 }
 
+function isHeld(): boolean {
+  const { paused, waitingForNetwork } = useDownloadStore.getState();
+  return paused || waitingForNetwork;
+}
+
 export function startWorker(): void {
   if (running) {
     Logger.debug(TAG, '⚠️ Worker already running');
     return;
   }
   const store = useDownloadStore.getState();
+  if (isHeld()) {
+    Logger.info(TAG, store.paused ? '⏸️ Downloads paused' : '📡 Waiting for the network');
+    return;
+  }
   running = true;
   runTotal = store.queue.length;
   runDone = 0;
@@ -98,6 +132,15 @@ export function stopWorker(): void {
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** A failure, or the failure it wraps, that says the connection failed. */
+function isNetworkError(error: unknown): boolean {
+  for (let current = error, depth = 0; current && depth < 4; depth++) {
+    if (isNetworkFailure(errorMessage(current))) return true;
+    current = current instanceof Error ? current.cause : undefined;
+  }
+  return false;
 }
 
 function pump(): void {
@@ -119,8 +162,9 @@ function pump(): void {
         break;
       }
     }
+    if (isHeld()) next = undefined;
     if (!next) {
-      Logger.info(TAG, '📭 Queue empty, worker idle');
+      Logger.info(TAG, isHeld() ? '⏸️ Worker held' : '📭 Queue empty, worker idle');
       if (activeJobs === 0) {
         running = false;
         useDownloadStore.getState().setRunning(false);
@@ -153,6 +197,25 @@ function isStopped(entry: DownloadItem): boolean {
 
 function checkCancelled(entry: DownloadItem): void {
   if (isStopped(entry)) throw new DownloadCancelledError(entry.chapterId);
+  if (isHeld()) throw new DownloadHeldError(entry.chapterId);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** One page, tried again after a wait when it failed for a network reason. */
+async function downloadPageWithRetry(entry: DownloadItem, store: () => Promise<void>): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await store();
+      return;
+    } catch (error) {
+      const delay = pageRetryDelaysMs[attempt];
+      if (delay === undefined || !isNetworkError(error)) throw error;
+      Logger.warn(TAG, `Page failed (${errorMessage(error)}), trying again in ${delay} ms`);
+      await sleep(delay);
+      checkCancelled(entry);
+    }
+  }
 }
 
 async function directoryExists(path: string): Promise<boolean> {
@@ -167,7 +230,7 @@ async function resolveImageUrl(sourceId: string, page: SourcePage): Promise<stri
     return await ExtensionBridge.getImageUrl(sourceId, page.index, page.url);
   } catch (error) {
     Logger.warn(TAG, `Failed to resolve image URL for page ${page.index}:`, errorMessage(error));
-    throw new Error(`Failed to resolve page ${page.index}`);
+    throw new Error(`Failed to resolve page ${page.index}`, { cause: error });
   }
 }
 
@@ -226,7 +289,9 @@ async function downloadChapter(entry: DownloadItem): Promise<void> {
             `Downloading page ${page.index}/${pageCount} to ${page.index}.${params.extension}`,
           );
           try {
-            await ExtensionBridge.downloadPage(sourceId, imageUrl, target, params.quality, params.maxWidth);
+            await downloadPageWithRetry(entry, () =>
+              ExtensionBridge.downloadPage(sourceId, imageUrl, target, params.quality, params.maxWidth),
+            );
           } catch (error) {
             Logger.error(TAG, `Failed to download page ${page.index}:`, errorMessage(error));
             throw error;
@@ -271,9 +336,18 @@ async function downloadChapter(entry: DownloadItem): Promise<void> {
     // Decided without waiting when possible, so that an entry left "queued" by an early stop is
     // seen with its mark cleared by the pump's next walk.
     const cancelled = isCancellation(error, entry) || (directoryMade && (await directoryGone(dir)));
+    const networkLost = !cancelled && isNetworkError(error);
     if (cancelled) {
       Logger.info(TAG, `🛑 [Chapter ${chapterId}] Download cancelled`);
       store().clearCancelled(chapterId);
+    } else if (networkLost || error instanceof DownloadHeldError) {
+      // Back to the queue as it was; the worker takes it again once it is let go.
+      if (networkLost) holdForNetwork(errorMessage(error));
+      Logger.info(TAG, `⏸️ [Chapter ${chapterId}] Download put back in the queue`);
+      await requeueDownload(chapterId);
+      store().updateProgress(chapterId, 0);
+      store().updateStatus(chapterId, 'queued');
+      void invalidateMangaChapters(mangaId);
     } else {
       const message = errorMessage(error);
       Logger.error(TAG, `✗ Failed to download chapter ${chapterId}:`, message);
@@ -302,8 +376,94 @@ async function directoryGone(dir: string): Promise<boolean> {
   }
 }
 
+let recheckTimer: ReturnType<typeof setTimeout> | null = null;
+let recheckStep = 0;
+
+/** Holds the queue until the network is back: told by the platform, or found at a recheck. */
+function holdForNetwork(reason: string): void {
+  const store = useDownloadStore.getState();
+  if (store.waitingForNetwork) return;
+  Logger.warn(TAG, `📡 Network lost (${reason}); downloads wait for it`);
+  store.setWaitingForNetwork(true);
+  scheduleRecheck();
+}
+
+function scheduleRecheck(): void {
+  if (recheckTimer) clearTimeout(recheckTimer);
+  const delay = networkRecheckMs[Math.min(recheckStep, networkRecheckMs.length - 1)];
+  recheckStep += 1;
+  recheckTimer = setTimeout(() => {
+    recheckTimer = null;
+    (networkSource?.current() ?? Promise.resolve({ isConnected: true }))
+      .catch(() => ({ isConnected: true }))
+      .then((state) => {
+        // A connected link may still fail (the site, not the link): the next try is the test, and
+        // a failure holds again with a longer wait.
+        if (state.isConnected) releaseNetworkHold(false);
+        else scheduleRecheck();
+      });
+  }, delay);
+}
+
+function releaseNetworkHold(fromPlatform: boolean): void {
+  const store = useDownloadStore.getState();
+  if (!store.waitingForNetwork) return;
+  if (recheckTimer) clearTimeout(recheckTimer);
+  recheckTimer = null;
+  if (fromPlatform) recheckStep = 0;
+  Logger.info(TAG, '📶 Network back; downloads go on');
+  store.setWaitingForNetwork(false);
+  startWorker();
+}
+
+function onNetworkState(state: { isConnected: boolean }): void {
+  if (state.isConnected) releaseNetworkHold(true);
+  else if (useDownloadStore.getState().queue.some((entry) => entry.status !== 'completed')) {
+    holdForNetwork('the platform reports no connection');
+  }
+}
+
+/** The platform's connection state, as the worker follows it. */
+export interface NetworkSource {
+  subscribe(listener: (state: { isConnected: boolean }) => void): () => void;
+  current(): Promise<{ isConnected: boolean }>;
+}
+
+let networkSource: NetworkSource | null = null;
+let stopNetworkWatch: (() => void) | null = null;
+
+/** Follows the platform's connection state: offline holds the queue, online lets it go. */
+export function watchNetwork(source: NetworkSource): void {
+  stopWatchingNetwork();
+  networkSource = source;
+  stopNetworkWatch = source.subscribe(onNetworkState);
+}
+
+export function stopWatchingNetwork(): void {
+  stopNetworkWatch?.();
+  stopNetworkWatch = null;
+  networkSource = null;
+  if (recheckTimer) clearTimeout(recheckTimer);
+  recheckTimer = null;
+}
+
+/** Pauses the whole queue: running chapters go back to it at their next step. Kept across restarts. */
+export async function pauseDownloads(): Promise<void> {
+  useDownloadStore.getState().setPaused(true);
+  Logger.info(TAG, '⏸️ Downloads paused');
+  await writePausedState(true);
+}
+
+export async function resumeDownloads(): Promise<void> {
+  useDownloadStore.getState().setPaused(false);
+  Logger.info(TAG, '▶️ Downloads resumed');
+  await writePausedState(false);
+  startWorker();
+}
+
 /** The start-up restore stage: persisted queue rows into the store, then the worker starts. */
 export async function restoreDownloadsOnStartup(): Promise<void> {
+  useDownloadStore.getState().setPaused(await readPausedState());
   const rows = await restoreQueueOnStartup();
   if (rows.length === 0) return;
   Logger.debug('Boot', `Restoring ${rows.length} downloads from queue`);

@@ -10,3 +10,8 @@ export async function getNetworkState(): Promise<NetworkState> {
 export function useNetworkState(): NetworkState {
   return webNetworkState(useNetInfo());
 }
+
+/** Calls back with every change of the connection; the answer stops it. */
+export function subscribeNetworkState(listener: (state: NetworkState) => void): () => void {
+  return NetInfo.addEventListener((state) => listener(webNetworkState(state)));
+}

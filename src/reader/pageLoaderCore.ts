@@ -2,6 +2,7 @@
 // window and per-page resolution. Plain TypeScript so it runs in tests and benchmarks unchanged.
 import type { SourcePage } from '@/extensions/types';
 import type { ReaderPage, StoredChapterIndex } from './types';
+import { isNetworkFailure } from '@/lib/networkFailure';
 
 export const NO_IMAGE_URL = 'No image URL available';
 export const FAILED_TO_LOAD = 'Failed to load page';
@@ -51,9 +52,7 @@ export function applyOfflineRule(
 ): Error | null {
   if (!error) return null;
   const message = error.message ?? '';
-  const networkish =
-    message.includes('Unable to resolve host') || message.includes('network') || message.includes('Network');
-  if (!isConnected && !downloaded && networkish) return new Error(OFFLINE_MESSAGE);
+  if (!isConnected && !downloaded && isNetworkFailure(message)) return new Error(OFFLINE_MESSAGE);
   return error;
 }
 

@@ -1,6 +1,7 @@
 import { getConnection, runMigrations, setConnectionOpener } from '@/db';
 import { openAppConnection } from '@/db/client';
 import { installTestProbe } from '@/db/probe';
+import { watchDownloadNetwork } from '@/downloads/networkWatch';
 import { restoreDownloadsOnStartup } from '@/downloads/worker';
 import { ExtensionBridge } from '@/extensions/bridge';
 import { installPlatformProbe } from '@/platform/probe';
@@ -19,5 +20,8 @@ installPlatformProbe();
 export const preparationStages: readonly PrepareStage[] = [
   () => runMigrations(),
   () => ExtensionBridge.loadInstalledExtensions(),
-  () => restoreDownloadsOnStartup(),
+  () => {
+    watchDownloadNetwork();
+    return restoreDownloadsOnStartup();
+  },
 ];

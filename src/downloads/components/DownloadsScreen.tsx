@@ -1,11 +1,14 @@
 import { Stack } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import Animated, { LinearTransition } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   useActiveDownloads,
+  useCancelAllDownloads,
   useClearCompletedDownloads,
+  useFailedDownloads,
+  useRetryDownloads,
   useCompletedDownloads,
   useDeleteDownload,
   useDeleteMangaDownloads,
@@ -13,12 +16,14 @@ import {
 } from '@/downloads/queries';
 import { sizeText } from '@/downloads/sizeText';
 import { useDownloadStore } from '@/downloads/store';
+import { pauseDownloads, resumeDownloads } from '@/downloads/worker';
 import { makeStyles, typeScale, useTheme } from '@/theme';
 import { useConfirmDialog } from '@/theme/ConfirmDialog';
-import { TrashIcon } from '@/theme/icons';
+import { PauseIcon, PlayIcon, TrashIcon } from '@/theme/icons';
 import { downloadAmount } from './downloadAmount';
 import { DownloadRow } from './DownloadRow';
 import { DownloadSectionHeader } from './DownloadSectionHeader';
+import { FailedDownloads } from './FailedDownloads';
 import {
   allDownloadChapters,
   buildDownloadSections,
@@ -36,6 +41,19 @@ export function DownloadsScreen() {
   const active = useActiveDownloads();
   const completed = useCompletedDownloads();
   const queue = useDownloadStore((state) => state.queue);
+  const paused = useDownloadStore((state) => state.paused);
+  const waitingForNetwork = useDownloadStore((state) => state.waitingForNetwork);
+  const failed = useFailedDownloads();
+  const retry = useRetryDownloads();
+  const cancelAll = useCancelAllDownloads();
+  // A chapter that fails while the screen is open joins the failed section.
+  const failedInStore = queue.filter((entry) => entry.status === 'error').length;
+  const { refetch: refetchFailed } = failed;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: refetched when the count changes
+  useEffect(() => {
+    void refetchFailed();
+  }, [failedInStore, refetchFailed]);
+  const pending = queue.some((entry) => entry.status === 'queued' || entry.status === 'downloading');
   const [collapsed, setCollapsed] = useState<ReadonlySet<number>>(() => new Set());
   const clearCompleted = useClearCompletedDownloads();
   const deleteDownload = useDeleteDownload();
@@ -85,6 +103,12 @@ export function DownloadsScreen() {
     [deleteOne],
   );
 
+  const failedRows = failed.data ?? [];
+  const statusLine = paused ? 'Downloads paused' : waitingForNetwork ? 'Waiting for network' : null;
+  const togglePaused = () => {
+    void (paused ? resumeDownloads() : pauseDownloads());
+  };
+
   const renderRow = ({ item: row }: { item: DownloadListRow }) =>
     row.type === 'header' ? (
       <DownloadSectionHeader
@@ -102,26 +126,59 @@ export function DownloadsScreen() {
       <Stack.Screen
         options={{
           headerRight: () => (
-            <Pressable
-              onPress={onClearCompleted}
-              disabled={!canClear}
-              hitSlop={8}
-              accessibilityRole="button"
-              accessibilityLabel="Clear completed downloads"
-              accessibilityState={{ disabled: !canClear }}
-              testID="downloads-clear-completed"
-              style={styles.headerButton}
-            >
-              <TrashIcon size={20} color={canClear ? theme.status.error : theme.inkTertiary} />
-            </Pressable>
+            <View style={styles.headerButtons}>
+              <Pressable
+                onPress={() => cancelAll.mutate()}
+                disabled={!pending || cancelAll.isPending}
+                hitSlop={8}
+                accessibilityRole="button"
+                accessibilityLabel="Cancel all"
+                accessibilityState={{ disabled: !pending || cancelAll.isPending }}
+                testID="downloads-cancel-all"
+                style={styles.headerButton}
+              >
+                <Text style={[styles.headerText, !pending && styles.mutedText]}>Cancel all</Text>
+              </Pressable>
+              <Pressable
+                onPress={togglePaused}
+                hitSlop={8}
+                accessibilityRole="button"
+                accessibilityLabel={paused ? 'Resume downloads' : 'Pause downloads'}
+                testID="downloads-pause-toggle"
+                style={styles.headerButton}
+              >
+                {paused ? (
+                  <PlayIcon size={20} color={theme.accent} />
+                ) : (
+                  <PauseIcon size={20} color={theme.inkPrimary} />
+                )}
+              </Pressable>
+              <Pressable
+                onPress={onClearCompleted}
+                disabled={!canClear}
+                hitSlop={8}
+                accessibilityRole="button"
+                accessibilityLabel="Clear completed downloads"
+                accessibilityState={{ disabled: !canClear }}
+                testID="downloads-clear-completed"
+                style={styles.headerButton}
+              >
+                <TrashIcon size={20} color={canClear ? theme.status.error : theme.inkTertiary} />
+              </Pressable>
+            </View>
           ),
         }}
       />
+      {statusLine ? (
+        <View style={styles.statusLine} testID="downloads-status">
+          <Text style={styles.statusText}>{statusLine}</Text>
+        </View>
+      ) : null}
       {clearCompleted.isPending ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={theme.accent} testID="downloads-clearing" />
         </View>
-      ) : sections.length > 0 ? (
+      ) : sections.length > 0 || failedRows.length > 0 ? (
         <>
           <View style={styles.summary} testID="downloads-summary">
             <Text style={styles.summaryLabel}>Total Size</Text>
@@ -138,6 +195,13 @@ export function DownloadsScreen() {
             keyExtractor={(row) => row.key}
             renderItem={renderRow}
             itemLayoutAnimation={layoutTransition}
+            ListHeaderComponent={
+              <FailedDownloads
+                rows={failedRows}
+                retrying={retry.isPending}
+                onRetry={(list) => retry.mutate(list)}
+              />
+            }
             contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}
             testID="downloads-list"
           />
@@ -155,6 +219,18 @@ export function DownloadsScreen() {
 const useStyles = makeStyles((theme) => ({
   screen: { flex: 1, backgroundColor: theme.background },
   headerButton: { paddingHorizontal: 8 },
+  headerButtons: { flexDirection: 'row', alignItems: 'center' },
+  headerText: { ...typeScale.body, color: theme.inkPrimary },
+  mutedText: { color: theme.inkTertiary },
+  statusLine: {
+    marginHorizontal: 16,
+    marginTop: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 10,
+    backgroundColor: theme.surface,
+  },
+  statusText: { ...typeScale.body, color: theme.status.warning },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   summary: {
     flexDirection: 'row',

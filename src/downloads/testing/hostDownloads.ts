@@ -25,7 +25,13 @@ export async function beginHostDownloadTest(
   // The host writes into its own document directory; the app must look at the same one.
   installFileSystem(t.fileSystem);
   const logs = captureLogs();
-  useDownloadStore.setState({ queue: [], isRunning: false, cancelledChapterIds: new Set() });
+  useDownloadStore.setState({
+    queue: [],
+    isRunning: false,
+    paused: false,
+    waitingForNetwork: false,
+    cancelledChapterIds: new Set(),
+  });
   useSettingsStore.setState({ concurrentDownloads, compressDownloads: false, downloadQuality: 80 });
   setWorkerWindowWidth(400);
   t.world.controls.reset();
