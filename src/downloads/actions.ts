@@ -122,16 +122,7 @@ export async function cancelAllDownloads(): Promise<number[]> {
 
 /** Puts failed downloads back in the queue, in the order given (then `afterBulkEnqueue`). */
 export function retryDownloads(rows: readonly FailedDownloadRow[]): Promise<number[]> {
-  return bulkEnqueueDownloads(
-    rows.map((row) => ({
-      chapterId: row.chapterId,
-      mangaId: row.mangaId,
-      mangaTitle: row.mangaTitle,
-      chapterName: row.chapterName,
-      sourceId: row.sourceId,
-      chapterUrl: row.chapterUrl,
-    })),
-  );
+  return bulkEnqueueDownloads(rows);
 }
 
 /** Smart downloads: a manga's newly found chapters go into the queue (then `afterBulkEnqueue`). */

@@ -212,8 +212,8 @@ export interface FailedDownloadRow extends DownloadRequest {
   error: string | null;
 }
 
-/** Failed downloads, most recently added first, with what a retry needs. */
-export async function getFailedDownloads(): Promise<FailedDownloadRow[]> {
+// Queue rows with what a download needs to run again.
+function queueRowsWithRequest() {
   return db
     .select({
       chapterId: downloadQueue.chapterId,
@@ -226,8 +226,13 @@ export async function getFailedDownloads(): Promise<FailedDownloadRow[]> {
     })
     .from(downloadQueue)
     .innerJoin(chapter, eq(downloadQueue.chapterId, chapter.id))
-    .innerJoin(manga, eq(downloadQueue.mangaId, manga.id))
-    .where(eq(downloadQueue.status, QUEUE_FAILED))
+    .innerJoin(manga, eq(downloadQueue.mangaId, manga.id));
+}
+
+/** Failed downloads, most recently added first, with what a retry needs. */
+export async function getFailedDownloads(): Promise<FailedDownloadRow[]> {
+  return queueRowsWithRequest()
+    .where(eq(downloadQueue.status, QueueStatus.failed))
     .orderBy(desc(downloadQueue.addedAt), desc(downloadQueue.id));
 }
 
@@ -319,18 +324,8 @@ export async function deleteAllCompletedDownloads(): Promise<void> {
 }
 
 export async function restoreQueueOnStartup(): Promise<DownloadRequest[]> {
-  return db
-    .select({
-      chapterId: downloadQueue.chapterId,
-      mangaId: downloadQueue.mangaId,
-      mangaTitle: manga.title,
-      chapterName: chapter.name,
-      sourceId: manga.sourceId,
-      chapterUrl: chapter.sourceUrl,
-    })
-    .from(downloadQueue)
-    .innerJoin(chapter, eq(downloadQueue.chapterId, chapter.id))
-    .innerJoin(manga, eq(downloadQueue.mangaId, manga.id))
+  const rows = await queueRowsWithRequest()
     .where(ne(downloadQueue.status, QueueStatus.failed))
     .orderBy(desc(downloadQueue.priority), desc(downloadQueue.addedAt));
+  return rows.map(({ error: _error, ...row }) => row);
 }
