@@ -1,4 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import {
+  PREFERENCE_KEYS,
+  READER_PREFERENCES,
+  type ReaderPreferenceKey,
+  type SheetRow,
+  setterName,
+} from './preferences';
 import type { useReaderStore as Store } from './store';
 
 type StoreModule = { useReaderStore: typeof Store; READER_STORAGE_KEY: string };
@@ -22,6 +29,16 @@ async function startStore(stored?: unknown, rawText?: string): Promise<typeof St
     });
   }
   return store;
+}
+
+/** A value other than the default, among the sheet's choices where it offers some. */
+function otherValue(key: ReaderPreferenceKey): unknown {
+  const { default: value, sheet }: { default: unknown; sheet?: SheetRow } = READER_PREFERENCES[key];
+  if (sheet?.kind === 'segments') return sheet.choices.find((c) => c.value !== value)?.value;
+  if (sheet?.kind === 'swatches') return sheet.colors.find((c) => c !== value);
+  if (typeof value === 'boolean') return !value;
+  if (typeof value === 'number') return value + 2;
+  return `${String(value)}-other`;
 }
 
 async function storedDocument(): Promise<unknown> {
@@ -53,7 +70,7 @@ describe('useReaderStore', () => {
     });
   });
 
-  it('writes exactly the ten preferences in their order, never the open-chapter values', async () => {
+  it('writes exactly the preferences in their order, never the open-chapter values', async () => {
     const store = await startStore();
     store.getState().openChapter(4, 2);
     store.getState().setCurrentPage(7);
@@ -61,18 +78,7 @@ describe('useReaderStore', () => {
     store.getState().setBackgroundColor('#FFFFFF');
     const doc = await storedDocument();
     const text = (await AsyncStorage.getItem('oruven-reader')) ?? '';
-    expect(Object.keys(doc as object)).toEqual([
-      'readingMode',
-      'pageLayout',
-      'scaleType',
-      'preloadCount',
-      'backgroundColor',
-      'keepScreenOn',
-      'showPageNumber',
-      'fullscreen',
-      'connectPages',
-      'scrubberBlur',
-    ]);
+    expect(Object.keys(doc as object)).toEqual(PREFERENCE_KEYS);
     expect(doc).toMatchObject({ readingMode: 'rtl', backgroundColor: '#FFFFFF' });
     expect(text).not.toContain('currentPage');
   });
@@ -141,20 +147,14 @@ describe('useReaderStore', () => {
     expect(s().isOverlayVisible).toBe(true);
   });
 
-  it.each([
-    ['setReadingMode', 'readingMode', 'vertical'],
-    ['setPageLayout', 'pageLayout', 'double'],
-    ['setScaleType', 'scaleType', 'fit-page'],
-    ['setPreloadCount', 'preloadCount', 5],
-    ['setBackgroundColor', 'backgroundColor', '#333333'],
-    ['setKeepScreenOn', 'keepScreenOn', false],
-    ['setConnectPages', 'connectPages', true],
-  ] as const)('%s persists %s across a restart', async (action, field, value) => {
+  it.each(PREFERENCE_KEYS)('the setter of %s persists its value across a restart', async (key) => {
+    const value = otherValue(key);
     const store = await startStore();
-    (store.getState()[action] as (v: unknown) => void)(value);
+    (store.getState()[setterName(key)] as (v: unknown) => void)(value);
+    expect(store.getState()[key]).toBe(value);
     const doc = await storedDocument();
     const restarted = await startStore(doc);
-    expect(restarted.getState()[field]).toBe(value);
+    expect(restarted.getState()[key]).toBe(value);
   });
 
   it('persists values merged directly into the store', async () => {

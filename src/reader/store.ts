@@ -3,22 +3,16 @@ import type { PersistStorage } from 'zustand/middleware';
 import { kvStorage } from '@/platform/storage';
 import { persistKeepingEarlyChanges } from '@/lib/persistKeepingEarlyChanges';
 
-export type ReadingMode = 'ltr' | 'rtl' | 'vertical' | 'webtoon';
-export type ScaleType = 'fit-width' | 'fit-height' | 'fit-page' | 'original';
+import {
+  defaultReaderPreferences,
+  PREFERENCE_KEYS,
+  type ReaderPreferenceSetters,
+  type ReaderPreferences,
+  setterName,
+} from './preferences';
 
-export interface ReaderPreferences {
-  // Stored values are not validated, so any text may arrive here.
-  readingMode: ReadingMode | (string & {});
-  pageLayout: string;
-  scaleType: ScaleType | (string & {});
-  preloadCount: number;
-  backgroundColor: string;
-  keepScreenOn: boolean;
-  showPageNumber: boolean;
-  fullscreen: boolean;
-  connectPages: boolean;
-  scrubberBlur: boolean;
-}
+export type { ReaderPreferences, ReadingMode, ScaleType } from './preferences';
+export { defaultReaderPreferences } from './preferences';
 
 export interface OpenChapterState {
   chapterId: number | null;
@@ -28,41 +22,22 @@ export interface OpenChapterState {
   isOverlayVisible: boolean;
 }
 
-export interface ReaderActions {
+/** The open chapter's actions; every preference has its own setter besides, `set` + its name. */
+export interface ReaderActions extends ReaderPreferenceSetters {
   openChapter(chapterId: number, mangaId: number): void;
   closeChapter(): void;
   setCurrentPage(page: number): void;
   setTotalPages(count: number): void;
   setOverlayVisible(visible: boolean): void;
   toggleOverlay(): void;
-  setReadingMode(mode: ReaderPreferences['readingMode']): void;
-  setPageLayout(layout: string): void;
-  setScaleType(scaleType: ReaderPreferences['scaleType']): void;
-  setPreloadCount(count: number): void;
-  setBackgroundColor(color: string): void;
-  setKeepScreenOn(enabled: boolean): void;
-  setConnectPages(enabled: boolean): void;
 }
 
 export type ReaderState = OpenChapterState & ReaderPreferences & ReaderActions;
 
 export const READER_STORAGE_KEY = 'oruven-reader';
 
-export const defaultReaderPreferences: ReaderPreferences = {
-  readingMode: 'webtoon',
-  pageLayout: 'single',
-  scaleType: 'fit-width',
-  preloadCount: 3,
-  backgroundColor: '#000000',
-  keepScreenOn: true,
-  showPageNumber: true,
-  fullscreen: true,
-  connectPages: false,
-  scrubberBlur: true,
-};
-
 // The document is the bare preference object (no version wrapper), so that what is stored under the
-// key is exactly the ten fields.
+// key is exactly the preference fields.
 const preferenceStorage: PersistStorage<ReaderPreferences> = {
   async getItem(name) {
     const text = await kvStorage.getItem(name);
@@ -83,12 +58,10 @@ const preferenceStorage: PersistStorage<ReaderPreferences> = {
   },
 };
 
-const PREFERENCE_FIELDS = Object.keys(defaultReaderPreferences) as (keyof ReaderPreferences)[];
-
-/** The persisted document: the ten preferences in their fixed order, nothing of the open chapter. */
+/** The persisted document: the preferences in their table order, nothing of the open chapter. */
 export function pickPreferences(state: ReaderPreferences): ReaderPreferences {
   const out: Record<string, unknown> = {};
-  for (const field of PREFERENCE_FIELDS) out[field] = state[field];
+  for (const field of PREFERENCE_KEYS) out[field] = state[field];
   return out as unknown as ReaderPreferences;
 }
 
@@ -108,13 +81,9 @@ export const useReaderStore = create<ReaderState>()(
       setTotalPages: (totalPages) => set({ totalPages }),
       setOverlayVisible: (isOverlayVisible) => set({ isOverlayVisible }),
       toggleOverlay: () => set((state) => ({ isOverlayVisible: !state.isOverlayVisible })),
-      setReadingMode: (readingMode) => set({ readingMode }),
-      setPageLayout: (pageLayout) => set({ pageLayout }),
-      setScaleType: (scaleType) => set({ scaleType }),
-      setPreloadCount: (preloadCount) => set({ preloadCount }),
-      setBackgroundColor: (backgroundColor) => set({ backgroundColor }),
-      setKeepScreenOn: (keepScreenOn) => set({ keepScreenOn }),
-      setConnectPages: (connectPages) => set({ connectPages }),
+      ...(Object.fromEntries(
+        PREFERENCE_KEYS.map((key) => [setterName(key), (value: unknown) => set({ [key]: value })]),
+      ) as ReaderPreferenceSetters),
     }),
     {
       name: READER_STORAGE_KEY,
@@ -124,7 +93,7 @@ export const useReaderStore = create<ReaderState>()(
       merge: (persisted, current) => {
         const stored = (persisted ?? {}) as Partial<Record<keyof ReaderPreferences, unknown>>;
         const next: ReaderState = { ...current };
-        for (const field of PREFERENCE_FIELDS) {
+        for (const field of PREFERENCE_KEYS) {
           if (field in stored && stored[field] !== undefined) {
             (next as unknown as Record<string, unknown>)[field] = stored[field];
           }

@@ -1,4 +1,5 @@
 // The application's preferences, their defaults, and how a stored document is read back.
+import { READER_PREFERENCES } from '@/reader/preferences';
 
 export type ThemeName = 'dark' | 'amoled';
 export type ThemeMode = 'light' | 'dark' | 'system';
@@ -35,8 +36,9 @@ export const defaultSettings: Readonly<SettingsValues> = Object.freeze({
   downloadOnWifiOnly: false,
   compressDownloads: true,
   downloadQuality: 80,
-  defaultReadingMode: 'webtoon',
-  defaultPreloadCount: 3,
+  // Stored only, with the reader's own defaults; the reader reads its own store.
+  defaultReadingMode: READER_PREFERENCES.readingMode.default,
+  defaultPreloadCount: READER_PREFERENCES.preloadCount.default,
   anonymousMode: false,
 });
 

@@ -1,5 +1,13 @@
 import { Modal, Pressable, ScrollView, Switch, Text, View } from 'react-native';
 import { colors, fontFamily, makeStyles, useTheme } from '@/theme';
+import {
+  type Choice,
+  type ReaderPreferenceKey,
+  type ReaderPreferences,
+  SHEET_PREFERENCES,
+  type SheetRow,
+  setterName,
+} from '../preferences';
 import { useReaderStore } from '../store';
 
 export interface ReaderSettingsSheetProps {
@@ -7,29 +15,8 @@ export interface ReaderSettingsSheetProps {
   onClose: () => void;
 }
 
-export const READING_MODE_CHOICES = [
-  { label: 'LTR', value: 'ltr' },
-  { label: 'RTL', value: 'rtl' },
-  { label: 'Vertical', value: 'vertical' },
-  { label: 'Long Strip', value: 'webtoon' },
-] as const;
-
-export const SCALE_TYPE_CHOICES = [
-  { label: 'Fit Width', value: 'fit-width' },
-  { label: 'Fit Height', value: 'fit-height' },
-  { label: 'Fit Page', value: 'fit-page' },
-  { label: 'Original', value: 'original' },
-] as const;
-
-export const BACKGROUND_COLORS = ['#000000', '#1A1A1A', '#333333', '#FFFFFF'] as const;
-
 // react-native-web draws the switch's "on" thumb and track from its own props.
 const WEB_SWITCH_COLORS = { activeThumbColor: '#FFFFFF', activeTrackColor: colors.accent.DEFAULT } as object;
-
-interface Choice {
-  label: string;
-  value: string;
-}
 
 export function SegmentedControl({
   choices,
@@ -121,17 +108,6 @@ function SwitchRow({
 export function ReaderSettingsSheet({ visible, onClose }: ReaderSettingsSheetProps) {
   const styles = useStyles();
   const readingMode = useReaderStore((s) => s.readingMode);
-  const scaleType = useReaderStore((s) => s.scaleType);
-  const backgroundColor = useReaderStore((s) => s.backgroundColor);
-  const keepScreenOn = useReaderStore((s) => s.keepScreenOn);
-  const showPageNumber = useReaderStore((s) => s.showPageNumber);
-  const scrubberBlur = useReaderStore((s) => s.scrubberBlur);
-  const connectPages = useReaderStore((s) => s.connectPages);
-  const setReadingMode = useReaderStore((s) => s.setReadingMode);
-  const setScaleType = useReaderStore((s) => s.setScaleType);
-  const setBackgroundColor = useReaderStore((s) => s.setBackgroundColor);
-  const setKeepScreenOn = useReaderStore((s) => s.setKeepScreenOn);
-  const setConnectPages = useReaderStore((s) => s.setConnectPages);
 
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
@@ -141,62 +117,56 @@ export function ReaderSettingsSheet({ visible, onClose }: ReaderSettingsSheetPro
           <View style={styles.handle} />
           <Text style={styles.title}>Reader Settings</Text>
           <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.rows}>
-            <Text style={styles.rowLabel}>Reading Mode</Text>
-            <SegmentedControl
-              choices={READING_MODE_CHOICES}
-              value={readingMode}
-              onChange={setReadingMode}
-              testID="reading-mode"
-            />
-            <Text style={styles.rowLabel}>Scale Type</Text>
-            <SegmentedControl
-              choices={SCALE_TYPE_CHOICES}
-              value={scaleType}
-              onChange={setScaleType}
-              testID="scale-type"
-            />
-            <Text style={styles.rowLabel}>Background Color</Text>
-            <View style={styles.swatches}>
-              {BACKGROUND_COLORS.map((color) => (
-                <ColorSwatch
-                  key={color}
-                  color={color}
-                  selected={color === backgroundColor}
-                  onPress={() => setBackgroundColor(color)}
-                />
-              ))}
-            </View>
-            <SwitchRow
-              label="Keep Screen On"
-              value={keepScreenOn}
-              onChange={setKeepScreenOn}
-              testID="keep-screen-on"
-            />
-            <SwitchRow
-              label="Show Page Number"
-              value={showPageNumber}
-              onChange={(v) => useReaderStore.setState({ showPageNumber: v })}
-              testID="show-page-number"
-            />
-            <SwitchRow
-              label="Blur Page Preview"
-              value={scrubberBlur}
-              onChange={(v) => useReaderStore.setState({ scrubberBlur: v })}
-              testID="blur-page-preview"
-            />
-            {readingMode === 'webtoon' ? (
-              <SwitchRow
-                label="Connect Pages"
-                value={connectPages}
-                onChange={setConnectPages}
-                testID="connect-pages"
-              />
-            ) : null}
+            {SHEET_PREFERENCES.map(({ key, row }) =>
+              row.kind === 'switch' && row.onlyFor && row.onlyFor.readingMode !== readingMode ? null : (
+                <PreferenceRow key={key} preference={key} row={row} />
+              ),
+            )}
           </ScrollView>
         </View>
       </View>
     </Modal>
   );
+}
+
+function PreferenceRow({ preference, row }: { preference: ReaderPreferenceKey; row: SheetRow }) {
+  const styles = useStyles();
+  const value = useReaderStore((s) => s[preference]);
+  const write = useReaderStore((s) => s[setterName(preference)]) as (
+    value: ReaderPreferences[typeof preference],
+  ) => void;
+  switch (row.kind) {
+    case 'segments':
+      return (
+        <>
+          <Text style={styles.rowLabel}>{row.label}</Text>
+          <SegmentedControl
+            choices={row.choices}
+            value={String(value)}
+            onChange={write}
+            testID={row.testID}
+          />
+        </>
+      );
+    case 'swatches':
+      return (
+        <>
+          <Text style={styles.rowLabel}>{row.label}</Text>
+          <View style={styles.swatches}>
+            {row.colors.map((color) => (
+              <ColorSwatch
+                key={color}
+                color={color}
+                selected={color === value}
+                onPress={() => write(color)}
+              />
+            ))}
+          </View>
+        </>
+      );
+    case 'switch':
+      return <SwitchRow label={row.label} value={value === true} onChange={write} testID={row.testID} />;
+  }
 }
 
 const useStyles = makeStyles((theme) => ({

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useReaderStore } from '../store';
 import { ChapterTransitionPage } from './ChapterTransitionPage';
 import { PageErrorView, PageLoadingIndicator } from './PageStates';
+import { READER_PREFERENCES, SHEET_PREFERENCES, setterName } from '../preferences';
 import { ReaderSettingsSheet } from './ReaderSettingsSheet';
 
 describe('ChapterTransitionPage', () => {
@@ -101,6 +102,59 @@ describe('ReaderSettingsSheet', () => {
     fireEvent.press(screen.getByTestId('reader-settings-backdrop'));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
+
+  it('shows a row for every preference of the table, in its order, Connect Pages only for Long Strip', () => {
+    for (const readingMode of ['webtoon', 'ltr']) {
+      useReaderStore.setState({ readingMode });
+      const { unmount } = render(<ReaderSettingsSheet visible onClose={() => {}} />);
+      const labels = SHEET_PREFERENCES.filter(
+        ({ row }) => !(row.kind === 'switch' && row.onlyFor && row.onlyFor.readingMode !== readingMode),
+      ).map(({ row }) => row.label);
+      expect(labels).toContain('Keep Screen On');
+      const shown = screen
+        .getAllByText(/.+/)
+        .map((node) => node.props.children)
+        .filter((text): text is string => typeof text === 'string' && labels.includes(text));
+      expect(shown).toEqual(labels);
+      expect(shown.includes('Connect Pages')).toBe(readingMode === 'webtoon');
+      unmount();
+    }
+  });
+
+  it.each(SHEET_PREFERENCES.map(({ key, row }) => [key, row] as const))(
+    'writes %s through its setter and shows the new value',
+    (key, row) => {
+      useReaderStore.setState({
+        ...Object.fromEntries(SHEET_PREFERENCES.map((p) => [p.key, READER_PREFERENCES[p.key].default])),
+        readingMode: 'webtoon',
+      });
+      const setter = jest.spyOn(useReaderStore.getState(), setterName(key));
+      try {
+        render(<ReaderSettingsSheet visible onClose={() => {}} />);
+        const current = useReaderStore.getState()[key];
+        if (row.kind === 'segments') {
+          const choice = row.choices.find((c) => c.value !== current)?.value ?? '';
+          fireEvent.press(screen.getByTestId(`${row.testID}-${choice}`));
+          expect(useReaderStore.getState()[key]).toBe(choice);
+          expect(screen.getByTestId(`${row.testID}-${choice}`).props.accessibilityState).toEqual({
+            selected: true,
+          });
+        } else if (row.kind === 'swatches') {
+          const color = row.colors.find((c) => c !== current) ?? '';
+          fireEvent.press(screen.getByTestId(`swatch-${color}`));
+          expect(useReaderStore.getState()[key]).toBe(color);
+          expect(screen.getByTestId(`swatch-${color}`).props.accessibilityState).toEqual({ selected: true });
+        } else {
+          fireEvent(screen.getByTestId(row.testID), 'valueChange', !current);
+          expect(useReaderStore.getState()[key]).toBe(!current);
+          expect(screen.getByTestId(row.testID).props.value).toBe(!current);
+        }
+        expect(setter).toHaveBeenCalledTimes(1);
+      } finally {
+        setter.mockRestore();
+      }
+    },
+  );
 
   it('marks the segment of the stored value as selected', () => {
     useReaderStore.setState({ readingMode: 'rtl', scaleType: 'fit-page' });

@@ -1,0 +1,120 @@
+// The reader preferences, in the order they are stored: each one's default, its setter and, for
+// those the settings sheet shows, its row there. The store, its restore, the sheet and the
+// application settings' stored reader values are all built from this table.
+
+export type ReadingMode = 'ltr' | 'rtl' | 'vertical' | 'webtoon';
+export type ScaleType = 'fit-width' | 'fit-height' | 'fit-page' | 'original';
+
+export interface Choice<T extends string = string> {
+  label: string;
+  value: T;
+}
+
+/** How a preference appears in the settings sheet; rows go top to bottom by `position`. */
+export type SheetRow = { position: number; label: string } & (
+  | { kind: 'segments'; testID: string; choices: readonly Choice[] }
+  | { kind: 'swatches'; colors: readonly string[] }
+  | { kind: 'switch'; testID: string; onlyFor?: { readingMode: ReadingMode } }
+);
+
+interface Preference<T> {
+  default: T;
+  sheet?: SheetRow;
+}
+
+const preference = <T>(value: Preference<T>) => value;
+
+export const READER_PREFERENCES = {
+  readingMode: preference<ReadingMode | (string & {})>({
+    default: 'webtoon',
+    sheet: {
+      kind: 'segments',
+      position: 1,
+      label: 'Reading Mode',
+      testID: 'reading-mode',
+      choices: [
+        { label: 'LTR', value: 'ltr' },
+        { label: 'RTL', value: 'rtl' },
+        { label: 'Vertical', value: 'vertical' },
+        { label: 'Long Strip', value: 'webtoon' },
+      ],
+    },
+  }),
+  // Stored only: no screen offers another value and no viewer reads it.
+  pageLayout: preference<string>({ default: 'single' }),
+  scaleType: preference<ScaleType | (string & {})>({
+    default: 'fit-width',
+    sheet: {
+      kind: 'segments',
+      position: 2,
+      label: 'Scale Type',
+      testID: 'scale-type',
+      choices: [
+        { label: 'Fit Width', value: 'fit-width' },
+        { label: 'Fit Height', value: 'fit-height' },
+        { label: 'Fit Page', value: 'fit-page' },
+        { label: 'Original', value: 'original' },
+      ],
+    },
+  }),
+  preloadCount: preference<number>({ default: 3 }),
+  backgroundColor: preference<string>({
+    default: '#000000',
+    sheet: {
+      kind: 'swatches',
+      position: 3,
+      label: 'Background Color',
+      colors: ['#000000', '#1A1A1A', '#333333', '#FFFFFF'],
+    },
+  }),
+  keepScreenOn: preference<boolean>({
+    default: true,
+    sheet: { kind: 'switch', position: 4, label: 'Keep Screen On', testID: 'keep-screen-on' },
+  }),
+  showPageNumber: preference<boolean>({
+    default: true,
+    sheet: { kind: 'switch', position: 5, label: 'Show Page Number', testID: 'show-page-number' },
+  }),
+  fullscreen: preference<boolean>({ default: true }),
+  connectPages: preference<boolean>({
+    default: false,
+    sheet: {
+      kind: 'switch',
+      position: 7,
+      label: 'Connect Pages',
+      testID: 'connect-pages',
+      onlyFor: { readingMode: 'webtoon' },
+    },
+  }),
+  scrubberBlur: preference<boolean>({
+    default: true,
+    sheet: { kind: 'switch', position: 6, label: 'Blur Page Preview', testID: 'blur-page-preview' },
+  }),
+};
+
+type Table = typeof READER_PREFERENCES;
+export type ReaderPreferenceKey = keyof Table;
+
+// Stored values are not validated, so any value of the field's type may arrive here.
+export type ReaderPreferences = { [K in ReaderPreferenceKey]: Table[K]['default'] };
+
+export type PreferenceSetterName<K extends string> = `set${Capitalize<K>}`;
+export type ReaderPreferenceSetters = {
+  [K in ReaderPreferenceKey as PreferenceSetterName<K>]: (value: ReaderPreferences[K]) => void;
+};
+
+export const PREFERENCE_KEYS = Object.keys(READER_PREFERENCES) as ReaderPreferenceKey[];
+
+export const defaultReaderPreferences: ReaderPreferences = Object.fromEntries(
+  PREFERENCE_KEYS.map((key) => [key, READER_PREFERENCES[key].default]),
+) as ReaderPreferences;
+
+export function setterName<K extends ReaderPreferenceKey>(key: K): PreferenceSetterName<K> {
+  return `set${key.charAt(0).toUpperCase()}${key.slice(1)}` as PreferenceSetterName<K>;
+}
+
+/** The preferences the sheet shows, with their rows, top to bottom. */
+export const SHEET_PREFERENCES = PREFERENCE_KEYS.flatMap((key) => {
+  const sheet: SheetRow | undefined = READER_PREFERENCES[key].sheet;
+  return sheet ? [{ key, row: sheet }] : [];
+}).sort((a, b) => a.row.position - b.row.position);
