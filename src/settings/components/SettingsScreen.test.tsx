@@ -47,9 +47,11 @@ describe('SettingsScreen', () => {
       .filter((text): text is string => typeof text === 'string');
     expect(texts).toEqual([
       'APPEARANCE',
-      'Theme (WIP)',
+      'Theme',
+      'System',
+      'Light',
       'Dark',
-      'AMOLED',
+      'AMOLED black',
       'Display',
       'Grid',
       'List',
@@ -74,7 +76,8 @@ describe('SettingsScreen', () => {
   });
 
   it.each([
-    ['setting-theme-amoled', 'theme', 'amoled', 'setting-theme', ['AMOLED']],
+    ['setting-theme-mode-light', 'themeMode', 'light', 'setting-theme-mode', ['Light']],
+    ['setting-theme-mode-dark', 'themeMode', 'dark', 'setting-theme-mode', ['Dark']],
     ['setting-display-list', 'libraryDisplayMode', 'list', 'setting-display', ['List']],
     ['setting-grid-size-large', 'gridSize', 'large', 'setting-grid-size', ['L']],
     ['setting-grid-size-small', 'gridSize', 'small', 'setting-grid-size', ['S']],
@@ -100,31 +103,35 @@ describe('SettingsScreen', () => {
   });
 
   it('stores the option again when the current one is pressed', () => {
+    const original = state().setGridSize;
     const setGridSize = jest.spyOn(state(), 'setGridSize');
     try {
       renderSettings();
       fireEvent.press(screen.getByTestId('setting-grid-size-medium'));
       expect(setGridSize).toHaveBeenCalledWith('medium');
     } finally {
+      // The store copies the spy into every later state; put the real setter back there.
       setGridSize.mockRestore();
+      useSettingsStore.setState({ setGridSize: original });
     }
   });
 
   it('draws the highlighted segment in the accent with dark semibold text', () => {
     renderSettings();
-    const selected = StyleSheet.flatten(screen.getByTestId('setting-theme-dark').props.style);
-    const idle = StyleSheet.flatten(screen.getByTestId('setting-theme-amoled').props.style);
+    const selected = StyleSheet.flatten(screen.getByTestId('setting-theme-mode-system').props.style);
+    const idle = StyleSheet.flatten(screen.getByTestId('setting-theme-mode-dark').props.style);
     expect(selected.backgroundColor).toBe('#7C6EF8');
     expect(idle.backgroundColor).not.toBe('#7C6EF8');
     const label = StyleSheet.flatten(
-      within(screen.getByTestId('setting-theme-dark')).getByText('Dark').props.style,
+      within(screen.getByTestId('setting-theme-mode-system')).getByText('System').props.style,
     );
     expect(label).toMatchObject({ color: '#080808', fontFamily: 'Exo2_600SemiBold' });
-    expect(segmentSelected('setting-theme-dark')).toBe(true);
+    expect(segmentSelected('setting-theme-mode-system')).toBe(true);
   });
 
   it.each([
     ['setting-anonymous', 'anonymousMode', false],
+    ['setting-amoled', 'theme', false],
     ['setting-unread-badges', 'showUnreadBadges', true],
     ['setting-wifi-only', 'downloadOnWifiOnly', false],
     ['setting-compress', 'compressDownloads', true],
@@ -132,11 +139,12 @@ describe('SettingsScreen', () => {
     renderSettings();
     expect(screen.getByTestId(testID).props.value).toBe(initial);
     fireEvent(screen.getByTestId(testID), 'valueChange', !initial);
-    expect(state()[key]).toBe(!initial);
+    expect(state()[key]).toBe(key === 'theme' ? 'amoled' : !initial);
     expect(screen.getByTestId(testID).props.value).toBe(!initial);
   });
 
   it('colours a switch by its state', () => {
+    useSettingsStore.setState({ themeMode: 'dark' });
     renderSettings();
     const anonymousSwitch = () =>
       screen.UNSAFE_getAllByType(Switch).find((node) => node.props.testID === 'setting-anonymous');
@@ -178,14 +186,37 @@ describe('SettingsScreen', () => {
     expect(plus()).toBeEnabled();
   });
 
-  it('changes no colour when AMOLED is chosen', () => {
+  it('switches the palette at once: Light, Dark, and AMOLED black only under dark', () => {
     useSettingsStore.setState({ themeMode: 'dark' });
     renderSettings();
+    const card = () => StyleSheet.flatten(screen.getByTestId('settings-screen').props.style);
     expect(screen.getByTestId(`theme-${darkTheme.background}`)).toBeOnTheScreen();
-    fireEvent.press(screen.getByTestId('setting-theme-amoled'));
+    expect(card().backgroundColor).toBe(darkTheme.background);
+    fireEvent(screen.getByTestId('setting-amoled'), 'valueChange', true);
     expect(state().theme).toBe('amoled');
-    expect(screen.getByTestId(`theme-${darkTheme.background}`)).toBeOnTheScreen();
-    expect(screen.queryByTestId(`theme-${lightTheme.background}`)).toBeNull();
+    expect(screen.getByTestId('theme-#000000')).toBeOnTheScreen();
+    expect(card().backgroundColor).toBe('#000000');
+    fireEvent.press(screen.getByTestId('setting-theme-mode-light'));
+    expect(screen.getByTestId(`theme-${lightTheme.background}`)).toBeOnTheScreen();
+    expect(card().backgroundColor).toBe(lightTheme.background);
+    expect(screen.getByTestId('setting-amoled').props.value).toBe(true);
+    fireEvent(screen.getByTestId('setting-amoled'), 'valueChange', false);
+    expect(state().theme).toBe('dark');
+    expect(screen.getByTestId(`theme-${lightTheme.background}`)).toBeOnTheScreen();
+  });
+
+  it('keeps Grid Size disabled while the library shows a list', () => {
+    renderSettings();
+    expect(screen.getByTestId('setting-grid-size-small')).toBeEnabled();
+    fireEvent.press(screen.getByTestId('setting-display-list'));
+    expect(screen.getByTestId('setting-grid-size-small')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('setting-grid-size-small'));
+    expect(state().gridSize).toBe('medium');
+    fireEvent.press(screen.getByTestId('setting-display-grid'));
+    expect(state().libraryDisplayMode).toBe('grid');
+    expect(screen.getByTestId('setting-grid-size-small')).toBeEnabled();
+    fireEvent.press(screen.getByTestId('setting-grid-size-small'));
+    expect(state().gridSize).toBe('small');
   });
 
   it('writes every change to storage, where a fresh store finds it', async () => {

@@ -1,6 +1,6 @@
 import { Fragment, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { colors, radius, typeScale } from '@/theme';
+import { Pressable, ScrollView, Switch, Text, View } from 'react-native';
+import { colors, makeStyles, radius, typeScale, useTheme } from '@/theme';
 import { MinusIcon, PlusIcon } from '@/theme/icons';
 import { fontFamily } from '@/theme/typography';
 import {
@@ -13,11 +13,12 @@ import {
   stepperState,
   stepUp,
 } from '../controls';
-import { type GridSize, type LibraryDisplayMode, type ThemeName, useSettingsStore } from '../store';
+import { type GridSize, type LibraryDisplayMode, type ThemeMode, useSettingsStore } from '../store';
 
-const THEME_OPTIONS: SegmentOption<ThemeName>[] = [
+const THEME_MODE_OPTIONS: SegmentOption<ThemeMode>[] = [
+  { value: 'system', label: 'System' },
+  { value: 'light', label: 'Light' },
   { value: 'dark', label: 'Dark' },
-  { value: 'amoled', label: 'AMOLED' },
 ];
 const DISPLAY_OPTIONS: SegmentOption<LibraryDisplayMode>[] = [
   { value: 'grid', label: 'Grid' },
@@ -35,17 +36,26 @@ const QUALITY_OPTIONS: SegmentOption<number>[] = [
 ];
 
 export function SettingsScreen() {
+  const styles = useStyles();
   const settings = useSettingsStore();
 
   return (
     <ScrollView style={styles.root} contentContainerStyle={styles.content} testID="settings-screen">
       <Section title="Appearance">
-        <Row label="Theme (WIP)">
+        <Row label="Theme">
           <SegmentChooser
-            testID="setting-theme"
-            options={THEME_OPTIONS}
-            current={settings.theme}
-            onSelect={settings.setTheme}
+            testID="setting-theme-mode"
+            options={THEME_MODE_OPTIONS}
+            current={settings.themeMode}
+            onSelect={settings.setThemeMode}
+          />
+        </Row>
+        <Row label="AMOLED black">
+          <SettingSwitch
+            testID="setting-amoled"
+            label="AMOLED black"
+            value={settings.theme === 'amoled'}
+            onChange={(on) => settings.setTheme(on ? 'amoled' : 'dark')}
           />
         </Row>
         <Row label="Display">
@@ -62,6 +72,8 @@ export function SettingsScreen() {
             options={GRID_SIZE_OPTIONS}
             current={settings.gridSize}
             onSelect={settings.setGridSize}
+            // The list has no grid to size.
+            disabled={settings.libraryDisplayMode === 'list'}
           />
         </Row>
         <Row label="Unread Badges">
@@ -132,6 +144,7 @@ export function SettingsScreen() {
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
+  const styles = useStyles();
   // Dividers go between rows only, so hidden rows (false/null children) are skipped.
   const rows = (Array.isArray(children) ? children : [children]).filter(Boolean);
   return (
@@ -151,6 +164,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Text style={[typeScale.body, styles.rowLabel]} numberOfLines={1}>
@@ -165,15 +179,23 @@ export function SegmentChooser<T extends string | number>({
   options,
   current,
   onSelect,
+  disabled = false,
   testID,
 }: {
   options: SegmentOption<T>[];
   current: unknown;
   onSelect: (value: T) => void;
+  disabled?: boolean;
   testID?: string;
 }) {
+  const styles = useStyles();
   return (
-    <View style={styles.segments} testID={testID} accessibilityRole="radiogroup">
+    <View
+      style={[styles.segments, disabled && styles.segmentsDisabled]}
+      testID={testID}
+      accessibilityRole="radiogroup"
+      accessibilityState={{ disabled }}
+    >
       {options.map((option) => {
         const selected = isSegmentSelected(option.value, current);
         return (
@@ -183,6 +205,7 @@ export function SegmentChooser<T extends string | number>({
             accessibilityRole="radio"
             aria-checked={selected}
             aria-selected={selected}
+            disabled={disabled}
             onPress={() => onSelect(option.value)}
             style={[styles.segment, selected ? styles.segmentSelected : styles.segmentIdle]}
           >
@@ -212,14 +235,15 @@ function SettingSwitch({
   label: string;
   testID?: string;
 }) {
-  const thumb = value ? colors.accent.DEFAULT : colors.text.muted;
+  const theme = useTheme();
+  const thumb = value ? theme.accent : theme.inkTertiary;
   return (
     <Switch
       testID={testID}
       accessibilityLabel={label}
       value={value}
       onValueChange={onChange}
-      trackColor={{ false: colors.border.DEFAULT, true: colors.accent.muted }}
+      trackColor={{ false: theme.border, true: theme.accentSoft }}
       thumbColor={thumb}
       {...webThumbProps}
     />
@@ -239,6 +263,8 @@ function Stepper({
   onChange: (value: number) => void;
   testID?: string;
 }) {
+  const theme = useTheme();
+  const styles = useStyles();
   const { canDecrease, canIncrease } = stepperState(value, min, max);
   const press = (next: number | null) => {
     if (next !== null) onChange(next);
@@ -253,7 +279,7 @@ function Stepper({
         onPress={() => press(stepDown(value, min))}
         style={[styles.stepButton, !canDecrease && styles.stepButtonDisabled]}
       >
-        <MinusIcon size={18} color={colors.accent.DEFAULT} />
+        <MinusIcon size={18} color={theme.accent} />
       </Pressable>
       <Text style={[typeScale.h3, styles.stepValue]} testID={testID ? `${testID}-value` : undefined}>
         {value}
@@ -266,25 +292,25 @@ function Stepper({
         onPress={() => press(stepUp(value, max))}
         style={[styles.stepButton, !canIncrease && styles.stepButtonDisabled]}
       >
-        <PlusIcon size={18} color={colors.accent.DEFAULT} />
+        <PlusIcon size={18} color={theme.accent} />
       </Pressable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background.DEFAULT },
+const useStyles = makeStyles((theme) => ({
+  root: { flex: 1, backgroundColor: theme.background },
   content: { padding: 16, gap: 24, paddingBottom: 48 },
   section: { gap: 8 },
-  sectionTitle: { color: colors.text.muted, paddingHorizontal: 4 },
+  sectionTitle: { color: theme.inkTertiary, paddingHorizontal: 4 },
   card: {
-    backgroundColor: colors.surface.DEFAULT,
+    backgroundColor: theme.surface,
     borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: colors.border.DEFAULT,
+    borderColor: theme.border,
     overflow: 'hidden',
   },
-  divider: { height: 1, backgroundColor: colors.border.DEFAULT },
+  divider: { height: 1, backgroundColor: theme.border },
   row: {
     minHeight: 56,
     paddingHorizontal: 16,
@@ -294,9 +320,10 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: 12,
   },
-  rowLabel: { color: colors.text.primary, flexShrink: 1 },
-  hint: { color: colors.text.muted, flex: 1 },
+  rowLabel: { color: theme.inkPrimary, flexShrink: 1 },
+  hint: { color: theme.inkTertiary, flex: 1 },
   segments: { flexDirection: 'row', gap: 6 },
+  segmentsDisabled: { opacity: 0.35 },
   segment: {
     paddingHorizontal: 12,
     paddingVertical: 6,
@@ -304,11 +331,11 @@ const styles = StyleSheet.create({
     minWidth: 36,
     alignItems: 'center',
   },
-  segmentSelected: { backgroundColor: colors.accent.DEFAULT },
-  segmentIdle: { backgroundColor: colors.background.elevated },
+  segmentSelected: { backgroundColor: theme.accent },
+  segmentIdle: { backgroundColor: theme.surfaceElevated },
   segmentText: { fontSize: 13, lineHeight: 18 },
   segmentTextSelected: { color: colors.text.inverse, fontFamily: fontFamily.semibold, fontWeight: '600' },
-  segmentTextIdle: { color: colors.text.muted, fontFamily: fontFamily.medium },
+  segmentTextIdle: { color: theme.inkTertiary, fontFamily: fontFamily.medium },
   stepper: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   stepButton: {
     width: 36,
@@ -316,8 +343,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.background.elevated,
+    backgroundColor: theme.surfaceElevated,
   },
   stepButtonDisabled: { opacity: 0.35 },
-  stepValue: { color: colors.text.primary, minWidth: 24, textAlign: 'center' },
-});
+  stepValue: { color: theme.inkPrimary, minWidth: 24, textAlign: 'center' },
+}));
