@@ -5,3 +5,30 @@ export function goBackOrLibrary(): void {
   if (router.canGoBack()) router.back();
   else router.replace('/(tabs)/library');
 }
+
+const PARENTS: readonly [RegExp, (match: RegExpMatchArray) => string][] = [
+  [/^\/manga\/([^/]+)\/reader\/[^/]+$/, (m) => `/manga/${m[1]}`],
+  [/^\/manga\/[^/]+$/, () => '/library'],
+  [/^\/extensions\/.+$/, () => '/extensions'],
+  [/^\/(extensions|downloads|settings)$/, () => '/more'],
+  [/^\/buckets$/, () => '/library'],
+  [/^\/browse\/.+$/, () => '/browse'],
+];
+
+/** The screen a stacked screen belongs under, for when it was opened first and has no history. */
+export function parentRoute(pathname: string): string {
+  const path = pathname.replace(/\/+$/, '') || '/';
+  for (const [pattern, parent] of PARENTS) {
+    const match = path.match(pattern);
+    if (match) return parent(match);
+  }
+  return '/library';
+}
+
+type Navigator = { canGoBack(): boolean; back(): void; replace(href: string): void };
+
+/** Back through the history, or up to the screen's parent when it was opened first. */
+export function goBackOrUp(pathname: string, navigator: Navigator = router): void {
+  if (navigator.canGoBack()) navigator.back();
+  else navigator.replace(parentRoute(pathname));
+}

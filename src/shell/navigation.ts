@@ -1,11 +1,8 @@
 import type { NativeStackNavigationOptions } from 'expo-router';
-import { colors } from '@/theme/colors';
 import { fontFamily, typography } from '@/theme/typography';
 
 /** Header style shared by the stacked screens (extensions, downloads, settings, buckets). */
 export const defaultStackScreenOptions = {
-  headerStyle: { backgroundColor: colors.background.DEFAULT },
-  headerTintColor: colors.text.primary,
   headerTitleStyle: {
     fontSize: typography.sizes.h3,
     fontFamily: fontFamily.semibold,

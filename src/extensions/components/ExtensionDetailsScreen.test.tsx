@@ -11,7 +11,8 @@ const mockBack = jest.fn();
 const mockTitles: string[] = [];
 let mockParams: Record<string, string> = {};
 jest.mock('expo-router', () => ({
-  useRouter: () => ({ push: jest.fn(), back: mockBack }),
+  useRouter: () => ({ push: jest.fn(), back: mockBack, canGoBack: () => true }),
+  usePathname: () => '/extensions/pkg',
   useLocalSearchParams: () => mockParams,
   Stack: {
     Screen: ({ options }: { options: { title: string } }) => {

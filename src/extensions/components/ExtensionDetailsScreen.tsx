@@ -1,4 +1,5 @@
-import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { Stack, useLocalSearchParams, usePathname, useRouter } from 'expo-router';
+import { goBackOrUp } from '@/shell/goBack';
 import { Pressable, ScrollView, Switch, Text, View } from 'react-native';
 import { showAlert } from '@/platform/alert';
 import { makeStyles, typeScale, useTheme } from '@/theme';
@@ -44,6 +45,7 @@ function InstalledExtensionDetails({
 }) {
   const styles = useStyles();
   const router = useRouter();
+  const pathname = usePathname();
   const enabledSourceIds = useSourceStore((state) => state.enabledSourceIds);
   const enableSource = useSourceStore((state) => state.enableSource);
   const disableSource = useSourceStore((state) => state.disableSource);
@@ -66,7 +68,7 @@ function InstalledExtensionDetails({
           disableAll(ids);
           try {
             await uninstall.mutateAsync(extension.pkgName);
-            router.back();
+            goBackOrUp(pathname, router);
           } catch {
             // The sources stay disabled and the screen stays open.
           }

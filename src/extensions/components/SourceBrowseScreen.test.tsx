@@ -13,7 +13,8 @@ import { SourceBrowseScreen } from './SourceBrowseScreen';
 const mockPush = jest.fn();
 let mockParams: Record<string, string> = {};
 jest.mock('expo-router', () => ({
-  useRouter: () => ({ push: mockPush, back: jest.fn() }),
+  useRouter: () => ({ push: mockPush, back: jest.fn(), canGoBack: () => true }),
+  usePathname: () => '/browse/source',
   useLocalSearchParams: () => mockParams,
 }));
 

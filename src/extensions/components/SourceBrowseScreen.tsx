@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams, usePathname, useRouter } from 'expo-router';
+import { goBackOrUp } from '@/shell/goBack';
 import { memo, type ReactNode, useMemo, useState } from 'react';
 import { ActivityIndicator, Dimensions, FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -38,6 +39,7 @@ export function SourceBrowseScreen() {
   const theme = useTheme();
   const styles = useStyles();
   const router = useRouter();
+  const pathname = usePathname();
   const insets = useSafeAreaInsets();
   const params = useLocalSearchParams<{ sourceId?: string; name?: string }>();
   const sourceId = param(params.sourceId);
@@ -158,7 +160,7 @@ export function SourceBrowseScreen() {
       <View style={styles.header}>
         <Pressable
           style={styles.iconButton}
-          onPress={() => router.back()}
+          onPress={() => goBackOrUp(pathname, router)}
           accessibilityLabel="Back"
           testID="browse-back"
         >

@@ -1,5 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRouter } from 'expo-router';
+import { usePathname, useRouter } from 'expo-router';
+import { goBackOrUp } from '@/shell/goBack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -40,6 +41,7 @@ export function ReaderOverlay({
   const scrubberBlur = useReaderStore((s) => s.scrubberBlur);
   const insets = useSafeAreaInsets();
   const router = useRouter();
+  const pathname = usePathname();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [present, setPresent] = useState(visible);
   const opacity = useSharedValue(0);
@@ -86,7 +88,7 @@ export function ReaderOverlay({
     <Animated.View style={[StyleSheet.absoluteFill, fade]} pointerEvents="box-none" testID="reader-overlay">
       <LinearGradient colors={BAR_GRADIENT} style={[styles.topBar, { paddingTop: insets.top + 8 }]}>
         <Pressable
-          onPress={() => router.back()}
+          onPress={() => goBackOrUp(pathname, router)}
           hitSlop={HIT}
           accessibilityRole="button"
           accessibilityLabel="Back"

@@ -1,4 +1,5 @@
-import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { Stack, useLocalSearchParams, usePathname, useRouter } from 'expo-router';
+import { goBackOrUp } from '@/shell/goBack';
 import { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useMangaDetail } from '@/library/queries';
@@ -27,6 +28,7 @@ export function ReaderScreen() {
   const routeMangaId = routeId(params.mangaId);
   const chapterId = routeId(params.chapterId);
   const router = useRouter();
+  const pathname = usePathname();
 
   const readingMode = useReaderStore((s) => s.readingMode);
   const scaleType = useReaderStore((s) => s.scaleType);
@@ -124,7 +126,7 @@ export function ReaderScreen() {
         <Text style={styles.errorText}>{loader.error?.message ?? 'Chapter not found'}</Text>
         <Pressable
           style={styles.backButton}
-          onPress={() => router.back()}
+          onPress={() => goBackOrUp(pathname, router)}
           accessibilityRole="button"
           testID="reader-go-back"
         >

@@ -1,9 +1,9 @@
 import { Stack } from 'expo-router';
-import { sectionStackScreenOptions } from '@/shell/navigation';
+import { useSectionStackScreenOptions } from '@/shell/components/sectionStack';
 
 export default function BucketsLayout() {
   return (
-    <Stack screenOptions={sectionStackScreenOptions}>
+    <Stack screenOptions={useSectionStackScreenOptions()}>
       <Stack.Screen name="index" options={{ title: 'Buckets' }} />
     </Stack>
   );

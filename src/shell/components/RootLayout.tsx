@@ -6,9 +6,9 @@ import {
   useFonts,
 } from '@expo-google-fonts/exo-2';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { DarkTheme, ThemeProvider as NavigationThemeProvider, Stack } from 'expo-router';
+import { DarkTheme, DefaultTheme, ThemeProvider as NavigationThemeProvider, Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,15 +16,37 @@ import { stopWorker } from '@/downloads/worker';
 import { ExtensionSandbox } from '@/host/ExtensionSandbox';
 import { startLibraryUpdateSchedule } from '@/library/update/schedule';
 import { AppStatusBar } from '@/platform/statusBar';
-import { ThemeProvider } from '@/theme';
+import { ThemeProvider, useTheme } from '@/theme';
 import { isShellReady, runPreparation } from '../prepare';
 import { queryClient } from '@/lib/queryClient';
 import { databaseOpening, preparationStages } from '../startup';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
-// Behind every screen lies the fixed dark background, as behind the status bar.
-const NAVIGATION_THEME = { ...DarkTheme, colors: { ...DarkTheme.colors, background: '#080808' } };
+// Behind every screen, and in the stacks' headers, lie the active theme's colours.
+function ThemedNavigation({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  const navigationTheme = useMemo(() => {
+    const base = theme.mode === 'light' ? DefaultTheme : DarkTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: theme.accent,
+        background: theme.background,
+        card: theme.background,
+        text: theme.inkPrimary,
+        border: theme.border,
+      },
+    };
+  }, [theme]);
+  return (
+    <NavigationThemeProvider value={navigationTheme}>
+      <AppStatusBar style={theme.mode === 'light' ? 'dark' : 'light'} />
+      {children}
+    </NavigationThemeProvider>
+  );
+}
 
 const SCREEN = { animation: 'fade_from_bottom', animationDuration: 320 } as const;
 
@@ -81,8 +103,7 @@ function Shell() {
       <SafeAreaProvider>
         <QueryClientProvider client={queryClient}>
           <ThemeProvider>
-            <AppStatusBar style="light" />
-            <NavigationThemeProvider value={NAVIGATION_THEME}>
+            <ThemedNavigation>
               <Stack screenOptions={{ headerShown: false, ...SCREEN }}>
                 <Stack.Screen name="(tabs)" options={{ animation: 'none' }} />
                 <Stack.Screen
@@ -99,7 +120,7 @@ function Shell() {
                   options={{ animation: 'fade_from_bottom', animationDuration: 300 }}
                 />
               </Stack>
-            </NavigationThemeProvider>
+            </ThemedNavigation>
           </ThemeProvider>
         </QueryClientProvider>
       </SafeAreaProvider>
