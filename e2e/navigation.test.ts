@@ -138,7 +138,8 @@ describe('navigation', () => {
 
       await app.page.getByTestId('setting-wifi-only').click();
       await app.page.getByTestId('setting-anonymous').click();
-      await app.page.getByTestId('setting-theme-amoled').click();
+      await app.page.getByTestId('setting-amoled').click();
+      await app.page.getByTestId('setting-theme-mode-dark').click();
       await app.page.getByTestId('setting-grid-size-large').click();
       await app.page.getByTestId('setting-quality-90').click();
       for (let i = 0; i < 4; i += 1) await app.page.getByTestId('setting-concurrent-plus').click();
@@ -161,7 +162,8 @@ describe('navigation', () => {
       expect(await isChecked(app, 'setting-wifi-only')).toBe(true);
       expect(await isChecked(app, 'setting-anonymous')).toBe(true);
       expect(await isChecked(app, 'setting-compress')).toBe(false);
-      expect(await checkedSegment(app, 'setting-theme')).toEqual(['AMOLED']);
+      expect(await isChecked(app, 'setting-amoled')).toBe(true);
+      expect(await checkedSegment(app, 'setting-theme-mode')).toEqual(['Dark']);
       expect(await checkedSegment(app, 'setting-grid-size')).toEqual(['L']);
       expect(await app.page.getByTestId('setting-quality').count()).toBe(0);
 

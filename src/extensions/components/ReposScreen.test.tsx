@@ -27,10 +27,11 @@ async function show() {
   return view;
 }
 
-async function typeAndAdd(text: string) {
+async function typeAndAdd(text: string, how: 'button' | 'enter' = 'button') {
   fireEvent.changeText(screen.getByTestId('repo-url-input'), text);
   await act(async () => {
-    fireEvent.press(screen.getByTestId('repo-add'));
+    if (how === 'enter') fireEvent(screen.getByTestId('repo-url-input'), 'submitEditing');
+    else fireEvent.press(screen.getByTestId('repo-add'));
   });
 }
 
@@ -62,18 +63,21 @@ describe('ReposScreen', () => {
     expect(await getAllRepos()).toEqual([]);
   });
 
-  it('adds a trimmed address with its derived name, clears the field and lists it under Active', async () => {
-    await show();
-    await typeAndAdd('  https://example.org/demo/index.min.json \n');
-    await waitFor(() => expect(screen.getByText('demo')).toBeTruthy());
-    expect(screen.getByTestId('repo-url-input').props.value).toBe('');
-    expect((await getAllRepos()).map((repo) => [repo.url, repo.name, repo.enabled])).toEqual([
-      ['https://example.org/demo/index.min.json', 'demo', true],
-    ]);
-    expect(screen.getByText('ACTIVE')).toBeTruthy();
-    expect(screen.queryByText('DISABLED')).toBeNull();
-    expect(alert).not.toHaveBeenCalled();
-  });
+  it.each(['button', 'enter'] as const)(
+    'adds a trimmed address by %s with its derived name, clears the field and lists it under Active',
+    async (how) => {
+      await show();
+      await typeAndAdd('  https://example.org/demo/index.min.json \n', how);
+      await waitFor(() => expect(screen.getByText('demo')).toBeTruthy());
+      expect(screen.getByTestId('repo-url-input').props.value).toBe('');
+      expect((await getAllRepos()).map((repo) => [repo.url, repo.name, repo.enabled])).toEqual([
+        ['https://example.org/demo/index.min.json', 'demo', true],
+      ]);
+      expect(screen.getByText('ACTIVE')).toBeTruthy();
+      expect(screen.queryByText('DISABLED')).toBeNull();
+      expect(alert).not.toHaveBeenCalled();
+    },
+  );
 
   it('shows the duplicate notice for an address listed as disabled, keeping the field', async () => {
     const row = await addRepo('https://example.org/demo/index.min.json', 'demo');

@@ -86,6 +86,11 @@ export function ReposScreen() {
               keyboardType="url"
               autoCapitalize="none"
               autoCorrect={false}
+              returnKeyType="go"
+              // Enter adds it, as the button does (not twice while one add is under way).
+              onSubmitEditing={() => {
+                if (!addRepo.isPending) void handleAdd();
+              }}
               testID="repo-url-input"
             />
             <Pressable

@@ -138,7 +138,7 @@ function DatabaseErrorScreen({ error }: { error: Error }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#080808' },
+  fill: { flex: 1 },
   error: { flex: 1, backgroundColor: '#080808', alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorTitle: { color: '#FFFFFF', fontSize: 18, fontWeight: '700', marginBottom: 12, textAlign: 'center' },
   errorText: { color: '#B3B3B3', fontSize: 14, textAlign: 'center' },

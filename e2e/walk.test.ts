@@ -1,0 +1,127 @@
+// A new user's walk on a phone and on a desktop window, in the light theme: every screen takes the
+// theme's colours, and every stacked screen opened first (a reload) offers a way back to its parent.
+import type { Page } from 'playwright-core';
+import type { DemoWorld } from '../dev/index';
+import { installDemoExtension, type LaunchedApp, launchApp, startWorld, stopApp } from './harness';
+import { querySql, seedManga, waitForProbes } from './readerSeed';
+
+let world: DemoWorld;
+
+beforeAll(async () => {
+  world = await startWorld();
+});
+
+afterAll(async () => {
+  await stopApp();
+  await world?.close();
+});
+
+const VIEWPORTS = [
+  ['phone', { width: 412, height: 915 }],
+  ['desktop', { width: 1280, height: 800 }],
+] as const;
+
+// The dark palette's surfaces, borders and inks: none belongs on a light screen.
+const DARK_BACKGROUNDS = ['rgb(8, 8, 8)', 'rgb(14, 14, 14)', 'rgb(22, 22, 22)', 'rgb(30, 30, 30)'];
+const DARK_BORDERS = ['rgb(51, 51, 51)', 'rgb(30, 30, 30)', 'rgb(68, 68, 68)'];
+const DARK_INKS = ['rgb(187, 187, 187)', 'rgb(102, 102, 102)'];
+
+/** Visible elements drawn with a colour of the dark palette, named by their nearest test id. */
+async function darkLeaks(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ backgrounds, borders, inks }) => {
+      const found = new Set<string>();
+      const name = (element: Element) =>
+        element.closest('[data-testid]')?.getAttribute('data-testid') ?? element.tagName.toLowerCase();
+      for (const element of Array.from(document.body.querySelectorAll('*'))) {
+        const rect = element.getBoundingClientRect();
+        if (rect.width < 2 || rect.height < 2) continue;
+        if (rect.bottom < 0 || rect.top > window.innerHeight) continue;
+        const style = getComputedStyle(element);
+        if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0)
+          continue;
+        if (backgrounds.includes(style.backgroundColor))
+          found.add(`${name(element)} background ${style.backgroundColor}`);
+        const bordered = ['Top', 'Right', 'Bottom', 'Left'].some((side) => {
+          const width = style.getPropertyValue(`border-${side.toLowerCase()}-width`);
+          const colour = style.getPropertyValue(`border-${side.toLowerCase()}-color`);
+          return Number.parseFloat(width) > 0 && borders.includes(colour);
+        });
+        if (bordered) found.add(`${name(element)} border`);
+        const ownText = Array.from(element.childNodes).some(
+          (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+        );
+        if (ownText && inks.includes(style.color)) found.add(`${name(element)} text ${style.color}`);
+      }
+      return [...found];
+    },
+    { backgrounds: DARK_BACKGROUNDS, borders: DARK_BORDERS, inks: DARK_INKS },
+  );
+}
+
+interface Seeded {
+  mangaId: number;
+}
+
+/** A library manga with a downloaded chapter, the demo repository added and its extension installed. */
+async function prepare(app: LaunchedApp): Promise<Seeded> {
+  const { page } = app;
+  await waitForProbes(page);
+  const { mangaId } = await seedManga(page, {
+    title: 'Walk Manga',
+    chapters: [
+      { name: 'Chapter 1', number: 1, pages: 4 },
+      { name: 'Chapter 2', number: 2, pages: 4, lastPageRead: 2 },
+    ],
+  });
+  await querySql(page, 'UPDATE manga SET in_library = 1, library_added_at = 1 WHERE id = ?', [mangaId]);
+  await installDemoExtension(page, world.repoUrl);
+  return { mangaId };
+}
+
+describe.each(VIEWPORTS)('a new user on a %s, light theme', (label, viewport) => {
+  it('finds every screen light and a way back from every stacked screen opened first', async () => {
+    const app = await launchApp({ route: '/', viewport, name: `walk-${label}` });
+    try {
+      await app.page.emulateMedia({ colorScheme: 'light' });
+      const { mangaId } = await prepare(app);
+
+      // Enter in the repository field adds it.
+      await app.page.goto(`${app.appUrl}/extensions/repos`);
+      await app.page.getByTestId('repo-url-input').fill(world.repoUrl, { timeout: 60000 });
+      await app.page.getByTestId('repo-url-input').press('Enter');
+      await app.page.getByText(world.repoUrl).first().waitFor({ timeout: 30000 });
+
+      const screens: [string, string, string | null][] = [
+        ['/library', 'library-screen', null],
+        ['/browse', 'tab-bar', null],
+        ['/updates', 'updates-screen', null],
+        ['/history', 'history-screen', null],
+        ['/more', 'more-screen', null],
+        ['/extensions', 'extensions-search', '/more'],
+        ['/extensions/repos', 'repo-url-input', '/extensions'],
+        ['/downloads', 'downloads-screen', '/more'],
+        ['/settings', 'settings-screen', '/more'],
+        ['/buckets', 'buckets-screen', '/library'],
+        [`/manga/${mangaId}`, 'manga-detail-screen', '/library'],
+      ];
+      const leaks: Record<string, string[]> = {};
+      for (const [route, ready, parent] of screens) {
+        await app.page.goto(`${app.appUrl}${route}`);
+        await app.page.getByTestId(ready).first().waitFor({ timeout: 60000 });
+        await app.page.waitForTimeout(400);
+        await app.screenshot(route.replace(/\//g, '_').replace(/^_/, '') || 'root');
+        const found = await darkLeaks(app.page);
+        if (found.length > 0) leaks[route] = found;
+        if (parent) {
+          const back = app.page.getByTestId(route.startsWith('/manga/') ? 'manga-back' : 'stack-back');
+          await back.first().click();
+          await app.page.waitForURL((url) => url.pathname === parent, { timeout: 30000 });
+        }
+      }
+      expect(leaks).toEqual({});
+    } finally {
+      await app.close();
+    }
+  });
+});
