@@ -73,6 +73,8 @@ export async function launchApp(
     viewport?: { width: number; height: number };
     /** Address of an app server already running (the one `npm start` serves); else dist/ is served here. */
     baseUrl?: string;
+    /** Further Chromium flags. */
+    args?: string[];
   } = {},
 ): Promise<LaunchedApp> {
   const app = options.baseUrl ? { url: options.baseUrl } : await serveApp();
@@ -80,7 +82,7 @@ export async function launchApp(
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
     headless: true,
-    args: CHROMIUM_FLAGS,
+    args: [...CHROMIUM_FLAGS, ...(options.args ?? [])],
     viewport: options.viewport ?? { width: 412, height: 915 },
   });
   await context.addInitScript(() => {

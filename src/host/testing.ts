@@ -81,7 +81,11 @@ export async function servePackages(): Promise<PackageServer> {
   const files = new Map<string, string>();
   const server = http.createServer((req, res) => {
     const body = files.get(req.url ?? '');
-    res.writeHead(200, { 'Content-Type': body === undefined ? 'text/plain' : 'application/octet-stream' });
+    // Open to pages of any origin, for browser journeys.
+    res.writeHead(200, {
+      'Content-Type': body === undefined ? 'text/plain' : 'application/octet-stream',
+      'Access-Control-Allow-Origin': '*',
+    });
     res.end(body ?? 'plain answer');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -3,7 +3,7 @@
 // stops workers, and relays what they post. This module is the app's side and the page itself;
 // it imports nothing of React Native so that the page can be tested in a browser.
 import type { SandboxWorker, SandboxWorkerEvents, WorkerFactory } from './types';
-import { WEB_WORKER_SOURCE } from './webSandbox';
+import { sandboxPolicy, WEB_WORKER_SOURCE } from './webSandbox';
 
 /** From the app to the page. */
 export type ToPage =
@@ -19,9 +19,9 @@ export const RENDERER_GONE = "the extension sandbox's WebView renderer stopped";
 export const SANDBOX_CLOSED = 'the extension sandbox was closed';
 
 // The page runs only its own inline script and Blob-URL workers (which inherit this policy): it
-// loads, frames and connects to nothing. Extension code is evaluated inside the workers.
-export const SANDBOX_PAGE_POLICY =
-  "default-src 'none'; script-src 'unsafe-inline' 'unsafe-eval' blob:; worker-src blob:";
+// loads, frames and connects to nothing, and no code is made from strings. Extension code is loaded
+// inside the workers from Blob URLs they make themselves.
+export const SANDBOX_PAGE_POLICY = sandboxPolicy("'unsafe-inline'");
 
 const PAGE_SCRIPT = `(function () {
   'use strict';
