@@ -114,14 +114,14 @@ export const WEB_WORKER_SOURCE = `'use strict';
 })();
 `;
 
-// The frame's own script: it takes one port from the page and starts, feeds and stops workers on
-// its word, relaying what they post. It holds no extension code itself.
-const FRAME_SCRIPT = `(function () {
-  'use strict';
+/**
+ * Page-side JavaScript shared by the sandbox frame and the Android WebView page: `relay(send)`
+ * answers the function that takes one envelope from the app (start, post, stop, ping) and starts,
+ * feeds and stops workers made from WEB_WORKER_SOURCE, handing what they post to `send`.
+ */
+export const WORKER_RELAY_SCRIPT = `function relay(send) {
   var workers = new Map();
-  var workerUrl = URL.createObjectURL(new Blob([${JSON.stringify(WEB_WORKER_SOURCE).replace(/</g, '\\u003c')}], { type: 'text/javascript' }));
-  var port = null;
-  function send(message) { port.postMessage(message); }
+  var url = URL.createObjectURL(new Blob([${JSON.stringify(WEB_WORKER_SOURCE)}], { type: 'text/javascript' }));
   function exit(id, reason) {
     var worker = workers.get(id);
     if (!worker) return;
@@ -132,7 +132,7 @@ const FRAME_SCRIPT = `(function () {
   function start(id, name) {
     var worker;
     try {
-      worker = new Worker(workerUrl, { name: 'extension:' + name });
+      worker = new Worker(url, { name: 'extension:' + name });
     } catch (error) {
       send({ t: 'exit', id: id, reason: String((error && error.message) || error) });
       return;
@@ -142,20 +142,29 @@ const FRAME_SCRIPT = `(function () {
     worker.onerror = function (event) { event.preventDefault(); exit(id, event.message || 'the worker failed'); };
     worker.onmessageerror = function () { exit(id, 'a message could not be read'); };
   }
-  function receive(event) {
-    var message = event.data || {};
+  return function (message) {
+    if (!message) return;
     if (message.t === 'start') start(message.id, String(message.name));
     else if (message.t === 'post') { var worker = workers.get(message.id); if (worker) worker.postMessage(String(message.text)); }
     else if (message.t === 'stop') { var stopped = workers.get(message.id); if (stopped) { workers.delete(message.id); stopped.terminate(); } }
     else if (message.t === 'ping') send({ t: 'pong' });
-  }
+  };
+}`;
+
+// The frame's own script: it takes one port from the page and relays on it. It holds no
+// extension code itself.
+const FRAME_SCRIPT = `(function () {
+  'use strict';
+  ${WORKER_RELAY_SCRIPT}
+  var port = null;
   window.addEventListener('message', function (event) {
     if (port || event.source !== window.parent || !event.ports || !event.ports[0]) return;
     port = event.ports[0];
-    port.onmessage = receive;
-    send({ t: 'ready' });
+    var handle = relay(function (message) { port.postMessage(message); });
+    port.onmessage = function (message) { handle(message.data); };
+    port.postMessage({ t: 'ready' });
   });
-})();`;
+})();`.replace(/</g, '\\u003c');
 
 function base64(hex: string): string {
   let binary = '';

@@ -3,7 +3,7 @@
 // stops workers, and relays what they post. This module is the app's side and the page itself;
 // it imports nothing of React Native so that the page can be tested in a browser.
 import type { SandboxWorker, SandboxWorkerEvents, WorkerFactory } from './types';
-import { sandboxPolicy, WEB_WORKER_SOURCE } from './webSandbox';
+import { sandboxPolicy, WORKER_RELAY_SCRIPT } from './webSandbox';
 
 /** From the app to the page. */
 export type ToPage =
@@ -25,39 +25,16 @@ export const SANDBOX_PAGE_POLICY = sandboxPolicy("'unsafe-inline'");
 
 const PAGE_SCRIPT = `(function () {
   'use strict';
+  ${WORKER_RELAY_SCRIPT}
   var bridge = window.ReactNativeWebView;
-  var workers = new Map();
-  var url = URL.createObjectURL(new Blob([${JSON.stringify(WEB_WORKER_SOURCE)}], { type: 'text/javascript' }));
-  function send(message) { bridge.postMessage(JSON.stringify(message)); }
-  function exit(id, reason) {
-    var worker = workers.get(id);
-    if (!worker) return;
-    workers.delete(id);
-    worker.terminate();
-    send({ t: 'exit', id: id, reason: reason });
-  }
-  function start(id, name) {
-    var worker;
-    try {
-      worker = new Worker(url, { name: 'extension:' + name });
-    } catch (error) {
-      send({ t: 'exit', id: id, reason: String((error && error.message) || error) });
-      return;
-    }
-    workers.set(id, worker);
-    worker.onmessage = function (event) { send({ t: 'message', id: id, text: String(event.data) }); };
-    worker.onerror = function (event) { event.preventDefault(); exit(id, event.message || 'the worker failed'); };
-    worker.onmessageerror = function () { exit(id, 'a message could not be read'); };
-  }
+  var handle = relay(function (message) { bridge.postMessage(JSON.stringify(message)); });
   // react-native-webview delivers the app's messages as "message" events on the document.
   document.addEventListener('message', function (event) {
     var message;
     try { message = JSON.parse(String(event.data)); } catch (e) { return; }
-    if (message.t === 'start') start(message.id, String(message.name));
-    else if (message.t === 'post') { var worker = workers.get(message.id); if (worker) worker.postMessage(String(message.text)); }
-    else if (message.t === 'stop') { var stopped = workers.get(message.id); if (stopped) { workers.delete(message.id); stopped.terminate(); } }
+    handle(message);
   });
-  send({ t: 'ready' });
+  bridge.postMessage(JSON.stringify({ t: 'ready' }));
 })();`;
 
 /** The page the hidden WebView loads; "<" is escaped so that no text inside can close the script. */
