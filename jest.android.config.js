@@ -21,6 +21,7 @@ module.exports = {
   displayName: 'android',
   transform,
   setupFiles: [...base.setupFiles, './jest.android.setup.js'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/'],
   testMatch: [
     '<rootDir>/src/host/**/*.test.ts?(x)',
     '<rootDir>/src/platform/**/*.test.ts?(x)',
