@@ -1,3 +1,4 @@
+// biome-ignore lint/correctness/useReactNativePlatformComponents: a test of the Android side
 import { PermissionsAndroid, Platform } from 'react-native';
 import { closeNotification, hasNotificationPermission, showNotification } from './notifications.android';
 
