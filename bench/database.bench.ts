@@ -5,7 +5,7 @@ import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { runMigrations } from '@/db';
-import { useConnection as installConnection } from '@/db/connection';
+import { installConnection } from '@/db/connection';
 import { migrationStatements } from '@/db/migrations';
 import { openNodeConnection } from '@/db/nodeConnection';
 import { createNodeFileSystem } from '@/platform/fs/node';

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { chapter, db, manga, runMigrations } from '@/db';
-import { useConnection as installConnection } from '@/db/connection';
+import { installConnection } from '@/db/connection';
 import { openNodeConnection } from '@/db/nodeConnection';
 import { bulkEnqueueChapters } from '@/downloads/queue';
 import { chapterDir, pagePath } from '@/downloads/storage';
@@ -23,7 +23,7 @@ import {
 import { ExtensionBridgeAPI, type ExtensionHostModule, type SourcePage } from '@/extensions/bridge';
 import { nodeFetch } from '@/host/nodeFetch';
 import { createNodeExtensionHost } from '@/host/nodeHost';
-import { useFileSystem as installFileSystem } from '@/platform/fs';
+import { installFileSystem } from '@/platform/fs';
 import { registerNativeModule } from '@/platform/nativeModules';
 import { useSettingsStore } from '@/settings/store';
 import { startDemoWorld } from '../dev/index';

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { db, manga, runMigrations } from '@/db';
-import { useConnection as installConnection } from '@/db/connection';
+import { installConnection } from '@/db/connection';
 import { openNodeConnection } from '@/db/nodeConnection';
 import type { SourceChapter } from '@/extensions/types';
 import { upsertChaptersFromSource } from '@/library/chapters';

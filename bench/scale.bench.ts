@@ -2,7 +2,7 @@
 // history rows, 1,500 queued downloads), each through the app's own data-access function against
 // a bare better-sqlite3 statement answering the same rows, measured in the same run.
 import { runMigrations } from '@/db';
-import { useConnection as installConnection } from '@/db/connection';
+import { installConnection } from '@/db/connection';
 import { openNodeConnection } from '@/db/nodeConnection';
 import { restoreQueueOnStartup } from '@/downloads/queue';
 import { getAllCategories, getBucketPreviewThumbnails, getMangaCountsForCategories } from '@/library/buckets';

@@ -9,7 +9,7 @@ import {
   type PackageManifest,
 } from '../src/host/packageFormat';
 
-export interface DemoExtensionSpec {
+export interface DemoExtension {
   manifest: PackageManifest;
   /** Files of dev/extensions joined after the shared part. */
   files: string[];
@@ -43,7 +43,7 @@ function mainManifest(versionName: string, versionCode: number): PackageManifest
   };
 }
 
-export const DEMO_EXTENSIONS: DemoExtensionSpec[] = [
+export const DEMO_EXTENSIONS: DemoExtension[] = [
   { manifest: mainManifest('1.0.0', 1), files: ['main.js'] },
   { manifest: mainManifest('1.1.0', 2), files: ['main.js'] },
   {
@@ -90,13 +90,13 @@ export function packageFileName(manifest: PackageManifest): string {
 
 const EXTENSIONS_DIR = path.join(__dirname, 'extensions');
 
-export function extensionCode(spec: DemoExtensionSpec, siteUrl: string): string {
-  const parts = ['common.js', ...spec.files].map((file) =>
+export function extensionCode(extension: DemoExtension, siteUrl: string): string {
+  const parts = ['common.js', ...extension.files].map((file) =>
     readFileSync(path.join(EXTENSIONS_DIR, file), 'utf8'),
   );
   return [
     `const SITE = ${JSON.stringify(siteUrl)};`,
-    `const EXTENSION_VERSION = ${JSON.stringify(spec.manifest.versionName)};`,
+    `const EXTENSION_VERSION = ${JSON.stringify(extension.manifest.versionName)};`,
     ...parts,
   ].join('\n');
 }
@@ -131,21 +131,21 @@ export const BROKEN_PACKAGES = {
 
 export function buildRepository(siteUrl: string): DemoRepository {
   const packages = new Map<string, string>();
-  const entries: Array<{ spec: DemoExtensionSpec; entry: RepositoryIndexEntry }> = [];
-  for (const spec of DEMO_EXTENSIONS) {
-    const file = packageFileName(spec.manifest);
-    packages.set(file, encodePackage(spec.manifest, extensionCode(spec, siteUrl)));
+  const entries: Array<{ extension: DemoExtension; entry: RepositoryIndexEntry }> = [];
+  for (const extension of DEMO_EXTENSIONS) {
+    const file = packageFileName(extension.manifest);
+    packages.set(file, encodePackage(extension.manifest, extensionCode(extension, siteUrl)));
     entries.push({
-      spec,
+      extension,
       entry: {
-        name: spec.manifest.name,
-        pkg: spec.manifest.pkgName,
+        name: extension.manifest.name,
+        pkg: extension.manifest.pkgName,
         apk: file,
-        lang: spec.manifest.lang,
-        code: spec.manifest.versionCode,
-        version: spec.manifest.versionName,
-        nsfw: spec.manifest.nsfw ? 1 : 0,
-        sources: spec.manifest.sources.map((s) => ({
+        lang: extension.manifest.lang,
+        code: extension.manifest.versionCode,
+        version: extension.manifest.versionName,
+        nsfw: extension.manifest.nsfw ? 1 : 0,
+        sources: extension.manifest.sources.map((s) => ({
           id: s.id,
           name: s.name,
           lang: s.lang,
@@ -174,8 +174,9 @@ export function buildRepository(siteUrl: string): DemoRepository {
     index(mainVersionCode) {
       return entries
         .filter(
-          ({ spec }) =>
-            spec.manifest.pkgName !== DEMO_PACKAGES.main || spec.manifest.versionCode === mainVersionCode,
+          ({ extension }) =>
+            extension.manifest.pkgName !== DEMO_PACKAGES.main ||
+            extension.manifest.versionCode === mainVersionCode,
         )
         .map(({ entry }) => entry);
     },

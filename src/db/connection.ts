@@ -26,7 +26,7 @@ export function setConnectionOpener(open: ConnectionOpener): void {
 }
 
 /** Uses an already opened connection (tests, benchmarks). */
-export function useConnection(connection: SqlConnection): void {
+export function installConnection(connection: SqlConnection): void {
   opener = async () => connection;
   current = Promise.resolve(connection);
 }

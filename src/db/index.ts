@@ -4,7 +4,7 @@ import { getConnection, type SqlValue } from './connection';
 import { schema } from './schema';
 
 export * from './schema';
-export { getConnection, setConnectionOpener, useConnection } from './connection';
+export { getConnection, setConnectionOpener, installConnection } from './connection';
 export type { SqlConnection, SqlValue } from './connection';
 export { runMigrations } from './migrate';
 

@@ -1,12 +1,7 @@
 /** @jest-environment node */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { SqlConnection } from './connection';
-import { useConnection as installConnection } from './connection';
 import { runMigrations } from './migrate';
 import { migrationJournal, migrationStatements } from './migrations';
-import { openNodeConnection } from './nodeConnection';
 import { openTestDatabase, type TestDatabase } from './testing';
 
 const FIRST_TAGS = ['0000_init', '0001_smart_downloads', '0002_repo_url_full', '0003_last_read_tracking'];
@@ -42,41 +37,38 @@ const MANGA_COLUMNS = [
   'last_read_page',
 ];
 
-/** A connection on a fresh file that records every statement it is given. */
-function openRecorded() {
-  const dir = mkdtempSync(path.join(tmpdir(), 'oruven-migrate-'));
-  const inner = openNodeConnection(path.join(dir, 'oruven.db'));
+/** A fresh file whose connection records every statement it is given; nothing migrated yet. */
+async function openRecorded() {
   const execs: string[] = [];
   const runs: string[] = [];
-  const conn: SqlConnection = {
-    exec: (sql) => {
-      execs.push(sql);
-      return inner.exec(sql);
-    },
-    query: (sql, params) => inner.query(sql, params),
-    run: (sql, params) => {
-      runs.push(sql);
-      return inner.run(sql, params);
-    },
-    close: () => inner.close(),
-  };
-  installConnection(conn);
+  const database = await openTestDatabase({
+    migrate: false,
+    wrap: (inner): SqlConnection => ({
+      exec: (sql) => {
+        execs.push(sql);
+        return inner.exec(sql);
+      },
+      query: (sql, params) => inner.query(sql, params),
+      run: (sql, params) => {
+        runs.push(sql);
+        return inner.run(sql, params);
+      },
+      close: () => inner.close(),
+    }),
+  });
   return {
-    raw: inner.raw,
+    raw: database.raw,
     execs,
     runs,
     reset() {
       execs.length = 0;
       runs.length = 0;
     },
-    async close() {
-      await inner.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    close: database.close,
   };
 }
 
-type Db = ReturnType<typeof openRecorded>['raw'];
+type Db = Awaited<ReturnType<typeof openRecorded>>['raw'];
 
 /** A database as a build that shipped only the first two migrations left it. */
 function recordedThroughSmartDownloads(raw: Db): void {
@@ -214,7 +206,7 @@ describe('migrationJournal', () => {
 
 describe('runMigrations on later starts', () => {
   it('runs no migration and writes nothing the second time', async () => {
-    const db = openRecorded();
+    const db = await openRecorded();
     try {
       await runMigrations();
       const recorded = db.raw.prepare('SELECT * FROM __migrations ORDER BY id').all();
@@ -234,7 +226,7 @@ describe('runMigrations on later starts', () => {
   });
 
   it('applies only the two later migrations to a database recorded up to "0001_smart_downloads", completing repository addresses', async () => {
-    const db = openRecorded();
+    const db = await openRecorded();
     try {
       recordedThroughSmartDownloads(db.raw);
       const insertRepo = db.raw.prepare(
@@ -276,7 +268,7 @@ describe('runMigrations on later starts', () => {
   });
 
   it('gives a database recorded through "0003_last_read_tracking" the reading indexes on its next start, rows kept', async () => {
-    const db = openRecorded();
+    const db = await openRecorded();
     try {
       for (const tag of FIRST_TAGS) db.raw.exec(migrationStatements[tag]);
       db.raw.exec(
@@ -313,7 +305,7 @@ describe('runMigrations on later starts', () => {
   });
 
   it('keeps one row when a repository is stored both bare and complete', async () => {
-    const db = openRecorded();
+    const db = await openRecorded();
     try {
       recordedThroughSmartDownloads(db.raw);
       const insertRepo = db.raw.prepare(
@@ -369,7 +361,7 @@ const OLD_LAYOUTS: [string, (raw: Db) => void][] = [
 
 describe('runMigrations on a database left by an older layout', () => {
   it.each(OLD_LAYOUTS)('with %s, ends at exactly the schema with every row kept', async (_name, build) => {
-    const db = openRecorded();
+    const db = await openRecorded();
     try {
       build(db.raw);
       const mangaColumns = new Set(columns(db.raw, 'manga'));
@@ -443,7 +435,7 @@ describe('runMigrations on a database left by an older layout', () => {
 
 describe('a migration that cannot be applied', () => {
   it('is raised, is not recorded with any later one, and is applied on the next start', async () => {
-    const db = openRecorded();
+    const db = await openRecorded();
     try {
       recordedThroughSmartDownloads(db.raw);
       db.raw.exec("INSERT INTO extension_repo (url, name, created_at) VALUES ('https://r.example', 'r', 1)");
@@ -468,7 +460,7 @@ describe('a migration that cannot be applied', () => {
   });
 
   it('leaves an old table whose rows break a unique index untouched and unrecorded', async () => {
-    const db = openRecorded();
+    const db = await openRecorded();
     try {
       db.raw.exec(
         migrationStatements['0000_init'].replace(
@@ -498,7 +490,7 @@ describe('a migration that cannot be applied', () => {
 
 describe('runMigrations after an interrupted rebuild', () => {
   it('finishes the schema on a later start even though every migration is recorded', async () => {
-    const db = openRecorded();
+    const db = await openRecorded();
     try {
       await runMigrations();
       // As if a rebuild had stopped after the bookkeeping: the index is gone.

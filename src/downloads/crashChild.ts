@@ -3,9 +3,9 @@
 // Arguments: database file, document directory, milliseconds per page, then chapter addresses
 // with their page counts ("/chapter/1=7").
 import { runMigrations } from '@/db';
-import { useConnection as installConnection } from '@/db/connection';
+import { installConnection } from '@/db/connection';
 import { openNodeConnection } from '@/db/nodeConnection';
-import { useFileSystem as installFileSystem } from '@/platform/fs';
+import { installFileSystem } from '@/platform/fs';
 import { createNodeFileSystem } from '@/platform/fs/node';
 import { registerNativeModule } from '@/platform/nativeModules';
 import { useSettingsStore } from '@/settings/store';
@@ -18,8 +18,8 @@ async function main() {
   await runMigrations();
   installFileSystem(createNodeFileSystem(docs));
   const host = new FakeHost();
-  for (const spec of chapters) {
-    const [url, count] = spec.split('=');
+  for (const chapter of chapters) {
+    const [url, count] = chapter.split('=');
     host.addChapter(url, Number(count));
   }
   const pause = Number(delay);

@@ -1,70 +1,39 @@
 // Test support for the download engine: a migrated database on a real file with a log of the
 // statements it runs, a real temporary document directory, and rows to download.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { type Chapter, chapter, db, type Manga, manga, runMigrations } from '@/db';
-import { type SqlConnection, useConnection as installConnection } from '@/db/connection';
-import { openNodeConnection } from '@/db/nodeConnection';
-import { type FileSystem, useFileSystem as installFileSystem } from '@/platform/fs';
+import { type Chapter, chapter, db, type Manga, manga } from '@/db';
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
+import { type FileSystem, installFileSystem } from '@/platform/fs';
 import { createNodeFileSystem } from '@/platform/fs/node';
 import { until } from './fakeHost';
 import { getWorkerState, isWorkerActive } from './worker';
 
 export interface DownloadTestWorld {
   dir: string;
-  raw: ReturnType<typeof openNodeConnection>['raw'];
+  raw: TestDatabase['raw'];
   fs: FileSystem;
   /** SQL texts run since the last `resetLog()`. */
   statements: string[];
   resetLog(): void;
   /** Runs before every statement; tests use it to hold a statement back. */
-  setStatementHook(hook: ((sql: string, params: readonly unknown[]) => Promise<void> | void) | null): void;
+  setStatementHook: TestDatabase['setStatementHook'];
   close(): Promise<void>;
 }
 
 export async function openDownloadTestWorld(): Promise<DownloadTestWorld> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'oruven-downloads-'));
-  const node = openNodeConnection(path.join(dir, 'oruven.db'));
-  const statements: string[] = [];
-  let hook: ((sql: string, params: readonly unknown[]) => Promise<void> | void) | null = null;
-  const connection: SqlConnection = {
-    exec: (text) => node.exec(text),
-    async query(text, params) {
-      if (hook) await hook(text, params);
-      statements.push(text);
-      return node.query(text, params);
-    },
-    async run(text, params) {
-      if (hook) await hook(text, params);
-      statements.push(text);
-      return node.run(text, params);
-    },
-    close: () => node.close(),
-  };
-  installConnection(connection);
-  await runMigrations();
-  statements.length = 0;
-  const docs = path.join(dir, 'documents');
+  const database = await openTestDatabase();
+  const docs = path.join(database.dir, 'documents');
   const fs = createNodeFileSystem(docs);
   await fs.makeDirectory(fs.documentDirectory);
   installFileSystem(fs);
   return {
-    dir,
-    raw: node.raw,
+    dir: database.dir,
+    raw: database.raw,
     fs,
-    statements,
-    resetLog: () => {
-      statements.length = 0;
-    },
-    setStatementHook(next) {
-      hook = next;
-    },
-    async close() {
-      hook = null;
-      await node.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    statements: database.statements,
+    resetLog: database.resetLog,
+    setStatementHook: database.setStatementHook,
+    close: database.close,
   };
 }
 

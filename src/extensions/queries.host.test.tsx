@@ -1,11 +1,12 @@
 /** @jest-environment node */
+import { openTestDatabase } from '@/db/testing';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { createTestHost, type TestHost } from '@/host/testing';
 import { registerNativeModule } from '@/platform/nativeModules';
 import { db, manga } from '@/db';
-import { openLibraryTestDatabase } from '@/library/testing';
+
 import {
   useLatestUpdates,
   usePopularManga,
@@ -109,7 +110,7 @@ it('reports a failing source after the retries, with the host message', async ()
 });
 
 it('opens a browsed manga as one uninitialized row, however often it is opened, and reloads nothing', async () => {
-  const database = await openLibraryTestDatabase();
+  const database = await openTestDatabase();
   try {
     const list = renderHook(() => usePopularManga(sourceId()), { wrapper });
     await waitFor(() => expect(list.result.current.isSuccess).toBe(true));

@@ -1,11 +1,11 @@
 /** @jest-environment node */
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { addRepo, DUPLICATE_REPO_MESSAGE, getAllRepos, removeRepo, toggleRepo } from './repos';
 import { repoNameFromUrl } from './reposName';
-import { openRepoTestDatabase, type RepoTestDatabase } from './reposTesting';
 
-let database: RepoTestDatabase;
+let database: TestDatabase;
 beforeEach(async () => {
-  database = await openRepoTestDatabase();
+  database = await openTestDatabase();
 });
 afterEach(async () => {
   jest.restoreAllMocks();

@@ -1,11 +1,12 @@
 /** @jest-environment node */
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { db, manga } from '@/db';
-import { insertManga, openLibraryTestDatabase, type TestDatabase } from '@/library/testing';
+import { insertManga } from '@/library/testing';
 import { upsertBrowseManga } from './sourcesManga';
 
 let database: TestDatabase;
 beforeEach(async () => {
-  database = await openLibraryTestDatabase();
+  database = await openTestDatabase();
 });
 afterEach(async () => {
   jest.restoreAllMocks();

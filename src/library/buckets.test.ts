@@ -1,10 +1,7 @@
 /** @jest-environment node */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { eq } from 'drizzle-orm';
-import { db, type Manga, manga, mangaCategory, type NewManga, runMigrations, useConnection } from '@/db';
-import { openNodeConnection } from '@/db/nodeConnection';
+import { db, type Manga, manga, mangaCategory, type NewManga, installConnection } from '@/db';
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import {
   addMangaToCategory,
   createCategory,
@@ -18,20 +15,15 @@ import {
 } from './buckets';
 import { deleteManga, getMangaById, toggleMangaInLibrary } from './manga';
 
-let dir: string;
-let connection: ReturnType<typeof openNodeConnection>;
+let database: TestDatabase;
 let seq = 0;
 
 beforeEach(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'oruven-buckets-'));
-  connection = openNodeConnection(path.join(dir, 'oruven.db'));
-  useConnection(connection);
-  await runMigrations();
+  database = await openTestDatabase();
 });
 
 afterEach(async () => {
-  await connection.close();
-  rmSync(dir, { recursive: true, force: true });
+  await database.close();
 });
 
 async function addManga(values: Partial<NewManga> = {}): Promise<Manga> {
@@ -64,12 +56,12 @@ describe('bucket rows', () => {
   it("reports a taken name the same way when the driver loses SQLite's message", async () => {
     await createCategory('Taken');
     // The web driver answers a failed INSERT … RETURNING with a bare finalize error.
-    useConnection({
-      ...connection,
+    installConnection({
+      ...database.conn,
       query: (text, params) =>
         text.startsWith('insert into "category"')
           ? Promise.reject(new Error('Error finalizing statement'))
-          : connection.query(text, params),
+          : database.conn.query(text, params),
     });
     await expect(createCategory('Taken')).rejects.toThrow('UNIQUE constraint failed');
     await expect(createCategory('Free')).rejects.toThrow('Error finalizing statement');

@@ -1,11 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { db, manga, runMigrations, useConnection } from '@/db';
-import { openNodeConnection } from '@/db/nodeConnection';
+import { db, manga } from '@/db';
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { addMangaToCategory, createCategory } from './buckets';
 import {
   categoryKeys,
@@ -19,15 +16,11 @@ import {
   useToggleMangaInCategory,
 } from './bucketsQueries';
 
-let dir: string;
-let connection: ReturnType<typeof openNodeConnection>;
+let database: TestDatabase;
 let client: QueryClient;
 
 beforeEach(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'oruven-bucket-queries-'));
-  connection = openNodeConnection(path.join(dir, 'oruven.db'));
-  useConnection(connection);
-  await runMigrations();
+  database = await openTestDatabase();
   client = new QueryClient({
     defaultOptions: { queries: { retry: false, gcTime: Number.POSITIVE_INFINITY } },
   });
@@ -36,8 +29,7 @@ beforeEach(async () => {
 afterEach(async () => {
   jest.restoreAllMocks();
   client.clear();
-  await connection.close();
-  rmSync(dir, { recursive: true, force: true });
+  await database.close();
 });
 
 function wrapper({ children }: { children: ReactNode }) {

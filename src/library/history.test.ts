@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { eq } from 'drizzle-orm';
 import { chapter, db, history } from '@/db';
 import {
@@ -10,11 +11,11 @@ import {
   upsertHistory,
 } from './history';
 import { markChaptersRead } from './chapters';
-import { insertChapters, insertManga, openLibraryTestDatabase, type TestDatabase } from './testing';
+import { insertChapters, insertManga } from './testing';
 
 let database: TestDatabase;
 beforeEach(async () => {
-  database = await openLibraryTestDatabase();
+  database = await openTestDatabase();
 });
 afterEach(async () => {
   jest.restoreAllMocks();

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { eq } from 'drizzle-orm';
 import { chapter, db } from '@/db';
 import { genreToJson } from './genre';
@@ -16,11 +17,11 @@ import {
   updateMangaDetails,
   updateMangaLastRead,
 } from './manga';
-import { insertChapters, insertManga, openLibraryTestDatabase, type TestDatabase } from './testing';
+import { insertChapters, insertManga } from './testing';
 
 let database: TestDatabase;
 beforeEach(async () => {
-  database = await openLibraryTestDatabase();
+  database = await openTestDatabase();
 });
 afterEach(async () => {
   jest.restoreAllMocks();

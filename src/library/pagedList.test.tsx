@@ -1,11 +1,12 @@
 /** @jest-environment node */
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { useReadingHistory } from './historyQueries';
 import { LIST_PAGE_SIZE } from './pagedList';
 import { mangaKeys, useLibraryUpdates } from './queries';
-import { insertChapters, insertManga, openLibraryTestDatabase, type TestDatabase } from './testing';
+import { insertChapters, insertManga } from './testing';
 
 let database: TestDatabase;
 let client: QueryClient;
@@ -15,7 +16,7 @@ function wrapper({ children }: { children: ReactNode }) {
 }
 
 beforeEach(async () => {
-  database = await openLibraryTestDatabase();
+  database = await openTestDatabase();
   client = new QueryClient({
     defaultOptions: { queries: { retry: false, gcTime: Number.POSITIVE_INFINITY } },
   });

@@ -1,12 +1,13 @@
 /** @jest-environment node */
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { db, history } from '@/db';
 import { getReadingHistory, getReadingHistoryPage, type HistoryCursor } from './history';
 import { getLibraryUpdates, getLibraryUpdatesPage, type UpdatesCursor } from './manga';
-import { insertChapters, insertManga, openLibraryTestDatabase, type TestDatabase } from './testing';
+import { insertChapters, insertManga } from './testing';
 
 let database: TestDatabase;
 beforeEach(async () => {
-  database = await openLibraryTestDatabase();
+  database = await openTestDatabase();
 });
 afterEach(async () => {
   await database.close();

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
@@ -10,7 +11,7 @@ import { upsertBrowseManga } from '@/extensions/sourcesManga';
 import type { SourceChapter, SourceManga } from '@/extensions/types';
 import { createTestHost, type TestHost } from '@/host/testing';
 import { registerNativeModule } from '@/platform/nativeModules';
-import { useFileSystem as installFileSystem } from '@/platform/fs';
+import { installFileSystem } from '@/platform/fs';
 import { useSettingsStore } from '@/settings/store';
 import { useRemoveFromLibrary } from './components/useRemoveFromLibrary';
 import { getReadingHistory } from './history';
@@ -32,7 +33,7 @@ import {
   useToggleSmartDownloads,
   useUpdateLastRead,
 } from './queries';
-import { insertChapters, insertManga, openLibraryTestDatabase, type TestDatabase } from './testing';
+import { insertChapters, insertManga } from './testing';
 
 // Manga queries over a real database file, through the real extension host and demo site, with
 // the real download queue, store and worker behind smart downloads.
@@ -52,7 +53,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  database = await openLibraryTestDatabase();
+  database = await openTestDatabase();
   client = new QueryClient({
     defaultOptions: {
       queries: { gcTime: Number.POSITIVE_INFINITY, retry: 2, retryDelay: 0, notifyOnChangeProps: 'all' },

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { URL as NodeURL } from 'node:url';
 import { resolveObjectURL } from 'node:buffer';
-import { joinPath, useFileSystem } from './fs';
+import { joinPath, installFileSystem } from './fs';
 import { createNodeFileSystem } from './fs/node';
 import type { FileSystem } from './fs/types';
 import { renderHook, waitFor } from '@testing-library/react-native';
@@ -22,7 +22,7 @@ beforeAll(() => {
   URL.revokeObjectURL = NodeURL.revokeObjectURL;
   dir = mkdtempSync(nodePath.join(tmpdir(), 'oruven-images-'));
   fs = createNodeFileSystem(dir);
-  useFileSystem(fs);
+  installFileSystem(fs);
 });
 
 afterAll(() => {

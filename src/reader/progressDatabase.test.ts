@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -6,8 +7,8 @@ import { db, downloadQueue, history } from '@/db';
 import { getChapterById } from '@/library/chapters';
 import { getMangaById } from '@/library/manga';
 import { mangaKeys } from '@/library/queries';
-import { insertChapters, insertManga, openLibraryTestDatabase, type TestDatabase } from '@/library/testing';
-import { useFileSystem } from '@/platform/fs';
+import { insertChapters, insertManga } from '@/library/testing';
+import { installFileSystem } from '@/platform/fs';
 import { createNodeFileSystem } from '@/platform/fs/node';
 import { queryClient } from '@/lib/queryClient';
 import { ProgressRecorder } from './progressRecorder';
@@ -20,9 +21,9 @@ let database: TestDatabase;
 let docs: string;
 
 beforeEach(async () => {
-  database = await openLibraryTestDatabase();
+  database = await openTestDatabase();
   docs = mkdtempSync(path.join(tmpdir(), 'oruven-progress-'));
-  useFileSystem(createNodeFileSystem(docs));
+  installFileSystem(createNodeFileSystem(docs));
   queryClient.clear();
 });
 

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import http from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,8 +9,8 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { ExtensionBridgeAPI, type ExtensionHostModule, type SourceChapter } from '@/extensions/bridge';
 import { createTestHost, type TestHost } from '@/host/testing';
-import { insertChapters, insertManga, openLibraryTestDatabase, type TestDatabase } from '@/library/testing';
-import { useFileSystem } from '@/platform/fs';
+import { insertChapters, insertManga } from '@/library/testing';
+import { installFileSystem } from '@/platform/fs';
 import { createNodeFileSystem } from '@/platform/fs/node';
 import { registerNativeModule, unregisterNativeModule } from '@/platform/nativeModules';
 import { OFFLINE_MESSAGE } from './pageLoaderCore';
@@ -60,9 +61,9 @@ afterAll(async () => {
 
 let database: TestDatabase;
 beforeEach(async () => {
-  database = await openLibraryTestDatabase();
+  database = await openTestDatabase();
   docs = mkdtempSync(path.join(tmpdir(), 'oruven-reader-docs-'));
-  useFileSystem(createNodeFileSystem(docs));
+  installFileSystem(createNodeFileSystem(docs));
   calls.length = 0;
   network.isConnected = true;
   t.world.controls.reset();

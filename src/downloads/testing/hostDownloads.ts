@@ -2,7 +2,7 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { TestHost } from '@/host/testing';
-import { useFileSystem as installFileSystem } from '@/platform/fs';
+import { installFileSystem } from '@/platform/fs';
 import { useSettingsStore } from '@/settings/store';
 import { useDownloadStore } from '../store';
 import { captureLogs, type DownloadTestWorld, openDownloadTestWorld, workerIdle } from '../testing';

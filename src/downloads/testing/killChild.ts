@@ -3,10 +3,10 @@
 // the persisted queue, reports "restored" and "idle" over IPC, and exits once the queue is done.
 // Arguments: database file, document directory, concurrent downloads.
 import { runMigrations } from '@/db';
-import { useConnection as installConnection } from '@/db/connection';
+import { installConnection } from '@/db/connection';
 import { openNodeConnection } from '@/db/nodeConnection';
 import { createNodeExtensionHost } from '@/host/nodeHost';
-import { useFileSystem as installFileSystem } from '@/platform/fs';
+import { installFileSystem } from '@/platform/fs';
 import { createNodeFileSystem } from '@/platform/fs/node';
 import { registerNativeModule } from '@/platform/nativeModules';
 import { useSettingsStore } from '@/settings/store';

@@ -1,10 +1,11 @@
 /** @jest-environment node */
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { nodeFetch } from '@/host/nodeFetch';
 import { createTestHost, type TestHost } from '@/host/testing';
 import { addRepo } from '../repos';
-import { openRepoTestDatabase, type RepoTestDatabase } from '../reposTesting';
+
 import { useSourceStore } from '../sources';
 import { BrowseScreen } from './BrowseScreen';
 import { useHostForTest } from './hostTesting';
@@ -20,7 +21,7 @@ const METRICS = {
 const realFetch = globalThis.fetch;
 
 let t: TestHost;
-let database: RepoTestDatabase;
+let database: TestDatabase;
 beforeAll(async () => {
   t = await createTestHost();
   globalThis.fetch = nodeFetch as typeof fetch;
@@ -31,7 +32,7 @@ afterAll(async () => {
   await t.close();
 });
 beforeEach(async () => {
-  database = await openRepoTestDatabase();
+  database = await openTestDatabase();
   useHostForTest(t.host);
   for (const extension of await t.host.getInstalledExtensions())
     await t.host.uninstallExtension(extension.pkgName);

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { nodeFetch } from '@/host/nodeFetch';
@@ -6,7 +7,7 @@ import { ANDROID_PACKAGE_MESSAGE } from '@/host/packageFormat';
 import { createTestHost, type TestHost } from '@/host/testing';
 import { extensionKeys } from '../catalogueQueries';
 import { addRepo, toggleRepo } from '../repos';
-import { openRepoTestDatabase, type RepoTestDatabase } from '../reposTesting';
+
 import { useSourceStore } from '../sources';
 import { ExtensionsScreen } from './ExtensionsScreen';
 import { useHostForTest } from './hostTesting';
@@ -16,7 +17,7 @@ const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, back: jest.fn() }) }));
 
 let t: TestHost;
-let database: RepoTestDatabase;
+let database: TestDatabase;
 const realFetch = globalThis.fetch;
 
 beforeAll(async () => {
@@ -29,7 +30,7 @@ afterAll(async () => {
   await t.close();
 });
 beforeEach(async () => {
-  database = await openRepoTestDatabase();
+  database = await openTestDatabase();
   useHostForTest(t.host);
   t.world.controls.reset();
   for (const extension of await t.host.getInstalledExtensions())

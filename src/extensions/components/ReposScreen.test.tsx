@@ -1,19 +1,20 @@
 /** @jest-environment node */
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { getClipboardText } from '@/platform/clipboard';
 import { addRepo, getAllRepos, toggleRepo } from '../repos';
-import { openRepoTestDatabase, type RepoTestDatabase } from '../reposTesting';
+
 import { ReposScreen } from './ReposScreen';
 import { renderWithClient } from './screenTesting';
 
 jest.mock('@/platform/clipboard', () => ({ getClipboardText: jest.fn() }));
 const clipboard = getClipboardText as jest.MockedFunction<typeof getClipboardText>;
 
-let database: RepoTestDatabase;
+let database: TestDatabase;
 let alert: jest.SpyInstance;
 beforeEach(async () => {
-  database = await openRepoTestDatabase();
+  database = await openTestDatabase();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(async () => {

@@ -1,10 +1,11 @@
 /** @jest-environment node */
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createTestHost, type TestHost } from '@/host/testing';
 import { ExtensionBridgeAPI } from '../bridge';
-import { openRepoTestDatabase, type RepoTestDatabase } from '../reposTesting';
+
 import type { ExtensionHostModule, SourceCallArgs, SourceFilter, SourceManga } from '../types';
 import { useHostForTest } from './hostTesting';
 import { renderWithClient } from './screenTesting';
@@ -25,7 +26,7 @@ const METRICS = {
 
 let t: TestHost;
 let bridge: ExtensionBridgeAPI;
-let database: RepoTestDatabase;
+let database: TestDatabase;
 beforeAll(async () => {
   t = await createTestHost();
   bridge = new ExtensionBridgeAPI(t.host);
@@ -39,7 +40,7 @@ afterAll(async () => {
   await t.close();
 });
 beforeEach(async () => {
-  database = await openRepoTestDatabase();
+  database = await openTestDatabase();
   useHostForTest(t.host);
   t.world.controls.reset();
   mockPush.mockReset();

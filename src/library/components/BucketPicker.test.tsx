@@ -1,29 +1,21 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { db, manga, runMigrations, useConnection } from '@/db';
-import { openNodeConnection } from '@/db/nodeConnection';
+import { db, manga } from '@/db';
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { addMangaToCategory, createCategory, getCategoryIdsForManga } from '@/library/buckets';
 import { BucketPicker } from './BucketPicker';
 
-let dir: string;
-let connection: ReturnType<typeof openNodeConnection>;
+let database: TestDatabase;
 let client: QueryClient;
 
 beforeEach(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'oruven-picker-'));
-  connection = openNodeConnection(path.join(dir, 'oruven.db'));
-  useConnection(connection);
-  await runMigrations();
+  database = await openTestDatabase();
   client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
 });
 
 afterEach(async () => {
   client.clear();
-  await connection.close();
-  rmSync(dir, { recursive: true, force: true });
+  await database.close();
 });
 
 async function addManga(title: string) {

@@ -1,3 +1,4 @@
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Alert } from 'react-native';
@@ -5,7 +6,7 @@ import { getChapterById, markChaptersRead } from '@/library/chapters';
 import { readTimeText } from '@/library/dayLabels';
 import * as historyData from '@/library/history';
 import { getReadingHistory } from '@/library/history';
-import { insertChapters, insertManga, openLibraryTestDatabase, type TestDatabase } from '@/library/testing';
+import { insertChapters, insertManga } from '@/library/testing';
 import { queryClient } from '@/lib/queryClient';
 import { HistoryScreen } from './HistoryScreen';
 import { renderTabs } from './tabTesting';
@@ -15,7 +16,7 @@ jest.mock('expo-router', () => ({ ...jest.requireActual('expo-router'), router: 
 let database: TestDatabase;
 
 beforeEach(async () => {
-  database = await openLibraryTestDatabase();
+  database = await openTestDatabase();
   queryClient.clear();
   queryClient.setDefaultOptions({ queries: { retry: false, gcTime: Number.POSITIVE_INFINITY } });
 });

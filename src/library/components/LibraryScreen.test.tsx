@@ -1,13 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { BackHandler, Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { chapter, db, manga, type NewManga, runMigrations, useConnection } from '@/db';
-import { openNodeConnection } from '@/db/nodeConnection';
+import { chapter, db, manga, type NewManga, installConnection } from '@/db';
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { addMangaToCategory, createCategory, getCategoryIdsForManga } from '@/library/buckets';
 import { getChaptersForManga } from '@/library/chapters';
 import { getLibraryManga, getMangaById } from '@/library/manga';
@@ -17,16 +14,12 @@ import { LibraryScreen } from './LibraryScreen';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 
-let dir: string;
-let connection: ReturnType<typeof openNodeConnection>;
+let database: TestDatabase;
 let added = 0;
 let backHandlers: (() => boolean | null | undefined)[] = [];
 
 beforeEach(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'oruven-library-screen-'));
-  connection = openNodeConnection(path.join(dir, 'oruven.db'));
-  useConnection(connection);
-  await runMigrations();
+  database = await openTestDatabase();
   queryClient.clear();
   queryClient.setDefaultOptions({ queries: { retry: false, gcTime: Number.POSITIVE_INFINITY } });
   useSettingsStore.setState({ gridSize: 'medium', libraryDisplayMode: 'grid' });
@@ -41,8 +34,7 @@ beforeEach(async () => {
 afterEach(async () => {
   jest.restoreAllMocks();
   queryClient.clear();
-  await connection.close();
-  rmSync(dir, { recursive: true, force: true });
+  await database.close();
 });
 
 /** A library manga with `read` of `total` chapters read. */
@@ -197,16 +189,16 @@ it('keeps selection mode on when a removal fails', async () => {
   show();
   fireEvent(await screen.findByTestId(`library-manga-${row.id}`), 'longPress');
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  useConnection({
-    ...connection,
+  installConnection({
+    ...database.conn,
     run: (text, params) =>
       text.startsWith('update "manga"')
         ? Promise.reject(new Error('disk I/O error'))
-        : connection.run(text, params),
+        : database.conn.run(text, params),
     query: (text, params) =>
       text.startsWith('update "manga"')
         ? Promise.reject(new Error('disk I/O error'))
-        : connection.query(text, params),
+        : database.conn.query(text, params),
   });
   fireEvent.press(screen.getByTestId('library-remove'));
   fireEvent.press(screen.getByTestId('library-remove-confirm'));
@@ -214,7 +206,7 @@ it('keeps selection mode on when a removal fails', async () => {
     expect(console.error).toHaveBeenCalledWith('[Library] Remove from library failed:', expect.any(Error)),
   );
   expect(screen.getByText('1 selected')).toBeTruthy();
-  useConnection(connection);
+  installConnection(database.conn);
   expect((await getMangaById(row.id))?.inLibrary).toBe(true);
 });
 

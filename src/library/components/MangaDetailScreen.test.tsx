@@ -1,13 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
 import { router } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { chapter, db, downloadQueue, manga, type NewChapter, runMigrations, useConnection } from '@/db';
-import { openNodeConnection } from '@/db/nodeConnection';
+import { chapter, db, downloadQueue, manga, type NewChapter } from '@/db';
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { useDownloadStore } from '@/downloads/store';
 import type { SourceCallArgs } from '@/extensions/types';
 import { getNetworkState } from '@/platform/network';
@@ -75,14 +72,10 @@ registerNativeModule('ExtensionBridge', {
   },
 });
 
-let dir: string;
-let connection: ReturnType<typeof openNodeConnection>;
+let database: TestDatabase;
 
 beforeEach(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'oruven-detail-'));
-  connection = openNodeConnection(path.join(dir, 'oruven.db'));
-  useConnection(connection);
-  await runMigrations();
+  database = await openTestDatabase();
   calls = [];
   failing = false;
   queryClient.clear();
@@ -95,8 +88,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   queryClient.clear();
-  await connection.close();
-  rmSync(dir, { recursive: true, force: true });
+  await database.close();
 });
 
 async function addManga(values: Partial<typeof manga.$inferInsert> = {}) {

@@ -1,10 +1,11 @@
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 import { markChaptersRead } from '@/library/chapters';
 import { deleteManga } from '@/library/manga';
 import { mangaKeys } from '@/library/queries';
-import { insertChapters, insertManga, openLibraryTestDatabase, type TestDatabase } from '@/library/testing';
+import { insertChapters, insertManga } from '@/library/testing';
 import { queryClient } from '@/lib/queryClient';
 import { renderTabs } from './tabTesting';
 import { UpdatesScreen } from './UpdatesScreen';
@@ -14,7 +15,7 @@ jest.mock('expo-router', () => ({ ...jest.requireActual('expo-router'), router: 
 let database: TestDatabase;
 
 beforeEach(async () => {
-  database = await openLibraryTestDatabase();
+  database = await openTestDatabase();
   queryClient.clear();
   queryClient.setDefaultOptions({ queries: { retry: false, gcTime: Number.POSITIVE_INFINITY } });
 });

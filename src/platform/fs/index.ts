@@ -12,7 +12,7 @@ export function getFileSystem(): FileSystem {
 }
 
 /** Replaces the file system (Node tests and benchmarks use a real directory). */
-export function useFileSystem(fileSystem: FileSystem): void {
+export function installFileSystem(fileSystem: FileSystem): void {
   active = fileSystem;
 }
 

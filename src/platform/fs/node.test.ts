@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
-import { getFileSystem, joinPath, useFileSystem } from './index';
+import { getFileSystem, joinPath, installFileSystem } from './index';
 import { createNodeFileSystem } from './node';
 import type { FileSystem } from './types';
 
@@ -126,8 +126,8 @@ describe('createNodeFileSystem', () => {
 });
 
 describe('getFileSystem', () => {
-  it('answers the file system set with useFileSystem', () => {
-    useFileSystem(fs);
+  it('answers the file system set with installFileSystem', () => {
+    installFileSystem(fs);
     expect(getFileSystem()).toBe(fs);
   });
 });
