@@ -9,7 +9,12 @@ import { openNodeConnection } from '@/db/nodeConnection';
 import type { SourceChapter } from '@/extensions/types';
 import { upsertChaptersFromSource } from '@/library/chapters';
 import { getLatestReadChapters, getLibraryChapterCounts, getLibraryManga } from '@/library/manga';
-import { FULL_SCALE, largeStateStatements } from './fixtures/largeState';
+import {
+  FULL_SCALE,
+  type LargeStateOptions,
+  largeStateStatements,
+  WIDE_LIBRARY_SCALE,
+} from './fixtures/largeState';
 import type { BenchFigure } from './types';
 
 async function freshDatabase(dir: string, name: string) {
@@ -112,11 +117,13 @@ async function mergeFigure(dir: string): Promise<BenchFigure> {
   };
 }
 
-async function libraryFigures(dir: string): Promise<BenchFigure[]> {
-  const connection = await freshDatabase(dir, 'library.db');
+type Scale = Omit<LargeStateOptions, 'sourceId' | 'coverBase' | 'now'>;
+
+async function libraryFigure(dir: string, name: string, scale: Scale): Promise<BenchFigure> {
+  const connection = await freshDatabase(dir, name);
   connection.raw.exec('BEGIN');
   for (const statement of largeStateStatements({
-    ...FULL_SCALE,
+    ...scale,
     sourceId: 'bench',
     coverBase: 'http://127.0.0.1/covers',
     now: 1_766_000_000,
@@ -139,36 +146,26 @@ async function libraryFigures(dir: string): Promise<BenchFigure[]> {
 
   const value = await median(5, async () => read);
   const baseline = await median(5, async () => () => baselineQuery.raw(true).all());
-  // What the counts alone cannot go below: `read` lies in no index, so they scan the table rows,
-  // where the baseline counts from the (manga_id, source_url) index alone.
-  const floorQuery = connection.raw.prepare(
-    'SELECT manga_id, count(*), sum(read) FROM chapter GROUP BY manga_id',
-  );
-  const floor = await median(5, async () => () => floorQuery.raw(true).all());
-  const figures: BenchFigure[] = [];
-  figures.push({
-    name: `library list + counts + latest read (10,000 manga, ${chapters.toLocaleString('en')} chapters)`,
+  await connection.close();
+  const ratio = value / baseline;
+  return {
+    name: `library list + counts + latest read (${scale.libraryManga.toLocaleString('en')} manga, ${chapters.toLocaleString('en')} chapters)`,
     value,
     unit: 'ms',
     baseline,
-    ratio: value / baseline,
-    note: 'baseline: SELECT manga_id, count(*) FROM chapter GROUP BY manga_id',
-  });
-  figures.push({
-    name: 'schema floor: bare count + sum(read) GROUP BY manga_id',
-    value: floor,
-    unit: 'ms',
-    baseline,
-    ratio: floor / baseline,
-    note: 'no index holds `read`: any count of read chapters visits every table row',
-  });
-  return figures;
+    ratio,
+    note: `goal ≤ 2${ratio <= 2 ? '' : ' — NOT met'}; baseline: SELECT manga_id, count(*) FROM chapter GROUP BY manga_id`,
+  };
 }
 
 export async function run(): Promise<BenchFigure[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'oruven-bench-library-'));
   try {
-    return [await mergeFigure(dir), ...(await libraryFigures(dir))];
+    return [
+      await mergeFigure(dir),
+      await libraryFigure(dir, 'library.db', FULL_SCALE),
+      await libraryFigure(dir, 'wide-library.db', WIDE_LIBRARY_SCALE),
+    ];
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -14,6 +14,7 @@ const TABLES = [
   'manga_category',
   'download_queue',
   'extension_repo',
+  'chapter_counts',
 ];
 const MANGA_COLUMNS = [
   'id',
@@ -135,7 +136,7 @@ describe('runMigrations on a new installation', () => {
     expect(columns(t.conn.raw, 'manga')).toEqual(MANGA_COLUMNS);
   });
 
-  it('creates the seven tables and the four unique indexes on their columns', () => {
+  it('creates the eight tables and the four unique indexes on their columns', () => {
     const names = (
       t.conn.raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
     )
@@ -176,6 +177,7 @@ describe('runMigrations on a new installation', () => {
         'manga_category.category_id -> category.id NO ACTION/CASCADE',
         'download_queue.chapter_id -> chapter.id NO ACTION/CASCADE',
         'download_queue.manga_id -> manga.id NO ACTION/CASCADE',
+        'chapter_counts.manga_id -> manga.id NO ACTION/CASCADE',
       ].sort(),
     );
   });

@@ -1,3 +1,5 @@
+import { chapterCountTriggers, recountChapters } from './schema';
+
 // Statement texts of every migration, keyed by tag; tags sort in the order of application.
 
 const init = `CREATE TABLE IF NOT EXISTS \`manga\` (
@@ -110,6 +112,23 @@ const migrations: { tag: string; when: number; sql: string }[] = [
       'CREATE INDEX IF NOT EXISTS `chapter_upload_order` ON `chapter` (`upload_date`,`chapter_number`,`id`);',
       'CREATE INDEX IF NOT EXISTS `history_chapter` ON `history` (`chapter_id`);',
       'CREATE INDEX IF NOT EXISTS `history_read_at` ON `history` (`read_at`);',
+    ].join('\n'),
+  },
+  {
+    tag: '0005_chapter_counts',
+    when: 1700000005000,
+    sql: [
+      'CREATE TABLE IF NOT EXISTS `chapter_counts` (',
+      '\t`manga_id` integer PRIMARY KEY NOT NULL,',
+      '\t`total` integer DEFAULT 0 NOT NULL,',
+      '\t`read` integer DEFAULT 0 NOT NULL,',
+      '\t`latest_read_id` integer,',
+      '\t`latest_read_number` real,',
+      '\t`latest_read_name` text,',
+      '\tFOREIGN KEY (`manga_id`) REFERENCES `manga`(`id`) ON UPDATE no action ON DELETE cascade',
+      ');',
+      recountChapters,
+      ...chapterCountTriggers.map((trigger) => trigger.create),
     ].join('\n'),
   },
 ];

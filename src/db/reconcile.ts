@@ -7,7 +7,7 @@ import {
 } from 'drizzle-orm/sqlite-core';
 import type { SqlConnection, SqlValue } from './connection';
 import { migrationStatements } from './migrations';
-import { schema } from './schema';
+import { chapterCountTriggers, recountChapters, schema } from './schema';
 
 export interface TargetTable {
   name: string;
@@ -152,12 +152,35 @@ export async function schemaMatches(
     if (table.columns.join(',') !== actual.join(',')) return false;
   }
   const indexNames = tables.flatMap((t) => t.indexes.map((i) => i.name));
-  if (indexNames.length === 0) return true;
+  if (indexNames.length > 0) {
+    const found = await connection.query(
+      `SELECT name FROM sqlite_master WHERE type = 'index' AND name IN (${indexNames.map(() => '?').join(', ')})`,
+      indexNames,
+    );
+    if (found.length !== indexNames.length) return false;
+  }
+  return !keepsChapterCounts(tables) || (await triggersPresent(connection));
+}
+
+const keepsChapterCounts = (tables: TargetTable[]) => tables.some((t) => t.name === 'chapter_counts');
+
+async function triggersPresent(connection: SqlConnection): Promise<boolean> {
+  const names = chapterCountTriggers.map((t) => t.name);
   const found = await connection.query(
-    `SELECT name FROM sqlite_master WHERE type = 'index' AND name IN (${indexNames.map(() => '?').join(', ')})`,
-    indexNames,
+    `SELECT name FROM sqlite_master WHERE type = 'trigger' AND name IN (${names.map(() => '?').join(', ')})`,
+    names,
   );
-  return found.length === indexNames.length;
+  return found.length === names.length;
+}
+
+// Dropping a table drops its triggers, and rows copied into a rebuilt table fire none: after a
+// repair that touched the chapters or their counts, the triggers are made again and the counts
+// taken afresh.
+async function restoreChapterCounts(connection: SqlConnection): Promise<void> {
+  for (const trigger of chapterCountTriggers) {
+    await connection.exec(`DROP TRIGGER IF EXISTS \`${trigger.name}\`;\n${trigger.create}`);
+  }
+  await connection.exec(recountChapters);
 }
 
 /**
@@ -176,11 +199,14 @@ export async function reconcileSchema(
     ),
   );
   let foreignKeysOff = false;
+  let countsTouched = false;
+  const countedTables = new Set(['chapter', 'chapter_counts']);
   try {
     for (const table of tables) {
       if (!existing.has(table.name)) {
         if (!createMissing) continue;
         await connection.exec(`${table.create.replace('{name}', table.name)};\n${indexesOf(table)}`);
+        if (countedTables.has(table.name)) countsTouched = true;
         continue;
       }
       const refName = `__ref_${table.name}`;
@@ -222,9 +248,22 @@ export async function reconcileSchema(
           await connection.exec(`DROP TABLE IF EXISTS \`${rebuilt}\`;`).catch(() => {});
           throw error;
         }
+        if (countedTables.has(table.name)) countsTouched = true;
       }
       // A rebuild drops the old table's indexes with it; every declared one is made again.
       if (table.indexes.length > 0) await connection.exec(indexesOf(table));
+    }
+    const present = await connection.query(
+      "SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name IN ('chapter', 'chapter_counts')",
+      [],
+    );
+    const bothPresent = Number(present[0]?.[0]) === 2;
+    if (
+      keepsChapterCounts(tables) &&
+      bothPresent &&
+      (countsTouched || !(await triggersPresent(connection)))
+    ) {
+      await restoreChapterCounts(connection);
     }
   } finally {
     if (foreignKeysOff) await connection.exec('PRAGMA foreign_keys = ON;');

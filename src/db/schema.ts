@@ -140,7 +140,70 @@ export const extensionRepo = sqliteTable(
   (t) => [uniqueIndex('extension_repo_url_unique').on(t.url)],
 );
 
-export const schema = { manga, chapter, history, category, mangaCategory, downloadQueue, extensionRepo };
+/**
+ * Per manga, how many chapters it has, how many of them are read, and its latest read or started
+ * chapter (highest number, unnumbered lowest, ties to the higher id): kept by SQLite itself through
+ * `chapterCountTriggers`, so the library reads them without visiting every chapter.
+ */
+export const chapterCounts = sqliteTable('chapter_counts', {
+  mangaId: integer('manga_id')
+    .primaryKey()
+    .notNull()
+    .references(() => manga.id, { onUpdate: 'no action', onDelete: 'cascade' }),
+  total: integer('total').default(0).notNull(),
+  read: integer('read').default(0).notNull(),
+  latestReadId: integer('latest_read_id'),
+  latestReadNumber: real('latest_read_number'),
+  latestReadName: text('latest_read_name'),
+});
+
+const started = (row: 'new' | 'old') => `(${row}.\`read\` = 1 OR ${row}.\`last_page_read\` > 0)`;
+const latestOf = (mangaId: string) =>
+  `SELECT \`id\`, \`chapter_number\`, \`name\` FROM \`chapter\` WHERE \`manga_id\` = ${mangaId} AND (\`read\` = 1 OR \`last_page_read\` > 0) ORDER BY \`chapter_number\` DESC, \`id\` DESC LIMIT 1`;
+const LATEST_COLUMNS = '(`latest_read_id`, `latest_read_number`, `latest_read_name`)';
+const setLatest = (row: 'new' | 'old', when: string) =>
+  `UPDATE \`chapter_counts\` SET ${LATEST_COLUMNS} = (SELECT * FROM (${latestOf(`${row}.\`manga_id\``)}) UNION ALL SELECT NULL, NULL, NULL LIMIT 1) WHERE \`manga_id\` = ${row}.\`manga_id\` AND ${when};`;
+const addOne = (when: string) =>
+  `INSERT INTO \`chapter_counts\` (\`manga_id\`, \`total\`, \`read\`) SELECT new.\`manga_id\`, 1, new.\`read\` = 1 WHERE ${when} ON CONFLICT (\`manga_id\`) DO UPDATE SET \`total\` = \`total\` + 1, \`read\` = \`read\` + excluded.\`read\`;`;
+const removeOne = (when: string) =>
+  `UPDATE \`chapter_counts\` SET \`total\` = \`total\` - 1, \`read\` = \`read\` - (old.\`read\` = 1) WHERE \`manga_id\` = old.\`manga_id\` AND ${when};`;
+const countsChange = 'old.`read` IS NOT new.`read` OR old.`manga_id` IS NOT new.`manga_id`';
+const latestChange = `${countsChange} OR ${started('old')} IS NOT ${started('new')} OR old.\`chapter_number\` IS NOT new.\`chapter_number\` OR (old.\`name\` IS NOT new.\`name\` AND ${started('new')})`;
+
+// Each trigger is one line: recovery splits migration texts at a semicolon that ends a line. A
+// page turned in a chapter already started fires nothing.
+export const chapterCountTriggers = [
+  {
+    name: 'chapter_counts_insert',
+    create: `CREATE TRIGGER IF NOT EXISTS \`chapter_counts_insert\` AFTER INSERT ON \`chapter\` BEGIN ${addOne('1')} ${setLatest('new', started('new'))} END;`,
+  },
+  {
+    name: 'chapter_counts_delete',
+    create: `CREATE TRIGGER IF NOT EXISTS \`chapter_counts_delete\` AFTER DELETE ON \`chapter\` BEGIN ${removeOne('1')} ${setLatest('old', started('old'))} END;`,
+  },
+  {
+    name: 'chapter_counts_update',
+    create: `CREATE TRIGGER IF NOT EXISTS \`chapter_counts_update\` AFTER UPDATE OF \`read\`, \`last_page_read\`, \`chapter_number\`, \`name\`, \`manga_id\` ON \`chapter\` WHEN ${latestChange} BEGIN ${removeOne(`(${countsChange})`)} ${addOne(`(${countsChange})`)} ${setLatest('old', '1')} ${setLatest('new', '1')} END;`,
+  },
+] as const;
+
+/** Sets every manga's counts from its chapters, for a table that was just made or rebuilt. */
+export const recountChapters = [
+  'DELETE FROM `chapter_counts`;',
+  'INSERT INTO `chapter_counts` (`manga_id`, `total`, `read`) SELECT `manga_id`, count(*), sum(`read` = 1) FROM `chapter` GROUP BY `manga_id`;',
+  `UPDATE \`chapter_counts\` SET ${LATEST_COLUMNS} = (SELECT * FROM (${latestOf('`chapter_counts`.`manga_id`')}) UNION ALL SELECT NULL, NULL, NULL LIMIT 1);`,
+].join('\n');
+
+export const schema = {
+  manga,
+  chapter,
+  history,
+  category,
+  mangaCategory,
+  downloadQueue,
+  extensionRepo,
+  chapterCounts,
+};
 
 export type Manga = typeof manga.$inferSelect;
 export type NewManga = typeof manga.$inferInsert;
@@ -150,6 +213,7 @@ export type History = typeof history.$inferSelect;
 export type Category = typeof category.$inferSelect;
 export type DownloadQueueRow = typeof downloadQueue.$inferSelect;
 export type ExtensionRepo = typeof extensionRepo.$inferSelect;
+export type ChapterCountRow = typeof chapterCounts.$inferSelect;
 
 /** Whole seconds since the epoch, the unit of every stored timestamp. */
 export function nowSeconds(): number {

@@ -1,6 +1,6 @@
 // Reads and writes of the `manga` table and the library-wide reads over `chapter`.
-import { and, desc, eq, sql } from 'drizzle-orm';
-import { chapter, db, getConnection, type Manga, manga, nowSeconds } from '@/db';
+import { and, desc, eq, gt, isNotNull } from 'drizzle-orm';
+import { chapter, chapterCounts, db, type Manga, manga, nowSeconds } from '@/db';
 import { genreToJson } from './genre';
 import { inIdList } from './idList';
 import { afterDescending } from './keyset';
@@ -77,25 +77,17 @@ export async function getLatestReadChapters(
   const result = new Map<number, LatestReadChapter>();
   const ids = rowIds(mangaIds);
   if (ids.length === 0) return result;
-  // Per manga, SQLite orders only that manga's read or started chapters and keeps the first: one
-  // statement, no sort of the whole set and no rows beyond the answer crossing into JavaScript.
-  const connection = await getConnection();
-  const rows = await connection.query(
-    `SELECT c.manga_id, c.chapter_number, c.name FROM chapter c
-     WHERE c.id IN (
-       SELECT (
-         SELECT d.id FROM chapter d
-         WHERE d.manga_id = ids.value AND (d.read = 1 OR d.last_page_read > 0)
-         ORDER BY d.chapter_number DESC, d.id DESC
-         LIMIT 1
-       )
-       FROM json_each(?) ids
-     )`,
-    [JSON.stringify(ids)],
-  );
-  for (const [mangaId, chapterNumber, name] of rows) {
-    result.set(mangaId as number, { chapterNumber: chapterNumber as number | null, name: name as string });
-  }
+  // SQLite keeps each manga's latest read or started chapter beside its counts.
+  const rows = await db
+    .select({
+      mangaId: chapterCounts.mangaId,
+      chapterNumber: chapterCounts.latestReadNumber,
+      name: chapterCounts.latestReadName,
+    })
+    .from(chapterCounts)
+    .where(and(inIdList(chapterCounts.mangaId, ids), isNotNull(chapterCounts.latestReadId)));
+  for (const { mangaId, chapterNumber, name } of rows)
+    result.set(mangaId, { chapterNumber, name: name ?? '' });
   return result;
 }
 
@@ -187,7 +179,7 @@ export async function deleteManga(mangaId: number): Promise<void> {
   await db.update(manga).set({ inLibrary: false, libraryAddedAt: null }).where(eq(manga.id, mangaId));
 }
 
-/** One grouped query for the whole list; manga without chapters are absent. */
+/** One read of the counts SQLite keeps per manga; manga without chapters are absent. */
 export async function getLibraryChapterCounts(
   mangaIds: readonly number[],
 ): Promise<Map<number, ChapterCounts>> {
@@ -195,14 +187,9 @@ export async function getLibraryChapterCounts(
   const ids = rowIds(mangaIds);
   if (ids.length === 0) return result;
   const rows = await db
-    .select({
-      mangaId: chapter.mangaId,
-      total: sql<number>`count(*)`.mapWith(Number),
-      readCount: sql<number>`sum(case when ${chapter.read} = 1 then 1 else 0 end)`.mapWith(Number),
-    })
-    .from(chapter)
-    .where(inIdList(chapter.mangaId, ids))
-    .groupBy(chapter.mangaId);
+    .select({ mangaId: chapterCounts.mangaId, total: chapterCounts.total, readCount: chapterCounts.read })
+    .from(chapterCounts)
+    .where(and(inIdList(chapterCounts.mangaId, ids), gt(chapterCounts.total, 0)));
   for (const row of rows) result.set(row.mangaId, row);
   return result;
 }
