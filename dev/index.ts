@@ -49,6 +49,8 @@ export interface DemoFixtures {
   androidRepo: { url: string; small: string; large: string };
   /** A PNG that starts right and cannot be decoded. */
   brokenImageUrl: string;
+  /** Repository addresses that fail: 404, a truncated index, JSON that is no list, no CORS headers. */
+  badRepoUrls: { missing: string; truncated: string; notList: string; noCors: string };
 }
 
 export interface DemoWorld {
@@ -59,6 +61,19 @@ export interface DemoWorld {
   fixtures: DemoFixtures;
   close(): Promise<void>;
 }
+
+/** The name the demo repository gives itself in its "repo.json". */
+export const DEMO_REPOSITORY_NAME = 'Oruven Demo Repository';
+
+/**
+ * Repositories that fail the way real ones do: an index cut in half, JSON that is not a list, and
+ * a whole index served without cross-origin headers (which only a browser refuses).
+ */
+const BAD_REPOSITORIES: Record<string, 'truncated' | 'notList' | 'noCors'> = {
+  '/bad/truncated/index.min.json': 'truncated',
+  '/bad/not-list/index.min.json': 'notList',
+  '/bad/no-cors/index.min.json': 'noCors',
+};
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -145,8 +160,30 @@ export async function startDemoWorld(
       if (file) return { status: 200, contentType: 'application/vnd.android.package-archive', body: file };
       return { status: 404, contentType: 'application/json', body: JSON.stringify({ error: 'Not found' }) };
     }
+    const bad = BAD_REPOSITORIES[path];
+    if (bad && repository) {
+      const full = JSON.stringify(repository.index(mainVersion));
+      return {
+        status: 200,
+        contentType: 'application/json',
+        body:
+          bad === 'notList'
+            ? JSON.stringify({ extensions: [] })
+            : bad === 'truncated'
+              ? full.slice(0, full.length / 2)
+              : full,
+        noCors: bad === 'noCors',
+      };
+    }
     if (path.startsWith('/repo/') && repository) {
       const rest = path.slice('/repo/'.length);
+      if (rest === 'repo.json') {
+        return {
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({ meta: { name: DEMO_REPOSITORY_NAME, shortName: 'demo' } }),
+        };
+      }
       if (rest === 'index.min.json') {
         return {
           status: 200,
@@ -210,7 +247,7 @@ export async function startDemoWorld(
       const answer = await route(req, url);
       const body = typeof answer.body === 'string' ? Buffer.from(answer.body) : answer.body;
       res.writeHead(answer.status, {
-        ...CORS_HEADERS,
+        ...('noCors' in answer && answer.noCors ? {} : CORS_HEADERS),
         'Content-Type': answer.contentType,
         'Content-Length': body.length,
         'Cache-Control': answer.contentType.startsWith('image/') ? 'public, max-age=3600' : 'no-store',
@@ -338,6 +375,12 @@ export async function startDemoWorld(
         sourceId: 'demo-manga',
         mangaUrl: '/manga/manga-emptyChapter',
         chapterUrl: empty ? (main?.chapters(empty.id)[0]?.url ?? '') : '',
+      },
+      badRepoUrls: {
+        missing: `${siteUrl}/bad/missing/index.min.json`,
+        truncated: `${siteUrl}/bad/truncated/index.min.json`,
+        notList: `${siteUrl}/bad/not-list/index.min.json`,
+        noCors: `${siteUrl}/bad/no-cors/index.min.json`,
       },
     },
     async close() {

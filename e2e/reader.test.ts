@@ -329,6 +329,8 @@ describe('reader', () => {
       await page.goto(`${app.appUrl}/extensions/repos`);
       await page.getByTestId('repo-url-input').fill(world.repoUrl);
       await page.getByTestId('repo-add').click();
+      // The index is read before the repository is listed.
+      await page.locator('[data-testid^="repo-row-"]').first().waitFor({ timeout: 30000 });
       await page.goto(`${app.appUrl}/extensions`);
       const install = page.getByTestId(`extension-row-${world.fixtures.packages.main}-action`);
       await install.waitFor({ timeout: 30000 });

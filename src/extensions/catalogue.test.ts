@@ -10,6 +10,7 @@ import {
   readRepoIndex,
 } from './catalogue';
 import { loopbackFetch } from './catalogueTesting';
+import { repoFailureReason } from './repoFailure';
 import type { InstalledExtension } from './types';
 
 const A = 'https://a.example/repo/index.min.json';
@@ -42,7 +43,8 @@ function installedExt(pkgName: string, versionCode = 1): InstalledExtension {
 
 function summary(list: MergedExtension[]) {
   return list.map(
-    (m) => `${m.pkgName}@${m.repoUrl === A ? 'A' : 'B'}${m.installed ? '+i' : ''}${m.hasUpdate ? '+u' : ''}`,
+    (m) =>
+      `${m.pkgName}@${m.repoUrl === A ? 'A' : m.repoUrl === B ? 'B' : '-'}${m.installed ? '+i' : ''}${m.hasUpdate ? '+u' : ''}`,
   );
 }
 
@@ -101,13 +103,20 @@ describe('mergeExtensions', () => {
       ['p@A+i', 'q@A+i'],
     ],
     [
-      'an installed extension no index lists has no entry',
+      'an installed extension no loaded index lists stays, after the indexed ones',
       [active(A)],
       { [A]: [entry('p')] },
-      [installedExt('zz')],
-      ['p@A'],
+      [installedExt('zz'), installedExt('p')],
+      ['p@A+i', 'zz@-+i'],
     ],
-    ['no repositories, no entries', [], {}, [installedExt('p')], []],
+    [
+      'a repository whose index failed leaves its installed extension in install order',
+      [active(A), active(B)],
+      { [B]: [entry('q')] },
+      [installedExt('y'), installedExt('x')],
+      ['q@B', 'y@-+i', 'x@-+i'],
+    ],
+    ['no repositories: only the installed extensions', [], {}, [installedExt('p')], ['p@-+i']],
     [
       'repository order then index order',
       [active(A), active(B)],
@@ -260,6 +269,9 @@ describe('fetchRepoIndex over HTTP', () => {
             { pkg: 'p', name: 'P', version: '1', code: 1, lang: 'en', nsfw: 0, apk: 'p.apk', sources: [] },
           ]),
         );
+      } else if (request.url === '/object/index.min.json') {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end('{"extensions": []}');
       } else if (request.url === '/broken/index.min.json') {
         response.writeHead(200, { 'content-type': 'application/json' });
         response.end('[{"pkg": ');
@@ -292,5 +304,29 @@ describe('fetchRepoIndex over HTTP', () => {
 
   it('fails when nothing answers', async () => {
     await expect(fetchRepoIndex('http://127.0.0.1:1/index.min.json', loopbackFetch)).rejects.toThrow();
+  });
+
+  it('fails on JSON that is not a list, naming the address', async () => {
+    const url = `${base}/object/index.min.json`;
+    await expect(fetchRepoIndex(url, loopbackFetch)).rejects.toThrow(
+      `Index at ${url} is not a list of extensions`,
+    );
+  });
+
+  it.each([
+    ['/gone/index.min.json', 'The server answered 404 (not found)'],
+    ['/broken/index.min.json', 'The index is not valid JSON; it may be cut short'],
+    ['/object/index.min.json', 'The index is not a list of extensions'],
+    [
+      'refused',
+      'Could not reach the server: it is down, the address is wrong, or it does not allow cross-origin requests',
+    ],
+  ])('gives each real failure a reason a user can act on: %s', async (path, reason) => {
+    const url = path === 'refused' ? 'http://127.0.0.1:1/index.min.json' : `${base}${path}`;
+    const error = await fetchRepoIndex(url, loopbackFetch).then(
+      () => null,
+      (failure: unknown) => failure,
+    );
+    expect(repoFailureReason(error)).toBe(reason);
   });
 });

@@ -156,7 +156,10 @@ export async function fetchRepoIndex(url: string, fetcher: Fetcher = fetch): Pro
   if (response.status < 200 || response.status > 299) {
     throw new Error(`Failed to fetch index from ${url}: ${response.status}`);
   }
-  return readRepoIndex(await readIndexBody(url, response));
+  const body = await readIndexBody(url, response);
+  // Anything but a list is not an index, so the repository is reported rather than shown empty.
+  if (!Array.isArray(body)) throw new Error(`Index at ${url} is not a list of extensions`);
+  return readRepoIndex(body);
 }
 
 export function toMergedExtension(
@@ -187,10 +190,29 @@ export function toMergedExtension(
   };
 }
 
+/** An installed extension that no loaded index lists, built from what the host knows of it. */
+export function installedOnlyExtension(installed: InstalledExtension): MergedExtension {
+  return {
+    pkgName: installed.pkgName,
+    name: installed.name,
+    versionName: installed.versionName,
+    versionCode: installed.versionCode,
+    lang: installed.lang,
+    isNsfw: installed.sources.some((source) => source.isNsfw),
+    sources: installed.sources,
+    installed: true,
+    hasUpdate: false,
+    repoUrl: '',
+    apkUrl: '',
+    iconUrl: '',
+  };
+}
+
 /**
  * The catalogue: repositories in list order, each index in its order; the first repository
  * offering a package wins. A disabled repository contributes only packages that are installed,
- * and what it skips stays free for a later repository.
+ * and what it skips stays free for a later repository. Installed extensions no index lists come
+ * last, in install order.
  */
 export function mergeExtensions(
   repos: readonly RepoForMerge[],
@@ -208,6 +230,10 @@ export function mergeExtensions(
       taken.add(entry.pkg);
       merged.push(toMergedExtension(entry, repo.url, installedExtension));
     }
+  }
+  // Installed extensions stay manageable when their repository fails, is removed or drops them.
+  for (const extension of installedList) {
+    if (!taken.has(extension.pkgName)) merged.push(installedOnlyExtension(extension));
   }
   return merged;
 }

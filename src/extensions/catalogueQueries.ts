@@ -1,5 +1,5 @@
-import { useMutation, useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useMemo } from 'react';
+import { type QueryClient, useMutation, useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useMemo } from 'react';
 import { ExtensionBridge } from './bridge';
 import {
   fetchRepoIndex,
@@ -8,6 +8,8 @@ import {
   type RepoForMerge,
   type RepoIndexEntry,
 } from './catalogue';
+import { repoFailureReason } from './repoFailure';
+import { useSourceStore } from './sources';
 
 /** Query keys (the repository hooks in reposQueries.ts use `repos`) of repositories, repository indexes and installed extensions. */
 export const extensionKeys = {
@@ -16,6 +18,11 @@ export const extensionKeys = {
   repos: () => ['extensions', 'repos'] as const,
   index: (url: string) => ['extensions', 'index', url] as const,
 };
+
+/** Keeps an index already read (by the check before adding its repository) as the catalogue's. */
+export function rememberRepoIndex(client: QueryClient, url: string, entries: RepoIndexEntry[]): void {
+  client.setQueryData(extensionKeys.index(url), entries);
+}
 
 export function useInstalledExtensions() {
   return useQuery({
@@ -42,15 +49,29 @@ export function useUninstallExtension() {
   });
 }
 
+/** A repository whose index could not be read, after the query cache's retries. */
+export interface RepoIndexFailure {
+  url: string;
+  reason: string;
+  retry(): void;
+}
+
 export interface MergedExtensionsResult {
   extensions: MergedExtension[];
   isLoading: boolean;
+  /** The installed list failed: without it no entry's state is known. */
   isError: boolean;
+  /** Each failing repository alone; the others' entries are still listed. */
+  failures: RepoIndexFailure[];
 }
 
 const EMPTY: MergedExtension[] = [];
 
-/** The catalogue over every repository, disabled ones included; any pending or failed source empties it. */
+/**
+ * The catalogue over every repository, disabled ones included. A repository whose index fails
+ * only loses its own entries and is reported in `failures`; its fetch outcome is kept in the
+ * source store so the repository list can show it.
+ */
 export function useMergedExtensions(repos: readonly RepoForMerge[]): MergedExtensionsResult {
   const installed = useInstalledExtensions();
   const indexes = useQueries({
@@ -62,8 +83,34 @@ export function useMergedExtensions(repos: readonly RepoForMerge[]): MergedExten
   });
 
   const isLoading = installed.isLoading || indexes.some((query) => query.isLoading);
-  const isError = installed.isError || indexes.some((query) => query.isError);
+  const isError = installed.isError;
   const ready = !isLoading && !isError && installed.data !== undefined;
+  const setRepoError = useSourceStore((state) => state.setRepoError);
+  const outcomes = indexes.map((query, i) =>
+    query.isError ? { url: repos[i]?.url ?? '', reason: repoFailureReason(query.error), query } : null,
+  );
+  const failureVersion = indexes
+    .map((query, i) => `${repos[i]?.url}:${query.status}:${query.errorUpdatedAt}:${query.dataUpdatedAt}`)
+    .join(',');
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: failureVersion stands for the outcomes
+  useEffect(() => {
+    indexes.forEach((query, i) => {
+      const url = repos[i]?.url;
+      if (!url) return;
+      if (query.isError) setRepoError(url, repoFailureReason(query.error));
+      else if (query.isSuccess) setRepoError(url, null);
+    });
+  }, [failureVersion, setRepoError]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: failureVersion stands for the outcomes
+  const failures = useMemo(
+    () =>
+      outcomes
+        .filter((outcome) => outcome !== null)
+        .map(({ url, reason, query }) => ({ url, reason, retry: () => void query.refetch() })),
+    [failureVersion],
+  );
   const indexData = indexes.map((query) => query.data);
   // Index answers are replaced, never mutated, so their update times identify them.
   const indexVersion = indexes.map((query) => query.dataUpdatedAt).join(',');
@@ -78,5 +125,5 @@ export function useMergedExtensions(repos: readonly RepoForMerge[]): MergedExten
     return mergeExtensions(repos, table, installed.data);
   }, [ready, repos, installed.data, indexVersion]);
 
-  return { extensions, isLoading, isError };
+  return { extensions, isLoading, isError, failures };
 }

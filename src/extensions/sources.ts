@@ -13,6 +13,19 @@ export interface SourceState {
   disableSource(id: string): void;
   enableAll(ids: readonly string[]): void;
   disableAll(ids: readonly string[]): void;
+  /** The last failure of each repository's index fetch, by repository address. */
+  repoErrors: Record<string, string>;
+  /** Records a failed fetch with its reason, or clears it with null. */
+  setRepoError(url: string, reason: string | null): void;
+}
+
+type Persisted = Pick<SourceState, 'enabledSourceIds' | 'repoErrors'>;
+
+function restoreRepoErrors(value: unknown): Record<string, string> {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
+  const errors: Record<string, string> = {};
+  for (const [url, reason] of Object.entries(value)) if (typeof reason === 'string') errors[url] = reason;
+  return errors;
 }
 
 // Each action leaves the list object untouched when nothing changes, so observers are not redrawn.
@@ -21,7 +34,7 @@ function changed(before: string[], after: string[]): boolean {
 }
 
 export const useSourceStore = create<SourceState>()(
-  persistKeepingEarlyChanges<SourceState, Pick<SourceState, 'enabledSourceIds'>>(
+  persistKeepingEarlyChanges<SourceState, Persisted>(
     (set) => {
       // The change is a function of the list, so one made before the stored list is restored is
       // applied to that list rather than replacing it. An unchanged list keeps its object.
@@ -36,15 +49,28 @@ export const useSourceStore = create<SourceState>()(
         disableSource: (id) => update((list) => removeSourceIds(list, [id])),
         enableAll: (ids) => update((list) => appendSourceIds(list, ids)),
         disableAll: (ids) => update((list) => removeSourceIds(list, ids)),
+        repoErrors: {},
+        setRepoError: (url, reason) =>
+          set((state) => {
+            if ((state.repoErrors[url] ?? null) === reason) return state;
+            const repoErrors = { ...state.repoErrors };
+            if (reason === null) delete repoErrors[url];
+            else repoErrors[url] = reason;
+            return { repoErrors };
+          }),
       };
     },
     {
       name: SOURCES_STORAGE_KEY,
       storage: createJSONStorage(() => kvStorage),
-      partialize: (state) => ({ enabledSourceIds: state.enabledSourceIds }),
+      partialize: (state) => ({ enabledSourceIds: state.enabledSourceIds, repoErrors: state.repoErrors }),
       merge: (stored, current) => {
-        const ids = (stored as { enabledSourceIds?: unknown } | null | undefined)?.enabledSourceIds;
-        return { ...current, enabledSourceIds: restoreSourceIds(ids) };
+        const saved = stored as { enabledSourceIds?: unknown; repoErrors?: unknown } | null | undefined;
+        return {
+          ...current,
+          enabledSourceIds: restoreSourceIds(saved?.enabledSourceIds),
+          repoErrors: restoreRepoErrors(saved?.repoErrors),
+        };
       },
     },
   ),

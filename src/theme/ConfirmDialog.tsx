@@ -9,8 +9,8 @@ import { typeScale } from './typography';
 export interface ConfirmRequest {
   title: string;
   message: string;
-  /** The count of what the action touches, as shown: "12 chapters". */
-  count: string;
+  /** The count of what the action touches, as shown: "12 chapters"; omitted when nothing is counted. */
+  count?: string;
   /** Measures the size of what the action touches ("34.5 MB"); omitted when size means nothing. */
   size?: () => Promise<string>;
   confirmLabel: string;
@@ -42,18 +42,20 @@ export function ConfirmDialog({ request, size, onConfirm, onCancel, testID }: Co
             {request.title}
           </Text>
           <Text style={dialogText.message}>{request.message}</Text>
-          <View style={styles.amount} testID={`${testID}-amount`}>
-            <Text style={styles.amountText} testID={`${testID}-count`}>
-              {request.count}
-            </Text>
-            {size.kind === 'measuring' ? (
-              <ActivityIndicator size="small" color={theme.accent} testID={`${testID}-measuring`} />
-            ) : size.kind === 'known' ? (
-              <Text style={styles.amountText} testID={`${testID}-size`}>
-                {`· ${size.text}`}
+          {request.count !== undefined ? (
+            <View style={styles.amount} testID={`${testID}-amount`}>
+              <Text style={styles.amountText} testID={`${testID}-count`}>
+                {request.count}
               </Text>
-            ) : null}
-          </View>
+              {size.kind === 'measuring' ? (
+                <ActivityIndicator size="small" color={theme.accent} testID={`${testID}-measuring`} />
+              ) : size.kind === 'known' ? (
+                <Text style={styles.amountText} testID={`${testID}-size`}>
+                  {`· ${size.text}`}
+                </Text>
+              ) : null}
+            </View>
+          ) : null}
           <View style={dialogText.buttons}>
             <DialogButton label="Cancel" onPress={onCancel} testID={`${testID}-cancel`} />
             <DialogButton

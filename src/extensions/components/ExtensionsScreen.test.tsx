@@ -1,4 +1,6 @@
 /** @jest-environment node */
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
@@ -18,11 +20,17 @@ jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, back: jest
 
 let t: TestHost;
 let database: TestDatabase;
+/** An address on a port nothing listens on. */
+let refusedUrl: string;
 const realFetch = globalThis.fetch;
 
 beforeAll(async () => {
   t = await createTestHost();
   globalThis.fetch = nodeFetch as typeof fetch;
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  refusedUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/index.min.json`;
+  await new Promise<void>((resolve) => closed.close(() => resolve()));
 });
 afterAll(async () => {
   globalThis.fetch = realFetch;
@@ -35,7 +43,7 @@ beforeEach(async () => {
   t.world.controls.reset();
   for (const extension of await t.host.getInstalledExtensions())
     await t.host.uninstallExtension(extension.pkgName);
-  useSourceStore.setState({ enabledSourceIds: [] });
+  useSourceStore.setState({ enabledSourceIds: [], repoErrors: {} });
   mockPush.mockReset();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
@@ -199,13 +207,73 @@ describe('ExtensionsScreen with the demo repository', () => {
     expect(screen.getByText('No extensions match your search')).toBeTruthy();
   });
 
-  it('shows "Failed to load extension index" when any repository, even a disabled one, fails', async () => {
+  it.each([
+    ['answers 404', () => t.world.fixtures.badRepoUrls.missing, 'The server answered 404 (not found)'],
+    [
+      'is cut short',
+      () => t.world.fixtures.badRepoUrls.truncated,
+      'The index is not valid JSON; it may be cut short',
+    ],
+    ['is no list', () => t.world.fixtures.badRepoUrls.notList, 'The index is not a list of extensions'],
+    ['refuses connections', () => refusedUrl, /^Could not reach the server/],
+  ])('names a repository that %s with its reason and keeps the others listed', async (_kind, url, reason) => {
     await addRepo(t.world.repoUrl, 'repo');
-    const broken = await addRepo(`${t.world.siteUrl}/missing/index.min.json`, 'missing');
+    await addRepo(url(), 'Broken one');
+    await show();
+    expect(sectionTitles()).toEqual(['AVAILABLE (4)']);
+    const card = await screen.findByTestId('repo-failure-2');
+    expect(within(card).getByText('Could not load Broken one')).toBeTruthy();
+    expect(within(card).getByTestId('repo-failure-2-reason').props.children).toMatch(reason);
+    expect(useSourceStore.getState().repoErrors[url()]).toMatch(reason);
+    expect(screen.queryByText('Failed to load extension index')).toBeNull();
+  });
+
+  it('keeps an installed extension whose only repository fails, even disabled, manageable', async () => {
+    await t.host.installExtension(t.world.fixtures.apkUrls.adult, 'oruven.demo.adult');
+    const broken = await addRepo(t.world.fixtures.badRepoUrls.missing, 'Gone');
     await toggleRepo(broken.id, false);
     await show();
-    expect(screen.getByText('Failed to load extension index')).toBeTruthy();
-    expect(screen.queryByText(/AVAILABLE/)).toBeNull();
+    expect(sectionTitles()).toEqual(['INSTALLED (1)']);
+    expect(within(row('oruven.demo.adult')).getByText('Uninstall')).toBeTruthy();
+    fireEvent.press(row('oruven.demo.adult'));
+    expect(mockPush).toHaveBeenCalledWith(
+      expect.objectContaining({ params: expect.objectContaining({ pkgName: 'oruven.demo.adult' }) }),
+    );
+    expect(screen.getByTestId(`repo-failure-${broken.id}`)).toBeTruthy();
+  });
+
+  it('retries one repository from its card and lists its entries once it answers', async () => {
+    let healthy = false;
+    const flaky = createServer((request, response) => {
+      if (!healthy) {
+        response.writeHead(503);
+        response.end();
+        return;
+      }
+      void nodeFetch(t.world.repoUrl)
+        .then((answer) => answer.text())
+        .then((body) => {
+          response.writeHead(200, { 'content-type': 'application/json' });
+          response.end(body);
+        });
+    });
+    await new Promise<void>((resolve) => flaky.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(flaky.address() as AddressInfo).port}/index.min.json`;
+      const repo = await addRepo(url, 'Flaky');
+      await show();
+      expect(screen.getByTestId(`repo-failure-${repo.id}-reason`).props.children).toBe(
+        'The server answered 503 (unavailable)',
+      );
+      expect(screen.getByText('No extensions found')).toBeTruthy();
+      healthy = true;
+      fireEvent.press(screen.getByTestId(`repo-failure-${repo.id}-retry`));
+      await waitFor(() => expect(sectionTitles()).toEqual(['AVAILABLE (4)']), { timeout: 10000 });
+      expect(screen.queryByTestId(`repo-failure-${repo.id}`)).toBeNull();
+      expect(useSourceStore.getState().repoErrors[url]).toBeUndefined();
+    } finally {
+      await new Promise<void>((resolve) => flaky.close(() => resolve()));
+    }
   });
 
   it('lists only installed extensions of a disabled repository', async () => {

@@ -17,6 +17,7 @@ import {
 import { useRepos } from '../reposQueries';
 import { useSourceStore } from '../sources';
 import { ExtensionRow } from './ExtensionRow';
+import { RepoFailureCard } from './RepoFailureCard';
 
 const NO_REPOS: never[] = [];
 
@@ -69,6 +70,24 @@ export function ExtensionsScreen() {
   };
 
   const sections = sectionExtensions(filterExtensions(catalogue.extensions, search));
+  const repoOf = (url: string) => repos.data?.find((repo) => repo.url === url);
+  const failures =
+    catalogue.failures.length > 0 ? (
+      <View testID="extensions-repo-failures">
+        {catalogue.failures.map((failure) => {
+          const repo = repoOf(failure.url);
+          return (
+            <RepoFailureCard
+              key={failure.url}
+              name={repo?.name ?? failure.url}
+              reason={failure.reason}
+              onRetry={failure.retry}
+              testID={`repo-failure-${repo?.id ?? failure.url}`}
+            />
+          );
+        })}
+      </View>
+    ) : null;
 
   return (
     <View style={styles.root}>
@@ -109,6 +128,7 @@ export function ExtensionsScreen() {
           ListEmptyComponent={
             <Text style={[typeScale.body, styles.empty]}>{emptyCatalogueText(search)}</Text>
           }
+          ListHeaderComponent={failures}
           contentContainerStyle={styles.list}
           keyboardShouldPersistTaps="handled"
           testID="extensions-list"

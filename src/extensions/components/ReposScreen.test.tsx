@@ -2,9 +2,11 @@
 import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import { DEMO_REPOSITORY_NAME, type DemoWorld, startDemoWorld } from '../../../dev/index';
+import { nodeFetch } from '@/host/nodeFetch';
 import { getClipboardText } from '@/platform/clipboard';
 import { addRepo, getAllRepos, toggleRepo } from '../repos';
-
+import { useSourceStore } from '../sources';
 import { ReposScreen } from './ReposScreen';
 import { renderWithClient } from './screenTesting';
 
@@ -13,8 +15,19 @@ const clipboard = getClipboardText as jest.MockedFunction<typeof getClipboardTex
 
 let database: TestDatabase;
 let alert: jest.SpyInstance;
+let world: DemoWorld;
+const realFetch = globalThis.fetch;
+beforeAll(async () => {
+  world = await startDemoWorld();
+  globalThis.fetch = nodeFetch as typeof fetch;
+});
+afterAll(async () => {
+  globalThis.fetch = realFetch;
+  await world.close();
+});
 beforeEach(async () => {
   database = await openTestDatabase();
+  useSourceStore.setState({ repoErrors: {} });
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(async () => {
@@ -65,20 +78,59 @@ describe('ReposScreen', () => {
   });
 
   it.each(['button', 'enter'] as const)(
-    'adds a trimmed address by %s with its derived name, clears the field and lists it under Active',
+    'adds a trimmed address by %s under the name its repo.json gives, clears the field and lists it under Active',
     async (how) => {
-      await show();
-      await typeAndAdd('  https://example.org/demo/index.min.json \n', how);
-      await waitFor(() => expect(screen.getByText('demo')).toBeTruthy());
+      const { client } = await show();
+      await typeAndAdd(`  ${world.repoUrl} \n`, how);
+      await waitFor(() => expect(screen.getByText(DEMO_REPOSITORY_NAME)).toBeTruthy());
       expect(screen.getByTestId('repo-url-input').props.value).toBe('');
       expect((await getAllRepos()).map((repo) => [repo.url, repo.name, repo.enabled])).toEqual([
-        ['https://example.org/demo/index.min.json', 'demo', true],
+        [world.repoUrl, DEMO_REPOSITORY_NAME, true],
       ]);
       expect(screen.getByText('ACTIVE')).toBeTruthy();
       expect(screen.queryByText('DISABLED')).toBeNull();
+      expect(screen.queryByTestId(/^repo-error-/)).toBeNull();
       expect(alert).not.toHaveBeenCalled();
+      // The index read by the check is the catalogue's, not fetched a second time.
+      expect(client.getQueryData(['extensions', 'index', world.repoUrl])).toHaveLength(4);
     },
   );
+
+  it('names a repository without a repo.json from its address', async () => {
+    await show();
+    await typeAndAdd(world.fixtures.badRepoUrls.noCors);
+    await waitFor(() => expect(screen.getByText('no-cors')).toBeTruthy());
+    expect(screen.queryByText('Could not load this repository')).toBeNull();
+  });
+
+  it.each([
+    ['answers 404', () => world.fixtures.badRepoUrls.missing, 'The server answered 404 (not found)'],
+    [
+      'is cut short',
+      () => world.fixtures.badRepoUrls.truncated,
+      'The index is not valid JSON; it may be cut short',
+    ],
+  ])('says why an index that %s failed and adds it only when asked', async (_kind, url, reason) => {
+    await show();
+    await typeAndAdd(url());
+    expect(await screen.findByText('Could not load this repository')).toBeTruthy();
+    expect(screen.getByText(reason)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('repo-check-cancel'));
+    expect(await getAllRepos()).toEqual([]);
+    expect(screen.getByTestId('repo-url-input').props.value).toBe(url());
+
+    await typeAndAdd(url());
+    await screen.findByText('Could not load this repository');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('repo-check-confirm'));
+    });
+    const [row] = await getAllRepos();
+    expect([row.url, row.enabled]).toEqual([url(), true]);
+    await waitFor(() =>
+      expect(screen.getByTestId(`repo-error-${row.id}`).props.children).toBe(`Last fetch failed: ${reason}`),
+    );
+    expect(useSourceStore.getState().repoErrors[url()]).toBe(reason);
+  });
 
   it('shows the duplicate notice for an address listed as disabled, keeping the field', async () => {
     const row = await addRepo('https://example.org/demo/index.min.json', 'demo');
@@ -98,7 +150,7 @@ describe('ReposScreen', () => {
   it('shows any other database failure in an "Error" alert', async () => {
     await show();
     database.raw.exec('DROP TABLE extension_repo');
-    await typeAndAdd('https://example.org/demo/index.min.json');
+    await typeAndAdd(world.repoUrl);
     await waitFor(() => expect(alert).toHaveBeenCalled());
     expect(alert.mock.calls[0][0]).toBe('Error');
     expect(alert.mock.calls[0][1]).toMatch(/extension_repo/);

@@ -1,14 +1,20 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import type { ExtensionRepo } from '@/db';
 import { showAlert } from '@/platform/alert';
 import { getClipboardText } from '@/platform/clipboard';
 import { makeStyles, typeScale, useTheme } from '@/theme';
+import { useConfirmDialog } from '@/theme/ConfirmDialog';
 import { ArrowCounterClockwiseIcon, TrashIcon } from '@/theme/icons';
+import { rememberRepoIndex } from '../catalogueQueries';
 import { rawRepoHost } from '../config';
+import { checkRepo } from '../repoCheck';
+import { repoFailureReason } from '../repoFailure';
 import { repoNameFromUrl } from '../reposName';
 import { useAddRepo, useRemoveRepo, useRepos, useToggleRepo } from '../reposQueries';
 import { clearDisabledMessage, INVALID_URL_TITLE, isDuplicateRepoError, repoUrlProblem } from '../reposText';
+import { useSourceStore } from '../sources';
 import { DuplicateRepoModal, useDialogStyles } from './DuplicateRepoModal';
 import { ClipboardTextIcon, PaperPlaneTiltIcon } from './extraIcons';
 
@@ -28,11 +34,37 @@ export function ReposScreen() {
   const [confirmVisible, setConfirmVisible] = useState(false);
   const [duplicateVisible, setDuplicateVisible] = useState(false);
   const [duplicateUrl, setDuplicateUrl] = useState('');
+  const [checking, setChecking] = useState(false);
+  const client = useQueryClient();
+  const repoErrors = useSourceStore((state) => state.repoErrors);
+  const setRepoError = useSourceStore((state) => state.setRepoError);
+  const { ask, dialog } = useConfirmDialog('repo-check');
 
   const all = repos.data ?? [];
   const active = all.filter((repo) => repo.enabled);
   const disabled = all.filter((repo) => !repo.enabled);
+  const busy = addRepo.isPending || checking;
 
+  const showDuplicate = (url: string) => {
+    setDuplicateUrl(url);
+    setDuplicateVisible(true);
+  };
+
+  const add = async (url: string, name: string) => {
+    try {
+      await addRepo.mutateAsync({ url, name });
+      setFieldText('');
+      return true;
+    } catch (error) {
+      const message = error instanceof Error && error.message ? error.message : 'Failed to add repository';
+      if (isDuplicateRepoError(message)) showDuplicate(url);
+      else showAlert('Error', message);
+      return false;
+    }
+  };
+
+  // The index is read before a repository is listed, so a wrong address is caught here and not
+  // later as an empty catalogue; the user may still add it (a server that is down for now).
   const handleAdd = async () => {
     const url = fieldText.trim();
     const problem = repoUrlProblem(url);
@@ -40,17 +72,34 @@ export function ReposScreen() {
       showAlert(INVALID_URL_TITLE, problem);
       return;
     }
+    if (all.some((repo) => repo.url === url)) {
+      showDuplicate(url);
+      return;
+    }
+    setChecking(true);
+    let check: Awaited<ReturnType<typeof checkRepo>>;
     try {
-      await addRepo.mutateAsync({ url, name: repoNameFromUrl(url, rawRepoHost) });
-      setFieldText('');
+      check = await checkRepo(url);
     } catch (error) {
-      const message = error instanceof Error && error.message ? error.message : 'Failed to add repository';
-      if (isDuplicateRepoError(message)) {
-        setDuplicateUrl(url);
-        setDuplicateVisible(true);
-      } else {
-        showAlert('Error', message);
-      }
+      const reason = repoFailureReason(error);
+      ask({
+        title: 'Could not load this repository',
+        message: reason,
+        confirmLabel: 'Add anyway',
+        tone: 'accent',
+        onConfirm: () => {
+          void add(url, repoNameFromUrl(url, rawRepoHost)).then((added) => {
+            if (added) setRepoError(url, reason);
+          });
+        },
+      });
+      return;
+    } finally {
+      setChecking(false);
+    }
+    if (await add(url, check.name ?? repoNameFromUrl(url, rawRepoHost))) {
+      rememberRepoIndex(client, url, check.entries);
+      setRepoError(url, null);
     }
   };
 
@@ -89,7 +138,7 @@ export function ReposScreen() {
               returnKeyType="go"
               // Enter adds it, as the button does (not twice while one add is under way).
               onSubmitEditing={() => {
-                if (!addRepo.isPending) void handleAdd();
+                if (!busy) void handleAdd();
               }}
               testID="repo-url-input"
             />
@@ -103,13 +152,13 @@ export function ReposScreen() {
             </Pressable>
           </View>
           <Pressable
-            style={[styles.addButton, addRepo.isPending && styles.dimmed]}
+            style={[styles.addButton, busy && styles.dimmed]}
             onPress={handleAdd}
-            disabled={addRepo.isPending}
-            accessibilityState={{ disabled: addRepo.isPending }}
+            disabled={busy}
+            accessibilityState={{ disabled: busy, busy }}
             testID="repo-add"
           >
-            {addRepo.isPending ? (
+            {busy ? (
               <ActivityIndicator size="small" color={theme.inkPrimary} />
             ) : (
               <>
@@ -129,12 +178,14 @@ export function ReposScreen() {
             <RepoSection
               title="Active"
               repos={active}
+              errors={repoErrors}
               onToggle={(repo) => toggleRepo.mutate({ id: repo.id, enabled: false })}
             />
             {disabled.length > 0 ? (
               <RepoSection
                 title="Disabled"
                 repos={disabled}
+                errors={repoErrors}
                 onToggle={(repo) => toggleRepo.mutate({ id: repo.id, enabled: true })}
               />
             ) : null}
@@ -207,6 +258,7 @@ export function ReposScreen() {
         url={duplicateUrl}
         onClose={() => setDuplicateVisible(false)}
       />
+      {dialog}
     </View>
   );
 }
@@ -214,10 +266,12 @@ export function ReposScreen() {
 function RepoSection({
   title,
   repos,
+  errors,
   onToggle,
 }: {
   title: string;
   repos: ExtensionRepo[];
+  errors: Readonly<Record<string, string>>;
   onToggle(repo: ExtensionRepo): void;
 }) {
   const styles = useStyles();
@@ -228,7 +282,7 @@ function RepoSection({
         {repos.map((repo, index) => (
           <View key={repo.id}>
             {index > 0 ? <View style={styles.divider} /> : null}
-            <RepoRow repo={repo} onToggle={() => onToggle(repo)} />
+            <RepoRow repo={repo} error={errors[repo.url]} onToggle={() => onToggle(repo)} />
           </View>
         ))}
       </View>
@@ -236,7 +290,7 @@ function RepoSection({
   );
 }
 
-function RepoRow({ repo, onToggle }: { repo: ExtensionRepo; onToggle(): void }) {
+function RepoRow({ repo, error, onToggle }: { repo: ExtensionRepo; error?: string; onToggle(): void }) {
   const theme = useTheme();
   const styles = useStyles();
   const off = !repo.enabled;
@@ -249,6 +303,11 @@ function RepoRow({ repo, onToggle }: { repo: ExtensionRepo; onToggle(): void }) 
         <Text style={[typeScale.bodySm, off ? styles.mutedText : styles.url]} numberOfLines={1}>
           {repo.url}
         </Text>
+        {error ? (
+          <Text style={[typeScale.bodySm, styles.lastError]} testID={`repo-error-${repo.id}`}>
+            {`Last fetch failed: ${error}`}
+          </Text>
+        ) : null}
       </View>
       <Pressable
         style={styles.iconButton}
@@ -326,6 +385,7 @@ const useStyles = makeStyles((theme) => ({
   name: { color: theme.inkPrimary },
   url: { color: theme.inkSecondary },
   mutedText: { color: theme.inkTertiary },
+  lastError: { color: theme.status.error },
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   clearButton: {
     flexDirection: 'row',
