@@ -59,7 +59,7 @@ describe('useSourceStore actions', () => {
     expect(store.getState().enabledSourceIds).toEqual(after);
     await new Promise((resolve) => setImmediate(resolve));
     const document = JSON.parse((await storage.getItem(KEY)) as string);
-    expect(document.state).toEqual({ enabledSourceIds: after });
+    expect(document.state).toEqual({ enabledSourceIds: after, repoErrors: {} });
   });
 
   it('keeps the same list object when an action changes nothing', async () => {
@@ -101,6 +101,41 @@ describe('restoring the enabled sources', () => {
     expect(useSourceStore.getState().enabledSourceIds).toEqual([]);
     await new Promise((resolve) => setImmediate(resolve));
     expect(useSourceStore.getState().enabledSourceIds).toEqual(['x']);
+  });
+});
+
+describe('the last fetch error of each repository', () => {
+  const A = 'https://a.example/index.min.json';
+  const B = 'https://b.example/index.min.json';
+
+  it('records, replaces and clears errors by address and saves them with the enabled sources', async () => {
+    const { sources, storage } = await load(saved(['x']));
+    const store = sources.useSourceStore;
+    store.getState().setRepoError(A, 'The server answered 404 (not found)');
+    store.getState().setRepoError(B, 'first');
+    store.getState().setRepoError(B, 'second');
+    store.getState().setRepoError(A, null);
+    expect(store.getState().repoErrors).toEqual({ [B]: 'second' });
+    const unchanged = store.getState().repoErrors;
+    store.getState().setRepoError(B, 'second');
+    store.getState().setRepoError(A, null);
+    expect(store.getState().repoErrors).toBe(unchanged);
+    await new Promise((resolve) => setImmediate(resolve));
+    const document = JSON.parse((await storage.getItem(KEY)) as string);
+    expect(document.state).toEqual({ enabledSourceIds: ['x'], repoErrors: { [B]: 'second' } });
+  });
+
+  it.each([
+    ['errors saved before', { [A]: 'gone' }, { [A]: 'gone' }],
+    ['members that are not texts', { [A]: 'gone', [B]: 404 }, { [A]: 'gone' }],
+    ['a list instead of a table', ['gone'], {}],
+    ['nothing saved (a document from before errors were kept)', undefined, {}],
+  ])('restores %s', async (_label, repoErrors, expected) => {
+    const { sources } = await load(
+      JSON.stringify({ state: { enabledSourceIds: ['x'], repoErrors }, version: 0 }),
+    );
+    expect(sources.useSourceStore.getState().repoErrors).toEqual(expected);
+    expect(sources.useSourceStore.getState().enabledSourceIds).toEqual(['x']);
   });
 });
 
