@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { startDemoWorld } from '../dev/index';
-import { createNodeExtensionHost } from '../src/host/nodeHost';
 import { nodeFetch } from '../src/host/nodeFetch';
+import { createNodeExtensionHost } from '../src/host/nodeHost';
 import type { BenchFigure } from './types';
 
 async function timed(run: () => Promise<unknown>): Promise<number> {

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { type DemoWorld, startDemoWorld } from '../dev/index';
-import { serveStatic, type StaticServer } from '../scripts/serve';
+import { type StaticServer, serveStatic } from '../scripts/serve';
 
 const ROOT = path.join(__dirname, '..');
 export const SCREENSHOT_DIR = path.join(ROOT, 'test-output', 'screenshots');

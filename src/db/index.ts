@@ -3,10 +3,10 @@ import { drizzle } from 'drizzle-orm/sqlite-proxy';
 import { getConnection, type SqlValue } from './connection';
 import { schema } from './schema';
 
-export * from './schema';
-export { getConnection, setConnectionOpener, installConnection } from './connection';
 export type { SqlConnection, SqlValue } from './connection';
+export { getConnection, installConnection, setConnectionOpener } from './connection';
 export { runMigrations } from './migrate';
+export * from './schema';
 
 async function execute(sql: string, params: unknown[], method: 'run' | 'all' | 'values' | 'get') {
   const connection = await getConnection();

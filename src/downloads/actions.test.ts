@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { registerNativeModule } from '@/platform/nativeModules';
 import { queryClient } from '@/lib/queryClient';
+import { registerNativeModule } from '@/platform/nativeModules';
 import { useSettingsStore } from '@/settings/store';
 import {
   bulkEnqueueDownloads,

@@ -5,13 +5,13 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { createRandom } from '../../dev/random';
-import { type DemoWorld, startDemoWorld } from '../../dev/index';
 import { chapter as chapterTable, db } from '@/db';
 import { ExtensionBridgeAPI } from '@/extensions/bridge';
 import type { ExtensionHost } from '@/host/createHost';
 import { nodeFetch } from '@/host/nodeFetch';
 import { createNodeExtensionHost } from '@/host/nodeHost';
+import { type DemoWorld, startDemoWorld } from '../../dev/index';
+import { createRandom } from '../../dev/random';
 import { enqueueChapter } from './queue';
 import { parseChapterIndex } from './storage';
 import { addManga, type DownloadTestWorld, openDownloadTestWorld } from './testing';

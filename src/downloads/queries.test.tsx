@@ -1,8 +1,9 @@
 /** @jest-environment node */
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { registerNativeModule } from '@/platform/nativeModules';
 import { FakeHost } from './fakeHost';

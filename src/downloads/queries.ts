@@ -1,8 +1,8 @@
 // Download queries and mutations for the screens.
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import { invalidateMangaChapters } from '@/library/queries';
 import { queryClient } from '@/lib/queryClient';
+import { invalidateMangaChapters } from '@/library/queries';
 import {
   bulkEnqueueDownloads,
   cancelAllDownloads,

@@ -3,8 +3,8 @@
 // each statement stands alone, rows are addressed by chapter id.
 import { and, desc, eq, inArray, ne, sql } from 'drizzle-orm';
 import { chapter, db, downloadQueue, manga, nowSeconds } from '@/db';
-import type { DownloadRequest } from './store';
 import { ChapterDownloadStatus, chapterStatusForQueueStatus, QueueStatus } from './status';
+import type { DownloadRequest } from './store';
 
 export interface EnqueueRecord {
   chapterId: number;

@@ -3,8 +3,8 @@
 // its database writes is waiting. Whatever the interleaving, the chapter must end with download
 // status 0, no queue row and no "pages.json", and the other chapters must be unaffected.
 import fc from 'fast-check';
-import { registerNativeModule } from '@/platform/nativeModules';
 import { queryClient } from '@/lib/queryClient';
+import { registerNativeModule } from '@/platform/nativeModules';
 import { useSettingsStore } from '@/settings/store';
 import { cancelMangaDownloads, deleteDownload, enqueueDownload } from './actions';
 import { FakeHost } from './fakeHost';

@@ -5,6 +5,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import sharp from 'sharp';
+import { chapter as chapterTable, db } from '@/db';
 import { ExtensionBridgeAPI, type SourceChapter } from '@/extensions/bridge';
 import { createTestHost, type TestHost } from '@/host/testing';
 import { registerNativeModule } from '@/platform/nativeModules';
@@ -22,7 +23,6 @@ import {
   hostWorkerIdle,
 } from './testing/hostDownloads';
 import { restoreDownloadsOnStartup, setWorkerWindowWidth, startWorker } from './worker';
-import { chapter as chapterTable, db } from '@/db';
 
 let t: TestHost;
 let sourceChapters: SourceChapter[];

@@ -2,8 +2,8 @@
 import { spawn } from 'node:child_process';
 import { readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { registerNativeModule } from '@/platform/nativeModules';
 import { queryClient } from '@/lib/queryClient';
+import { registerNativeModule } from '@/platform/nativeModules';
 import { useSettingsStore } from '@/settings/store';
 import { cancelMangaDownloads, deleteDownload, enqueueDownload } from './actions';
 import { type Deferred, deferred, FakeHost, SwitchableHost, until } from './fakeHost';

@@ -3,12 +3,13 @@
 // "pages.json" last and records the outcome. Parallelism comes only from waiting on the host,
 // the file system and the database.
 import { ExtensionBridge, type SourcePage } from '@/extensions/bridge';
-import { invalidateMangaChapters } from '@/library/queries';
-import { isNetworkFailure } from '@/lib/networkFailure';
-import { getFileSystem } from '@/platform/fs';
 import { Logger } from '@/lib/logger';
+import { isNetworkFailure } from '@/lib/networkFailure';
+import { invalidateMangaChapters } from '@/library/queries';
+import { getFileSystem } from '@/platform/fs';
 import { getSettings } from '@/settings/store';
 import { concurrencyLimit, downloadParameters, pageBatches } from './parameters';
+import { readPausedState, writePausedState } from './pausedState';
 import {
   markDownloadComplete,
   markDownloadError,
@@ -16,7 +17,6 @@ import {
   restoreQueueOnStartup,
   updateDownloadProgress,
 } from './queue';
-import { readPausedState, writePausedState } from './pausedState';
 import { QueueStatus } from './status';
 import {
   type ChapterIndex,

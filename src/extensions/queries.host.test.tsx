@@ -1,11 +1,12 @@
 /** @jest-environment node */
-import { openTestDatabase } from '@/db/testing';
+
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { db, manga } from '@/db';
+import { openTestDatabase } from '@/db/testing';
 import { createTestHost, type TestHost } from '@/host/testing';
 import { registerNativeModule } from '@/platform/nativeModules';
-import { db, manga } from '@/db';
 
 import {
   useLatestUpdates,

@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 import { createJSONStorage } from 'zustand/middleware';
-import { kvStorage } from '@/platform/storage';
 import { persistKeepingEarlyChanges } from '@/lib/persistKeepingEarlyChanges';
+import { kvStorage } from '@/platform/storage';
 import { appendSourceIds, removeSourceIds, restoreSourceIds } from './sourcesList';
 
 export const SOURCES_STORAGE_KEY = 'oruven-sources';

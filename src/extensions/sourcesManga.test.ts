@@ -1,6 +1,7 @@
 /** @jest-environment node */
-import { openTestDatabase, type TestDatabase } from '@/db/testing';
+
 import { db, manga } from '@/db';
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { insertManga } from '@/library/testing';
 import { upsertBrowseManga } from './sourcesManga';
 

@@ -11,8 +11,8 @@ import {
   isValidPkgName,
   isZipArchive,
   MAX_PACKAGE_BYTES,
-  type PackageManifest,
   PackageError,
+  type PackageManifest,
   parsePackage,
   toInstalledExtension,
 } from './packageFormat';

@@ -1,6 +1,8 @@
 // Android: a native "ExtensionBridge" the platform offers (a future host for the ecosystem's own
 // packages) is used as it is. Without one, our own host stands in under that name, as on the web:
 // extensions run in the hidden WebView's workers, files live under the document directory.
+
+import { Logger } from '@/lib/logger';
 import {
   cancelLibraryUpdateTask,
   scheduleLibraryUpdateTask,
@@ -9,7 +11,6 @@ import {
 import { getFileSystem, joinPath } from '@/platform/fs';
 import { platformNativeModule, registerNativeModule } from '@/platform/nativeModules';
 import { closeNotification, showNotification } from '@/platform/notifications';
-import { Logger } from '@/lib/logger';
 import { createExtensionHost, type ExtensionHost } from './createHost';
 import { encodeWebpWithManipulator } from './nativeImageEncoder';
 import { createFileSystemPackageStore } from './packageStore';

@@ -1,10 +1,11 @@
 // Web: our own extension host stands in for the native module "ExtensionBridge".
+
+import { Logger } from '@/lib/logger';
 import { getFileSystem, joinPath } from '@/platform/fs';
 import type { FileSystem } from '@/platform/fs/types';
 import { registerNativeModule } from '@/platform/nativeModules';
 import { showNotification } from '@/platform/notifications';
 import { kvStorage } from '@/platform/storage';
-import { Logger } from '@/lib/logger';
 import { createExtensionHost } from './createHost';
 import { createFileSystemPackageStore, createKeyValuePackageStore } from './packageStore';
 import type { Notifier, PackageStore } from './types';

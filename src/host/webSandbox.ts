@@ -8,8 +8,9 @@
 // - the frame is sandboxed with an opaque origin, which Chromium runs in a process of its own: an
 //   extension that exhausts memory ends that process (every extension's worker, restarted on the
 //   next call), not the app's tab.
-import { sha256Hex } from './sha256';
+
 import { SANDBOX_BOOTSTRAP } from './sandboxRuntime';
+import { sha256Hex } from './sha256';
 import type { SandboxWorker, SandboxWorkerEvents, WorkerFactory } from './types';
 
 const HIDDEN_GLOBALS = [

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { eq } from 'drizzle-orm';
-import { db, type Manga, manga, mangaCategory, type NewManga, installConnection } from '@/db';
+import { db, installConnection, type Manga, manga, mangaCategory, type NewManga } from '@/db';
 import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import {
   addMangaToCategory,

@@ -1,7 +1,8 @@
 /** @jest-environment node */
-import { openTestDatabase, type TestDatabase } from '@/db/testing';
+
 import { eq } from 'drizzle-orm';
 import { chapter, db } from '@/db';
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import type { SourceChapter } from '@/extensions/types';
 import {
   getAdjacentChapters,

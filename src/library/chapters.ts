@@ -2,8 +2,8 @@
 // the merge of a source's chapter list.
 import { and, asc, desc, eq } from 'drizzle-orm';
 import { type Chapter, chapter, db, getConnection, nowSeconds, type SqlValue } from '@/db';
-import { inIdList, inJsonList } from './idList';
 import type { SourceChapter } from '@/extensions/types';
+import { inIdList, inJsonList } from './idList';
 import { isRowId, rowIds } from './rowId';
 import { sourceChapterToRow } from './sourceChapterRow';
 import type { AdjacentChapters } from './types';

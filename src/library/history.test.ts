@@ -1,7 +1,9 @@
 /** @jest-environment node */
-import { openTestDatabase, type TestDatabase } from '@/db/testing';
+
 import { eq } from 'drizzle-orm';
 import { chapter, db, history } from '@/db';
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
+import { markChaptersRead } from './chapters';
 import {
   bulkUpsertHistory,
   clearAllHistory,
@@ -10,7 +12,6 @@ import {
   getReadingHistory,
   upsertHistory,
 } from './history';
-import { markChaptersRead } from './chapters';
 import { insertChapters, insertManga } from './testing';
 
 let database: TestDatabase;

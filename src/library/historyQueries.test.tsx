@@ -1,8 +1,9 @@
 /** @jest-environment node */
-import { openTestDatabase, type TestDatabase } from '@/db/testing';
+
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { historyKeys, useClearAllHistory, useDeleteHistoryEntry, useReadingHistory } from './historyQueries';
 import { insertChapters, insertManga } from './testing';
 

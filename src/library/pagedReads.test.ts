@@ -1,6 +1,7 @@
 /** @jest-environment node */
-import { openTestDatabase, type TestDatabase } from '@/db/testing';
+
 import { db, history } from '@/db';
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { getReadingHistory, getReadingHistoryPage, type HistoryCursor } from './history';
 import { getLibraryUpdates, getLibraryUpdatesPage, type UpdatesCursor } from './manga';
 import { insertChapters, insertManga } from './testing';

@@ -1,22 +1,23 @@
 /** @jest-environment node */
-import { openTestDatabase, type TestDatabase } from '@/db/testing';
+
 import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
 import type { ReactNode } from 'react';
 import { type Chapter, chapter, db, downloadQueue, history, manga } from '@/db';
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { useDownloadStore } from '@/downloads/store';
 import { isWorkerActive, stopWorker } from '@/downloads/worker';
 import { upsertBrowseManga } from '@/extensions/sourcesManga';
 import type { SourceChapter, SourceManga } from '@/extensions/types';
 import { createTestHost, type TestHost } from '@/host/testing';
-import { registerNativeModule } from '@/platform/nativeModules';
 import { installFileSystem } from '@/platform/fs';
+import { registerNativeModule } from '@/platform/nativeModules';
 import { useSettingsStore } from '@/settings/store';
 import { useRemoveFromLibrary } from './components/useRemoveFromLibrary';
+import { useFetchChapterList } from './fetchChapterList';
 import { getReadingHistory } from './history';
 import { updateMangaLastRead } from './manga';
-import { useFetchChapterList } from './fetchChapterList';
 import {
   mangaKeys,
   useBulkMarkRead,

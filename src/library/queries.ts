@@ -10,6 +10,7 @@ import { ExtensionBridge } from '@/extensions/bridge';
 import { queryClient } from '@/lib/queryClient';
 import { getChaptersForManga, markChaptersRead, markChaptersUnread } from './chapters';
 import { bulkUpsertHistory, deleteHistoryForChapters } from './history';
+import { historyKeys } from './historyQueries';
 import {
   getLastReadChapterForResume,
   getLatestReadChapters,
@@ -20,11 +21,10 @@ import {
   getMangaById,
   setMangaSmartDownloads,
   toggleMangaInLibrary,
-  updateMangaDetails,
   type UpdatesCursor,
+  updateMangaDetails,
   updateMangaLastRead,
 } from './manga';
-import { historyKeys } from './historyQueries';
 import { usePagedList } from './pagedList';
 import type { LibraryUpdateEntry } from './types';
 

@@ -1,13 +1,14 @@
 /** @jest-environment node */
+
+import { resolveObjectURL } from 'node:buffer';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { URL as NodeURL } from 'node:url';
-import { resolveObjectURL } from 'node:buffer';
-import { joinPath, installFileSystem } from './fs';
+import { renderHook, waitFor } from '@testing-library/react-native';
+import { installFileSystem, joinPath } from './fs';
 import { createNodeFileSystem } from './fs/node';
 import type { FileSystem } from './fs/types';
-import { renderHook, waitFor } from '@testing-library/react-native';
 import { prefetchImage, releaseImageUri, resolveImageUri, useImageSource } from './images.web';
 
 let dir: string;

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { getFileSystem } from './fs';
-import { ObjectUrlCache, imageMimeType } from './imageUrlCache';
+import { imageMimeType, ObjectUrlCache } from './imageUrlCache';
 
 // About two chapters' worth of pages around the reader's position.
 const CACHE_CAPACITY = 120;

@@ -1,8 +1,8 @@
 import {
+  closeNotification,
   getAndroidApiLevel,
   hasNotificationPermission,
   requestNotificationPermission,
-  closeNotification,
   showNotification,
 } from './notifications.web';
 

@@ -1,8 +1,8 @@
 // The page table of one reader screen: downloaded copy look-up, page-list arrival, the preload
 // window and per-page resolution. Plain TypeScript so it runs in tests and benchmarks unchanged.
 import type { SourcePage } from '@/extensions/types';
-import type { ReaderPage, StoredChapterIndex } from './types';
 import { isNetworkFailure } from '@/lib/networkFailure';
+import type { ReaderPage, StoredChapterIndex } from './types';
 
 export const NO_IMAGE_URL = 'No image URL available';
 export const FAILED_TO_LOAD = 'Failed to load page';

@@ -1,16 +1,17 @@
 /** @jest-environment node */
-import { openTestDatabase, type TestDatabase } from '@/db/testing';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { db, downloadQueue, history } from '@/db';
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
+import { queryClient } from '@/lib/queryClient';
 import { getChapterById } from '@/library/chapters';
 import { getMangaById } from '@/library/manga';
 import { mangaKeys } from '@/library/queries';
 import { insertChapters, insertManga } from '@/library/testing';
 import { installFileSystem } from '@/platform/fs';
 import { createNodeFileSystem } from '@/platform/fs/node';
-import { queryClient } from '@/lib/queryClient';
 import { ProgressRecorder } from './progressRecorder';
 import { readerKeys } from './queries';
 import { createProgressDeps } from './useChapterNavigation';

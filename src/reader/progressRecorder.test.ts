@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { ProgressRecorder, type ProgressDeps, type RecorderInputs } from './progressRecorder';
+import { type ProgressDeps, ProgressRecorder, type RecorderInputs } from './progressRecorder';
 
 type Call = [string, ...unknown[]];
 

@@ -1,12 +1,13 @@
 /** @jest-environment node */
-import { openTestDatabase, type TestDatabase } from '@/db/testing';
-import http from 'node:http';
+
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { ExtensionBridgeAPI, type ExtensionHostModule, type SourceChapter } from '@/extensions/bridge';
 import { createTestHost, type TestHost } from '@/host/testing';
 import { insertChapters, insertManga } from '@/library/testing';

@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 import type { PersistStorage } from 'zustand/middleware';
-import { kvStorage } from '@/platform/storage';
 import { persistKeepingEarlyChanges } from '@/lib/persistKeepingEarlyChanges';
+import { kvStorage } from '@/platform/storage';
 
 import {
   defaultReaderPreferences,

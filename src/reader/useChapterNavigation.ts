@@ -3,14 +3,14 @@ import { useEffect, useMemo, useRef } from 'react';
 import type { Chapter } from '@/db';
 import { deleteDownloadEntry } from '@/downloads/queue';
 import { deleteChapterFiles } from '@/downloads/storage';
+import { queryClient } from '@/lib/queryClient';
 import { markChapterRead, saveReadingProgress } from '@/library/chapters';
 import { upsertHistory } from '@/library/history';
-import { updateMangaLastRead } from '@/library/manga';
 import { invalidateHistory } from '@/library/historyQueries';
+import { updateMangaLastRead } from '@/library/manga';
 import { invalidateLastRead, invalidateMangaChapters } from '@/library/queries';
-import { queryClient } from '@/lib/queryClient';
 import { useSettingsStore } from '@/settings/store';
-import { ProgressRecorder, type ProgressDeps } from './progressRecorder';
+import { type ProgressDeps, ProgressRecorder } from './progressRecorder';
 import { chapterQueryOptions, readerKeys, useAdjacentChapters } from './queries';
 import type { ReaderChapter } from './types';
 

@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { chapterDir, readChapterIndex } from '@/downloads/storage';
 import { ExtensionBridge } from '@/extensions/bridge';
-import { getNetworkState } from '@/platform/network';
 import { prefetchImage } from '@/platform/images';
+import { getNetworkState } from '@/platform/network';
 import { applyOfflineRule, PageLoaderCore, type PageLoaderDeps } from './pageLoaderCore';
 import { usePageList } from './queries';
 import type { ReaderPage, StoredChapterIndex } from './types';

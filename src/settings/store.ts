@@ -1,9 +1,9 @@
 import { create } from 'zustand';
 import { createJSONStorage, type StateStorage } from 'zustand/middleware';
 import { ExtensionBridge } from '@/extensions/bridge';
-import { kvStorage } from '@/platform/storage';
 import { Logger } from '@/lib/logger';
 import { persistKeepingEarlyChanges } from '@/lib/persistKeepingEarlyChanges';
+import { kvStorage } from '@/platform/storage';
 import {
   defaultSettings,
   pickSettings,

@@ -1,15 +1,15 @@
-import { act, fireEvent, renderRouter, screen, testRouter, within } from 'expo-router/testing-library';
 import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, testRouter, within } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import ModalsLayout from '@/screens/(modals)/_layout';
 import TabsLayout from '@/screens/(tabs)/_layout';
 import BrowseLayout from '@/screens/(tabs)/browse/_layout';
 import SettingsLayout from '@/screens/settings/_layout';
+import { defaultSettings, useSettingsStore } from '@/settings/store';
 import { darkTheme, lightTheme, ThemeProvider } from '@/theme';
 import { AboutScreen } from './components/AboutScreen';
 import { MoreScreen } from './components/MoreScreen';
-import { defaultSettings, useSettingsStore } from '@/settings/store';
 
 jest.mock('@/platform/browser', () => ({ openUrl: jest.fn(() => Promise.resolve()) }));
 jest.mock('@/platform/window', () => ({ useWindowSize: () => ({ width: 360, height: 800 }) }));

@@ -1,10 +1,11 @@
 export { type Colors, colors } from './colors';
 export { SCREEN_SIDE_PADDING, screenFrameInsets, TAB_BAR_CLEARANCE } from './frame';
-export { PageHeader, type PageHeaderProps } from './PageHeader';
-export { iconSizes, iconStroke, radius, type SpacingKey, space, spacing } from './scales';
-export { Screen, type ScreenProps } from './Screen';
-export { ThemeProvider, type ThemeProviderProps, useTheme } from './ThemeProvider';
+export { OruvenLogo } from './Logo';
 export { makeStyles } from './makeStyles';
+export { PageHeader, type PageHeaderProps } from './PageHeader';
+export { Screen, type ScreenProps } from './Screen';
+export { iconSizes, iconStroke, radius, type SpacingKey, space, spacing } from './scales';
+export { ThemeProvider, type ThemeProviderProps, useTheme } from './ThemeProvider';
 export {
   amoledTheme,
   chooseTheme,
@@ -15,4 +16,3 @@ export {
   type ThemeStatus,
 } from './themes';
 export { fontFamily, type TypeStyleName, typeScale, typography } from './typography';
-export { OruvenLogo } from './Logo';

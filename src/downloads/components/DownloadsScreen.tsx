@@ -7,11 +7,11 @@ import {
   useActiveDownloads,
   useCancelAllDownloads,
   useClearCompletedDownloads,
-  useFailedDownloads,
-  useRetryDownloads,
   useCompletedDownloads,
   useDeleteDownload,
   useDeleteMangaDownloads,
+  useFailedDownloads,
+  useRetryDownloads,
   useTotalDownloadsSize,
 } from '@/downloads/queries';
 import { sizeText } from '@/downloads/sizeText';
@@ -20,10 +20,9 @@ import { pauseDownloads, resumeDownloads } from '@/downloads/worker';
 import { makeStyles, typeScale, useTheme } from '@/theme';
 import { useConfirmDialog } from '@/theme/ConfirmDialog';
 import { PauseIcon, PlayIcon, TrashIcon } from '@/theme/icons';
-import { downloadAmount } from './downloadAmount';
 import { DownloadRow } from './DownloadRow';
 import { DownloadSectionHeader } from './DownloadSectionHeader';
-import { FailedDownloads } from './FailedDownloads';
+import { downloadAmount } from './downloadAmount';
 import {
   allDownloadChapters,
   buildDownloadSections,
@@ -31,6 +30,7 @@ import {
   downloadListRows,
   ROW_SHRINK_MS,
 } from './downloadSections';
+import { FailedDownloads } from './FailedDownloads';
 
 const layoutTransition = LinearTransition.duration(ROW_SHRINK_MS);
 

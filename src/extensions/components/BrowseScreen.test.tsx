@@ -1,7 +1,8 @@
 /** @jest-environment node */
-import { openTestDatabase, type TestDatabase } from '@/db/testing';
+
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { nodeFetch } from '@/host/nodeFetch';
 import { createTestHost, type TestHost } from '@/host/testing';
 import { addRepo } from '../repos';

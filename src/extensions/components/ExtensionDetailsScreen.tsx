@@ -1,10 +1,10 @@
 import { Stack, useLocalSearchParams, usePathname, useRouter } from 'expo-router';
-import { goBackOrUp } from '@/shell/goBack';
 import { Pressable, ScrollView, Switch, Text, View } from 'react-native';
 import { showAlert } from '@/platform/alert';
+import { goBackOrUp } from '@/shell/goBack';
 import { makeStyles, typeScale, useTheme } from '@/theme';
-import { countEnabled } from '../catalogueText';
 import { useInstalledExtensions, useUninstallExtension } from '../catalogueQueries';
+import { countEnabled } from '../catalogueText';
 import { useSourceStore } from '../sources';
 import type { InstalledExtension, SourceInfo } from '../types';
 import { IconTile } from './IconTile';

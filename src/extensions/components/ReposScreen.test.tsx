@@ -1,10 +1,11 @@
 /** @jest-environment node */
-import { openTestDatabase, type TestDatabase } from '@/db/testing';
+
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import { DEMO_REPOSITORY_NAME, type DemoWorld, startDemoWorld } from '../../../dev/index';
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { nodeFetch } from '@/host/nodeFetch';
 import { getClipboardText } from '@/platform/clipboard';
+import { DEMO_REPOSITORY_NAME, type DemoWorld, startDemoWorld } from '../../../dev/index';
 import { addRepo, getAllRepos, toggleRepo } from '../repos';
 import { useSourceStore } from '../sources';
 import { ReposScreen } from './ReposScreen';

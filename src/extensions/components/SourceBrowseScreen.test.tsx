@@ -1,15 +1,16 @@
 /** @jest-environment node */
-import { openTestDatabase, type TestDatabase } from '@/db/testing';
+
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { createTestHost, type TestHost } from '@/host/testing';
 import { ExtensionBridgeAPI } from '../bridge';
 
 import type { ExtensionHostModule, SourceCallArgs, SourceFilter, SourceManga } from '../types';
 import { useHostForTest } from './hostTesting';
-import { renderWithClient } from './screenTesting';
 import { SourceBrowseScreen } from './SourceBrowseScreen';
+import { renderWithClient } from './screenTesting';
 
 const mockPush = jest.fn();
 let mockParams: Record<string, string> = {};

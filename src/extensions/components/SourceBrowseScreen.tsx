@@ -1,11 +1,11 @@
 import { Image } from 'expo-image';
 import { useLocalSearchParams, usePathname, useRouter } from 'expo-router';
-import { goBackOrUp } from '@/shell/goBack';
 import { memo, type ReactNode, useMemo, useState } from 'react';
 import { ActivityIndicator, Dimensions, FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useLibrarySourceUrls } from '@/library/queries';
 import { Logger } from '@/lib/logger';
+import { useLibrarySourceUrls } from '@/library/queries';
+import { goBackOrUp } from '@/shell/goBack';
 import { makeStyles, typeScale, useTheme } from '@/theme';
 import { CaretLeftIcon, FunnelIcon, MagnifyingGlassIcon, XIcon } from '@/theme/icons';
 import { initialOf } from '../catalogueText';

@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 import { useCategories, useCategoryIdsForManga, useToggleMangaInCategory } from '@/library/bucketsQueries';
 import { makeStyles, typeScale, useTheme } from '@/theme';
-import { CheckIcon, XIcon } from '@/theme/icons';
 import { CardDialog } from '@/theme/CardDialog';
+import { CheckIcon, XIcon } from '@/theme/icons';
 import { tapBucket } from './bucketRules';
 
 export interface BucketPickerProps {

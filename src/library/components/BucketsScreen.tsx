@@ -14,6 +14,7 @@ import {
 } from '@/library/bucketsQueries';
 import { useWindowSize } from '@/platform/window';
 import { makeStyles, typeScale, useTheme } from '@/theme';
+import { CardDialog, DialogButton, useDialogText } from '@/theme/CardDialog';
 import { PlusIcon, StackIcon, XIcon } from '@/theme/icons';
 import {
   BUCKET_GAP,
@@ -25,7 +26,6 @@ import {
   deleteBucketMessage,
   previewTiles,
 } from './bucketRules';
-import { CardDialog, DialogButton, useDialogText } from '@/theme/CardDialog';
 import { coverLetter } from './mangaDetailRules';
 
 const NO_BUCKETS: Category[] = [];

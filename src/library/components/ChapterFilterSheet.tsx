@@ -1,7 +1,7 @@
 import { Pressable, Text } from 'react-native';
 import { makeStyles, typeScale, useTheme } from '@/theme';
-import { CheckCircleIcon, CircleIcon } from '@/theme/icons';
 import { CardDialog, useDialogText } from '@/theme/CardDialog';
+import { CheckCircleIcon, CircleIcon } from '@/theme/icons';
 import { CHAPTER_FILTER_OPTIONS, type ChapterFilter } from './chapterRules';
 
 export interface ChapterFilterSheetProps {

@@ -1,13 +1,13 @@
-import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Alert } from 'react-native';
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
+import { queryClient } from '@/lib/queryClient';
 import { getChapterById, markChaptersRead } from '@/library/chapters';
 import { readTimeText } from '@/library/dayLabels';
 import * as historyData from '@/library/history';
 import { getReadingHistory } from '@/library/history';
 import { insertChapters, insertManga } from '@/library/testing';
-import { queryClient } from '@/lib/queryClient';
 import { HistoryScreen } from './HistoryScreen';
 import { renderTabs } from './tabTesting';
 

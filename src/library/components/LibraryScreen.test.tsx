@@ -3,12 +3,12 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { router } from 'expo-router';
 import { BackHandler, Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { chapter, db, manga, type NewManga, installConnection } from '@/db';
+import { chapter, db, installConnection, manga, type NewManga } from '@/db';
 import { openTestDatabase, type TestDatabase } from '@/db/testing';
+import { queryClient } from '@/lib/queryClient';
 import { addMangaToCategory, createCategory, getCategoryIdsForManga } from '@/library/buckets';
 import { getChaptersForManga } from '@/library/chapters';
 import { getLibraryManga, getMangaById } from '@/library/manga';
-import { queryClient } from '@/lib/queryClient';
 import { useSettingsStore } from '@/settings/store';
 import { LibraryScreen } from './LibraryScreen';
 

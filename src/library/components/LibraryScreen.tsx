@@ -8,9 +8,10 @@ import { useLibraryChapterCounts, useLibraryManga } from '@/library/queries';
 import { useWindowSize } from '@/platform/window';
 import { useSettingsStore } from '@/settings/store';
 import { makeStyles, PageHeader, Screen, typeScale, useTheme } from '@/theme';
+import { CardDialog, DialogButton, useDialogText } from '@/theme/CardDialog';
 import { BookOpenIcon, FolderSimpleIcon, SlidersIcon, StackIcon, TrashIcon, XIcon } from '@/theme/icons';
 import { BucketPicker } from './BucketPicker';
-import { CardDialog, DialogButton, useDialogText } from '@/theme/CardDialog';
+import { toggleInSelection } from './chapterRules';
 import { LibraryFilterSheet } from './LibraryFilterSheet';
 import { LibraryUpdateButton, LibraryUpdateLine, useLibraryUpdateRefresh } from './LibraryUpdateStatus';
 import {
@@ -25,7 +26,6 @@ import {
   removeDialogMessage,
 } from './libraryRules';
 import { MangaCard, MangaListRow } from './MangaCard';
-import { toggleInSelection } from './chapterRules';
 import { useRemoveFromLibrary } from './useRemoveFromLibrary';
 
 const EMPTY: Manga[] = [];

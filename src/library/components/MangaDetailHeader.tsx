@@ -1,5 +1,5 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Manga } from '@/db';
@@ -14,7 +14,7 @@ import {
   StackIcon,
   StopIcon,
 } from '@/theme/icons';
-import { coverLetter, creditsLine, parseGenres, statusBadge, type StatusRole } from './mangaDetailRules';
+import { coverLetter, creditsLine, parseGenres, type StatusRole, statusBadge } from './mangaDetailRules';
 
 export const COVER_AREA_HEIGHT = 280;
 const COVER_WIDTH = 120;

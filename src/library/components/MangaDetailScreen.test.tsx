@@ -7,14 +7,14 @@ import { chapter, db, downloadQueue, manga, type NewChapter } from '@/db';
 import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { useDownloadStore } from '@/downloads/store';
 import type { SourceCallArgs } from '@/extensions/types';
-import { getNetworkState } from '@/platform/network';
+import { queryClient } from '@/lib/queryClient';
 import { registerNativeModule } from '@/platform/nativeModules';
+import { getNetworkState } from '@/platform/network';
 import {
   getAndroidApiLevel,
   hasNotificationPermission,
   requestNotificationPermission,
 } from '@/platform/notifications';
-import { queryClient } from '@/lib/queryClient';
 import { useSettingsStore } from '@/settings/store';
 import { MangaDetailScreen } from './MangaDetailScreen';
 

@@ -1,4 +1,3 @@
-import { ChapterDownloadStatus } from '@/downloads/status';
 import { FlashList } from '@shopify/flash-list';
 import { router, Stack } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -7,6 +6,7 @@ import { Easing, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Chapter, Manga } from '@/db';
 import { useBulkEnqueueDownload, useCancelMangaDownloads, useEnqueueDownload } from '@/downloads/queries';
+import { ChapterDownloadStatus } from '@/downloads/status';
 import { useDownloadStore } from '@/downloads/store';
 import { useMergedExtensions } from '@/extensions/catalogueQueries';
 import { useRepos } from '@/extensions/reposQueries';

@@ -1,12 +1,12 @@
-import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
+import { queryClient } from '@/lib/queryClient';
 import { markChaptersRead } from '@/library/chapters';
 import { deleteManga } from '@/library/manga';
 import { mangaKeys } from '@/library/queries';
 import { insertChapters, insertManga } from '@/library/testing';
-import { queryClient } from '@/lib/queryClient';
 import { renderTabs } from './tabTesting';
 import { UpdatesScreen } from './UpdatesScreen';
 

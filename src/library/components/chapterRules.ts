@@ -1,6 +1,7 @@
 // Rules of the chapter list: what a row says, which rows show, and how selection changes.
-import { ChapterDownloadStatus } from '@/downloads/status';
+
 import type { Chapter } from '@/db';
+import { ChapterDownloadStatus } from '@/downloads/status';
 
 export type ChapterFilter = 'all' | 'unread' | 'downloaded';
 

@@ -1,7 +1,8 @@
 // Rules of the manga detail header: badge, credits, genres, source line, download requests.
+
+import type { Chapter, Manga } from '@/db';
 import { ChapterDownloadStatus } from '@/downloads/status';
 import type { DownloadRequest } from '@/downloads/store';
-import type { Chapter, Manga } from '@/db';
 
 export type StatusRole = 'muted' | 'info' | 'success' | 'warning' | 'error';
 

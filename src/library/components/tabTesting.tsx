@@ -6,9 +6,9 @@ import { renderRouter } from 'expo-router/testing-library';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { queryClient } from '@/lib/queryClient';
 import TabsLayout from '@/screens/(tabs)/_layout';
 import BrowseLayout from '@/screens/(tabs)/browse/_layout';
-import { queryClient } from '@/lib/queryClient';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 800 },

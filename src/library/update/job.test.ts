@@ -3,16 +3,16 @@
 import { eq } from 'drizzle-orm';
 import { chapter, db, downloadQueue, type Manga } from '@/db';
 import { useDownloadStore } from '@/downloads/store';
+import { addManga } from '@/downloads/testing';
 import {
   beginHostDownloadTest,
   endHostDownloadTest,
   type HostDownloadTest,
 } from '@/downloads/testing/hostDownloads';
-import { addManga } from '@/downloads/testing';
 import { ExtensionBridgeAPI, type ExtensionHostModule } from '@/extensions/bridge';
 import { createTestHost, type TestHost } from '@/host/testing';
-import { registerNativeModule } from '@/platform/nativeModules';
 import { queryClient } from '@/lib/queryClient';
+import { registerNativeModule } from '@/platform/nativeModules';
 import { setMangaSmartDownloads } from '../manga';
 import { mangaKeys } from '../queries';
 import { REFRESH_BATCH, readLastRunAt, runLibraryUpdate, SOURCES_AT_ONCE } from './job';

@@ -1,7 +1,8 @@
 // The library update's notification: progress while it runs, like the download notification,
 // then "N new chapters" in its place, or nothing when there are none.
-import { closeNotification, showNotification } from '@/platform/notifications';
+
 import { Logger } from '@/lib/logger';
+import { closeNotification, showNotification } from '@/platform/notifications';
 import type { LibraryUpdateReport } from './store';
 import { failedSourcesText, newChaptersText } from './texts';
 

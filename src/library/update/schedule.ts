@@ -1,8 +1,9 @@
 // The periodic library update while the app is open: checked once a minute against the interval
 // setting and the last start, which every run records, so a run started by hand or by the Android
 // background task also moves the next one on.
-import { getSettings } from '@/settings/store';
+
 import { Logger } from '@/lib/logger';
+import { getSettings } from '@/settings/store';
 import { readLastRunAt, runLibraryUpdate, writeLastRunAt } from './job';
 
 export const SCHEDULE_CHECK_MS = 60_000;

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
-import { getFileSystem, joinPath, installFileSystem } from './index';
+import { getFileSystem, installFileSystem, joinPath } from './index';
 import { createNodeFileSystem } from './node';
 import type { FileSystem } from './types';
 

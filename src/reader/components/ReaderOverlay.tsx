@@ -1,11 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { usePathname, useRouter } from 'expo-router';
-import { goBackOrUp } from '@/shell/goBack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
+import { goBackOrUp } from '@/shell/goBack';
 import { colors, fontFamily } from '@/theme';
 import { ArrowLeftIcon, GearSixIcon } from '@/theme/icons';
 import { AutoHideTimer } from '../autoHide';

@@ -1,5 +1,4 @@
 import { Stack, useLocalSearchParams, usePathname, useRouter } from 'expo-router';
-import { goBackOrUp } from '@/shell/goBack';
 import { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useMangaDetail } from '@/library/queries';
@@ -15,6 +14,7 @@ import { useReaderStore } from '@/reader/store';
 import { useChapterNavigation } from '@/reader/useChapterNavigation';
 import { useKeepScreenOn } from '@/reader/useKeepScreenOn';
 import { usePageLoader } from '@/reader/usePageLoader';
+import { goBackOrUp } from '@/shell/goBack';
 import { colors, fontFamily } from '@/theme';
 import { CaretLeftIcon } from '@/theme/icons';
 

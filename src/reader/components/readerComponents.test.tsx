@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { READER_PREFERENCES, SHEET_PREFERENCES, setterName } from '../preferences';
 import { useReaderStore } from '../store';
 import { ChapterTransitionPage } from './ChapterTransitionPage';
 import { PageErrorView, PageLoadingIndicator } from './PageStates';
-import { READER_PREFERENCES, SHEET_PREFERENCES, setterName } from '../preferences';
 import { ReaderSettingsSheet } from './ReaderSettingsSheet';
 
 describe('ChapterTransitionPage', () => {

@@ -1,6 +1,6 @@
 import { Tabs, useIsFocused, useSegments } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
 import { Freeze } from 'react-freeze';
+import { StyleSheet, View } from 'react-native';
 import { TabBar } from '@/shell/components/TabBar';
 import { TABS } from '@/shell/tabs';
 

@@ -1,4 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Logger } from '@/lib/logger';
 import { appVersion } from '@/platform/appInfo';
 import { openUrl } from '@/platform/browser';
 import { useWindowSize } from '@/platform/window';
@@ -6,8 +7,6 @@ import { colors, radius, typeScale } from '@/theme';
 import { XIcon } from '@/theme/icons';
 import { OruvenLogo } from '@/theme/Logo';
 import { fontFamily } from '@/theme/typography';
-import { Logger } from '@/lib/logger';
-import { goBackOrLibrary } from '../goBack';
 import {
   ABOUT_CARD_TEXT,
   ABOUT_DESCRIPTION,
@@ -15,6 +14,7 @@ import {
   THANKS_CARD_TEXT,
   versionLine,
 } from '../about';
+import { goBackOrLibrary } from '../goBack';
 
 // Always drawn in the fixed dark palette, whatever the active theme.
 export function AboutScreen() {

@@ -14,11 +14,11 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { stopWorker } from '@/downloads/worker';
 import { ExtensionSandbox } from '@/host/ExtensionSandbox';
+import { queryClient } from '@/lib/queryClient';
 import { startLibraryUpdateSchedule } from '@/library/update/schedule';
 import { AppStatusBar } from '@/platform/statusBar';
 import { ThemeProvider, useTheme } from '@/theme';
 import { isShellReady, runPreparation } from '../prepare';
-import { queryClient } from '@/lib/queryClient';
 import { databaseOpening, preparationStages } from '../startup';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
