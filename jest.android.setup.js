@@ -4,3 +4,5 @@
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
 // expo-notifications has no Jest mock of its native side; this stand-in keeps what would be shown.
 jest.mock('expo-notifications', () => require('./src/platform/testing/notificationsStandIn'));
+// The app gets Expo's TextDecoder on Android (UTF-8 only), not Node's.
+globalThis.TextDecoder = require('expo/src/winter/TextDecoder').TextDecoder;
