@@ -526,4 +526,35 @@ describe('download notification and library update schedule', () => {
     await expect(bridge.scheduleLibraryUpdate(0)).rejects.toThrow('positive number of hours');
     await expect(bridge.scheduleLibraryUpdate(Number.NaN)).rejects.toThrow('positive number of hours');
   });
+
+  it("hands the interval to the platform's scheduler, and records nothing the scheduler refused", async () => {
+    const calls: string[] = [];
+    let refuse = false;
+    const local = await createTestHost({
+      world: t.world,
+      host: {
+        libraryUpdateScheduler: {
+          async schedule(hours) {
+            calls.push(`schedule ${hours}`);
+            if (refuse) throw new Error('background tasks are restricted');
+          },
+          async cancel() {
+            calls.push('cancel');
+          },
+        },
+      },
+    });
+    try {
+      await local.host.scheduleLibraryUpdate(6);
+      await expect(local.host.scheduleLibraryUpdate(-1)).rejects.toThrow('positive number of hours');
+      refuse = true;
+      await expect(local.host.scheduleLibraryUpdate(24)).rejects.toThrow('background tasks are restricted');
+      expect(await local.host.getLibraryUpdateSchedule()).toMatchObject({ intervalHours: 6 });
+      await local.host.cancelLibraryUpdate();
+      expect(await local.host.getLibraryUpdateSchedule()).toBeNull();
+      expect(calls).toEqual(['schedule 6', 'schedule 24', 'cancel']);
+    } finally {
+      await local.close();
+    }
+  });
 });
