@@ -1,10 +1,11 @@
 import { Image } from 'expo-image';
 import { useLocalSearchParams, usePathname, useRouter } from 'expo-router';
 import { memo, type ReactNode, useMemo, useState } from 'react';
-import { ActivityIndicator, Dimensions, FlatList, Pressable, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Logger } from '@/lib/logger';
 import { useLibrarySourceUrls } from '@/library/queries';
+import { useWindowSize } from '@/platform/window';
 import { goBackOrUp } from '@/shell/goBack';
 import { makeStyles, typeScale, useTheme } from '@/theme';
 import { CaretLeftIcon, FunnelIcon, MagnifyingGlassIcon, XIcon } from '@/theme/icons';
@@ -21,6 +22,7 @@ import { FilterSheet } from './FilterSheet';
 import {
   type BrowseMode,
   browseCardWidth,
+  browseColumns,
   browseCoverHeight,
   browseEmptyText,
   browseErrorTexts,
@@ -51,7 +53,9 @@ export function SourceBrowseScreen() {
   const [sheetVisible, setSheetVisible] = useState(false);
   const [applied, setApplied] = useState<SourceFilter[]>(NO_FILTERS);
   // The grid is laid out once for the window the screen was opened in.
-  const [cardWidth] = useState(() => browseCardWidth(Dimensions.get('window').width));
+  const { width: windowWidth } = useWindowSize();
+  const columns = browseColumns(windowWidth);
+  const cardWidth = browseCardWidth(windowWidth);
 
   const libraryUrls = useLibrarySourceUrls(sourceId);
   const sourceFilters = useSourceFilters(sourceId);
@@ -128,7 +132,8 @@ export function SourceBrowseScreen() {
       <FlatList
         data={items}
         keyExtractor={(item) => item.url}
-        numColumns={3}
+        key={`grid-${columns}`}
+        numColumns={columns}
         columnWrapperStyle={styles.gridRow}
         contentContainerStyle={[styles.grid, { paddingBottom: insets.bottom + 128 }]}
         renderItem={({ item }) => (

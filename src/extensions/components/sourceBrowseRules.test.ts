@@ -1,5 +1,6 @@
 import {
   browseCardWidth,
+  browseColumns,
   browseCoverHeight,
   browseEmptyText,
   browseErrorTexts,
@@ -26,9 +27,19 @@ describe('browseErrorTexts', () => {
 
 describe('grid geometry', () => {
   it.each([
+    [360, 3],
+    [412, 3],
+    [600, 4],
+    [1280, 8],
+  ])('a %i-wide window has %i columns', (window, columns) => {
+    expect(browseColumns(window)).toBe(columns);
+  });
+
+  it.each([
     [400, 120, 174],
     [412, 124, 179.8],
-    [1000, 320, 464],
+    [1000, (1000 - 24 - 5 * 8) / 6, ((1000 - 24 - 5 * 8) / 6) * 1.45],
+    [1280, (1280 - 24 - 7 * 8) / 8, ((1280 - 24 - 7 * 8) / 8) * 1.45],
   ])('a %i-wide window gives %f-wide cards with %f-high covers', (window, width, cover) => {
     expect(browseCardWidth(window)).toBeCloseTo(width, 6);
     expect(browseCoverHeight(browseCardWidth(window))).toBeCloseTo(cover, 6);

@@ -1,3 +1,4 @@
+import { coverCardWidth, coverGridColumns } from '@/theme/coverGrid';
 import type { SourceFilter } from '../types';
 
 export type BrowseMode = 'popular' | 'latest' | 'search';
@@ -24,8 +25,15 @@ export function browseErrorTexts(message: string): ErrorTexts {
 }
 
 /** Three columns between a 12-unit margin on each side and two 8-unit gaps. */
+const BROWSE_PHONE_COLUMNS = 3;
+const BROWSE_MAX_CARD_WIDTH = 170;
+
+export function browseColumns(windowWidth: number): number {
+  return coverGridColumns(windowWidth, BROWSE_PHONE_COLUMNS, BROWSE_MAX_CARD_WIDTH);
+}
+
 export function browseCardWidth(windowWidth: number): number {
-  return (windowWidth - 40) / 3;
+  return coverCardWidth(windowWidth, browseColumns(windowWidth));
 }
 
 export function browseCoverHeight(cardWidth: number): number {

@@ -1,7 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { BackHandler, Dimensions, StyleSheet } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { chapter, db, installConnection, manga, type NewManga } from '@/db';
 import { openTestDatabase, type TestDatabase } from '@/db/testing';
@@ -13,6 +13,9 @@ import { useSettingsStore } from '@/settings/store';
 import { LibraryScreen } from './LibraryScreen';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+
+let mockWindow = { width: 412, height: 915 };
+jest.mock('@/platform/window', () => ({ useWindowSize: () => mockWindow }));
 
 let database: TestDatabase;
 let added = 0;
@@ -159,20 +162,26 @@ it('removes the selected manga from the library only, keeping chapters and bucke
 });
 
 it.each([
-  ['small', 4],
-  ['medium', 3],
-  ['large', 2],
-] as const)('grid size %p lays cards out in %p columns', async (gridSize, columns) => {
-  useSettingsStore.setState({ gridSize });
-  const row = await addLibraryManga('Sized', 0, 0);
-  show();
-  const card = await screen.findByTestId(`library-manga-${row.id}`);
-  const width = Dimensions.get('window').width;
-  expect(StyleSheet.flatten(card.props.style).width).toBeCloseTo(
-    (width - 24 - 8 * (columns - 1)) / columns,
-    6,
-  );
-});
+  ['small', 412, 4],
+  ['medium', 412, 3],
+  ['large', 412, 2],
+  ['small', 1280, 9],
+  ['medium', 1280, 8],
+  ['large', 1280, 7],
+] as const)(
+  'grid size %p in a %p-wide window lays cards out in %p columns',
+  async (gridSize, width, columns) => {
+    mockWindow = { width, height: 800 };
+    useSettingsStore.setState({ gridSize });
+    const row = await addLibraryManga('Sized', 0, 0);
+    show();
+    const card = await screen.findByTestId(`library-manga-${row.id}`);
+    expect(StyleSheet.flatten(card.props.style).width).toBeCloseTo(
+      (width - 24 - 8 * (columns - 1)) / columns,
+      6,
+    );
+  },
+);
 
 it('shows rows instead of cards in list mode', async () => {
   useSettingsStore.setState({ libraryDisplayMode: 'list' });

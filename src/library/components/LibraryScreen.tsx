@@ -1,6 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import { router } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { BackHandler, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Manga } from '@/db';
@@ -45,11 +45,10 @@ export function LibraryScreen() {
   const showUnread = useSettingsStore((state) => state.showUnreadBadges);
   const refreshControl = useLibraryUpdateRefresh();
 
-  // The width at first display decides the grid; later window changes are not followed.
+  // Columns follow the window, so a desktop window gets more covers of about a phone's size.
   const { width: windowWidth } = useWindowSize();
-  const initialWidth = useRef(windowWidth).current;
-  const columns = gridColumns(gridSize);
-  const cardWidth = libraryCardWidth(initialWidth, columns);
+  const columns = gridColumns(gridSize, windowWidth);
+  const cardWidth = libraryCardWidth(windowWidth, columns);
   const coverHeight = cardWidth * COVER_RATIO;
   const listMode = displayMode === 'list';
 

@@ -47,10 +47,38 @@ describe('grid geometry', () => {
     ['small', 4, 390, (390 - 24 - 24) / 4],
     ['medium', 3, 390, (390 - 24 - 16) / 3],
     ['large', 2, 390, (390 - 24 - 8) / 2],
-    ['odd', 3, 1000, (1000 - 24 - 16) / 3],
-  ])('grid size %p has %p columns', (size, columns, width, cardWidth) => {
-    expect(gridColumns(size)).toBe(columns);
+    ['large', 2, 412, (412 - 24 - 8) / 2],
+    ['odd', 3, 390, (390 - 24 - 16) / 3],
+  ])('on a phone, grid size %p keeps %p columns', (size, columns, width, cardWidth) => {
+    expect(gridColumns(size, width)).toBe(columns);
     expect(libraryCardWidth(width, columns)).toBeCloseTo(cardWidth, 6);
+  });
+
+  it.each([
+    ['small', 600, 140],
+    ['medium', 800, 170],
+    ['large', 1000, 200],
+    ['small', 1280, 140],
+    ['medium', 1280, 170],
+    ['large', 1280, 200],
+    ['medium', 1920, 170],
+    ['medium', 2560, 170],
+  ])(
+    'on a wider window, grid size %p at %p px adds columns so cards stay at most %p wide',
+    (size, width, max) => {
+      const columns = gridColumns(size, width);
+      const card = libraryCardWidth(width, columns);
+      expect(card).toBeLessThanOrEqual(max);
+      // One column fewer would make the cards too wide: the fewest columns that fit.
+      expect(libraryCardWidth(width, columns - 1)).toBeGreaterThan(max);
+      expect(card).toBeGreaterThan(110);
+    },
+  );
+
+  it('gives a 1280-wide desktop window many more columns than a phone', () => {
+    expect(gridColumns('medium', 1280)).toBe(8);
+    expect(gridColumns('small', 1280)).toBe(9);
+    expect(gridColumns('large', 1280)).toBe(7);
   });
 });
 

@@ -1,4 +1,5 @@
 // Rules of the library screen: reading status, progress bar, grid geometry, texts.
+import { COVER_GRID_GAP, COVER_GRID_MARGIN, coverCardWidth, coverGridColumns } from '@/theme/coverGrid';
 import type { Manga } from '@/db';
 import type { ChapterCounts } from '@/library/types';
 
@@ -41,19 +42,23 @@ export function unreadCount(counts: ChapterCounts | undefined): number {
   return Math.max(0, counts.total - counts.readCount);
 }
 
-export function gridColumns(gridSize: string): number {
-  if (gridSize === 'small') return 4;
-  if (gridSize === 'large') return 2;
-  return 3;
+const GRID_SIZES: Record<string, { phoneColumns: number; maxCardWidth: number }> = {
+  small: { phoneColumns: 4, maxCardWidth: 140 },
+  medium: { phoneColumns: 3, maxCardWidth: 170 },
+  large: { phoneColumns: 2, maxCardWidth: 200 },
+};
+
+/** The grid size's own count on a phone; more on a wider window (see coverGridColumns). */
+export function gridColumns(gridSize: string, windowWidth = 0): number {
+  const size = GRID_SIZES[gridSize] ?? GRID_SIZES.medium;
+  return coverGridColumns(windowWidth, size.phoneColumns, size.maxCardWidth);
 }
 
-export const GRID_MARGIN = 12;
-export const GRID_GAP = 8;
+export const GRID_MARGIN = COVER_GRID_MARGIN;
+export const GRID_GAP = COVER_GRID_GAP;
 export const COVER_RATIO = 1.45;
 
-export function libraryCardWidth(windowWidth: number, columns: number): number {
-  return (windowWidth - 2 * GRID_MARGIN - GRID_GAP * (columns - 1)) / columns;
-}
+export const libraryCardWidth = coverCardWidth;
 
 export function filterLibrary(
   manga: readonly Manga[],
