@@ -125,3 +125,96 @@ describe.each(VIEWPORTS)('a new user on a %s, light theme', (label, viewport) =>
     }
   });
 });
+
+/** Bounding boxes of the elements whose test id starts with `prefix`. */
+async function boxes(page: Page, prefix: string) {
+  return page.evaluate(
+    (start) =>
+      Array.from(document.querySelectorAll(`[data-testid^="${start}"]`)).map((element) => {
+        const rect = element.getBoundingClientRect();
+        return { x: Math.round(rect.x), y: Math.round(rect.y), width: rect.width, height: rect.height };
+      }),
+    prefix,
+  );
+}
+
+async function expectIndicator(page: Page, text: string) {
+  await page.waitForFunction(
+    (expected) => document.querySelector('[data-testid="page-indicator"]')?.textContent === expected,
+    text,
+    { timeout: 15000 },
+  );
+}
+
+describe('a new user on a desktop window', () => {
+  const viewport = { width: 1280, height: 800 };
+
+  it('sees a grid of many phone-sized covers, a readable strip, wheel paging, and Escape out of the reader', async () => {
+    const app = await launchApp({ route: '/', viewport, name: 'walk-desktop-reader' });
+    const { page } = app;
+    try {
+      await waitForProbes(page);
+      const manga = await seedManga(page, {
+        title: 'Desktop Strip',
+        chapters: [{ name: 'Chapter 1', number: 1, pages: 5 }],
+      });
+      for (let i = 0; i < 12; i += 1) {
+        await querySql(
+          page,
+          "INSERT INTO manga (source_id, source_url, title, in_library, library_added_at, initialized, created_at, updated_at) VALUES ('e2e-source', ?, ?, 1, ?, 1, 1, 1)",
+          [`/grid/${i}`, `Grid ${i}`, i + 1],
+        );
+      }
+
+      await page.goto(`${app.appUrl}/library`);
+      await page.locator('[data-testid^="library-manga-"]').nth(11).waitFor({ timeout: 60000 });
+      const cards = await boxes(page, 'library-manga-');
+      const firstRow = cards.filter((card) => card.y === cards[0].y);
+      await app.screenshot('library-grid');
+      // Medium grid: 8 columns of covers about 150 wide, where a phone's 3 columns would be ~410.
+      expect(firstRow.length).toBe(8);
+      for (const card of firstRow) {
+        expect(card.width).toBeGreaterThanOrEqual(140);
+        expect(card.width).toBeLessThanOrEqual(180);
+      }
+
+      // The long strip: capped and centred.
+      await page.evaluate(() =>
+        localStorage.setItem('oruven-reader', JSON.stringify({ readingMode: 'webtoon' })),
+      );
+      const readerUrl = `${app.appUrl}/manga/${manga.mangaId}/reader/${manga.chapters[0].id}`;
+      await page.goto(readerUrl);
+      await page.getByTestId('strip-page-0').waitFor({ timeout: 60000 });
+      await page.waitForTimeout(500);
+      await app.screenshot('long-strip');
+      const [strip] = await boxes(page, 'strip-page-0');
+      expect(strip.width).toBe(800);
+      expect(Math.abs(strip.x + strip.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
+
+      // Paged: the wheel turns pages, one per notch.
+      await page.evaluate(() =>
+        localStorage.setItem('oruven-reader', JSON.stringify({ readingMode: 'ltr' })),
+      );
+      await page.goto(readerUrl);
+      await page.getByTestId('paged-viewer').waitFor({ timeout: 60000 });
+      await expectIndicator(page, '1 / 5');
+      await page.mouse.move(viewport.width / 2, viewport.height / 2);
+      await page.mouse.wheel(0, 120);
+      await expectIndicator(page, '2 / 5');
+      await page.waitForTimeout(500);
+      await page.mouse.wheel(0, 120);
+      await expectIndicator(page, '3 / 5');
+      await page.waitForTimeout(500);
+      await page.mouse.wheel(0, -120);
+      await expectIndicator(page, '2 / 5');
+      await app.screenshot('paged-after-wheel');
+
+      // Escape leaves the reader; opened first, it lands on the manga's screen.
+      await page.keyboard.press('Escape');
+      await page.waitForURL((url) => url.pathname === `/manga/${manga.mangaId}`, { timeout: 30000 });
+      await page.getByTestId('manga-detail-screen').waitFor({ timeout: 30000 });
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,4 +1,22 @@
-import { displayedHeight, firstVisiblePage, isItemVisible, pageGap } from './stripMath';
+import {
+  displayedHeight,
+  firstVisiblePage,
+  isItemVisible,
+  pageGap,
+  STRIP_MAX_WIDTH,
+  stripWidth,
+} from './stripMath';
+
+describe('stripWidth', () => {
+  it.each([
+    [412, 412],
+    [800, 800],
+    [1280, STRIP_MAX_WIDTH],
+    [2560, STRIP_MAX_WIDTH],
+  ])('a %p-wide window draws the strip %p wide', (window, width) => {
+    expect(stripWidth(window)).toBe(width);
+  });
+});
 
 describe('displayedHeight', () => {
   it.each([

@@ -1,6 +1,13 @@
 // Layout rules of the long strip.
 
 export const PAGE_GAP = 16;
+
+/** Widest the strip's pages are drawn: on a desktop window a full-width page would be far too tall to read. */
+export const STRIP_MAX_WIDTH = 800;
+
+export function stripWidth(windowWidth: number): number {
+  return Math.min(windowWidth, STRIP_MAX_WIDTH);
+}
 export const CONNECTED_GAP = -1;
 
 /** Height of a strip page: the window height until the image reports a usable size. */

@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
-import { pagerDragOffset, pagerReleaseTarget, swipeAxisDecided } from './pagerMath';
+import { pagerDragOffset, pagerReleaseTarget, swipeAxisDecided, WHEEL_IDLE, wheelTurn } from './pagerMath';
 import type { PagerHandle, PagerProps } from './types';
 
 export type { PagerHandle, PagerProps } from './types';
@@ -97,8 +97,8 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(props, r
   // Swipes are read from the pointer events that bubble up from the items, so that the page
   // gestures inside (taps, long press, a zoomed page's drag) keep working beside them.
   const frameRef = useRef<View>(null);
-  const swipe = useRef({ extent, count, sign, horizontal, overdrag, scrollEnabled, settle });
-  swipe.current = { extent, count, sign, horizontal, overdrag, scrollEnabled, settle };
+  const swipe = useRef({ extent, count, sign, horizontal, overdrag, scrollEnabled, settle, select });
+  swipe.current = { extent, count, sign, horizontal, overdrag, scrollEnabled, settle, select };
   useEffect(() => {
     const node = frameRef.current as unknown as HTMLElement | null;
     if (!node || typeof node.addEventListener !== 'function') return;
@@ -157,11 +157,23 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(props, r
       const { extent: ext, sign: sg, count: n } = swipe.current;
       swipe.current.settle(pagerReleaseTarget(ended.start, d, velocity, ext, sg, n));
     };
+    // The wheel turns pages as the arrow keys do; a zoomed page keeps it.
+    let wheel = WHEEL_IDLE;
+    const onWheel = (e: WheelEvent) => {
+      if (!swipe.current.scrollEnabled) return;
+      const lines = e.deltaMode === 1 ? 16 : 1;
+      const delta = (Math.abs(e.deltaY) >= Math.abs(e.deltaX) ? e.deltaY : e.deltaX) * lines;
+      const turn = wheelTurn(wheel, delta, performance.now());
+      wheel = turn.state;
+      if (turn.step !== 0) swipe.current.select(positionRef.current + turn.step, true);
+    };
+    node.addEventListener('wheel', onWheel, { passive: true });
     node.addEventListener('pointerdown', down);
     window.addEventListener('pointermove', move);
     window.addEventListener('pointerup', up);
     window.addEventListener('pointercancel', up);
     return () => {
+      node.removeEventListener('wheel', onWheel);
       node.removeEventListener('pointerdown', down);
       window.removeEventListener('pointermove', move);
       window.removeEventListener('pointerup', up);

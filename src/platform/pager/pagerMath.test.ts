@@ -1,4 +1,4 @@
-import { pagerDragOffset, pagerReleaseTarget, swipeAxisDecided } from './pagerMath';
+import { pagerDragOffset, pagerReleaseTarget, swipeAxisDecided, WHEEL_IDLE, wheelTurn } from './pagerMath';
 
 describe('web pager drag', () => {
   it.each([
@@ -35,5 +35,66 @@ describe('swipe axis', () => {
     [13, 13, 'along'],
   ])('along %p, across %p: %p', (along, across, decided) => {
     expect(swipeAxisDecided(along, across)).toBe(decided);
+  });
+});
+
+describe('wheel turns', () => {
+  /** Steps taken for a sequence of [delta, time] wheel events. */
+  function steps(events: [number, number][]): number[] {
+    let state = WHEEL_IDLE;
+    const taken: number[] = [];
+    for (const [delta, now] of events) {
+      const turn = wheelTurn(state, delta, now);
+      state = turn.state;
+      if (turn.step !== 0) taken.push(turn.step);
+    }
+    return taken;
+  }
+
+  it.each<[string, [number, number][], number[]]>([
+    ['one mouse notch down turns forward once', [[100, 1000]], [1]],
+    ['one mouse notch up turns back once', [[-100, 1000]], [-1]],
+    [
+      'two notches apart turn twice',
+      [
+        [100, 1000],
+        [100, 1500],
+      ],
+      [1, 1],
+    ],
+    [
+      "a trackpad's small deltas add up to one turn",
+      [
+        [10, 1000],
+        [10, 1016],
+        [10, 1032],
+        [15, 1048],
+      ],
+      [1],
+    ],
+    [
+      'a flick with momentum turns once, not once per event',
+      Array.from({ length: 15 }, (_, i) => [60, 1000 + i * 16] as [number, number]),
+      [1],
+    ],
+    [
+      'small deltas far apart never turn',
+      [
+        [10, 1000],
+        [10, 1500],
+        [10, 2000],
+      ],
+      [],
+    ],
+    [
+      'a notch during the cooldown is ignored',
+      [
+        [100, 1000],
+        [100, 1100],
+      ],
+      [1],
+    ],
+  ])('%s', (_label, events, expected) => {
+    expect(steps(events)).toEqual(expected);
   });
 });

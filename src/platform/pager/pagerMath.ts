@@ -49,3 +49,31 @@ export function swipeAxisDecided(along: number, across: number): 'along' | 'cros
   if (Math.abs(along) < SWIPE_SLOP && Math.abs(across) < SWIPE_SLOP) return null;
   return Math.abs(along) >= Math.abs(across) ? 'along' : 'cross';
 }
+
+export interface WheelState {
+  sum: number;
+  lastEvent: number;
+  lastTurn: number;
+}
+
+export const WHEEL_IDLE: WheelState = { sum: 0, lastEvent: -Infinity, lastTurn: -Infinity };
+const WHEEL_TURN_DELTA = 40;
+const WHEEL_GESTURE_GAP_MS = 200;
+const WHEEL_COOLDOWN_MS = 350;
+
+/**
+ * A mouse wheel or trackpad turns one item per notch or flick: small deltas add up until they pass
+ * a threshold, and a trackpad's stream of momentum events turns again only after a pause.
+ */
+export function wheelTurn(
+  state: WheelState,
+  delta: number,
+  now: number,
+): { step: -1 | 0 | 1; state: WheelState } {
+  const sum = now - state.lastEvent > WHEEL_GESTURE_GAP_MS ? delta : state.sum + delta;
+  if (now - state.lastTurn < WHEEL_COOLDOWN_MS) {
+    return { step: 0, state: { sum: 0, lastEvent: now, lastTurn: state.lastTurn } };
+  }
+  if (Math.abs(sum) < WHEEL_TURN_DELTA) return { step: 0, state: { ...state, sum, lastEvent: now } };
+  return { step: sum > 0 ? 1 : -1, state: { sum: 0, lastEvent: now, lastTurn: now } };
+}

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useMangaDetail } from '@/library/queries';
 import { parseRowId } from '@/library/rowId';
+import { useEscapeKey } from '@/platform/keys';
 import type { PagerHandle } from '@/platform/pager/Pager';
 import { AppStatusBar } from '@/platform/statusBar';
 import { PagedViewer } from '@/reader/components/PagedViewer';
@@ -29,6 +30,8 @@ export function ReaderScreen() {
   const chapterId = routeId(params.chapterId);
   const router = useRouter();
   const pathname = usePathname();
+  // A keyboard's Escape leaves the reader as the back arrow does.
+  useEscapeKey(() => goBackOrUp(pathname, router));
 
   const readingMode = useReaderStore((s) => s.readingMode);
   const scaleType = useReaderStore((s) => s.scaleType);

@@ -2,7 +2,7 @@ import { FlashList, type FlashListRef, type ViewToken } from '@shopify/flash-lis
 import { forwardRef, useCallback, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useWindowSize } from '@/platform/window';
-import { firstVisiblePage } from '../stripMath';
+import { firstVisiblePage, stripWidth } from '../stripMath';
 import type { ReaderPage } from '../types';
 import { ChapterTransitionPage } from './ChapterTransitionPage';
 import { ContinuousPageImage } from './ContinuousPageImage';
@@ -27,6 +27,7 @@ const VIEWABILITY = { itemVisiblePercentThreshold: 50 };
 export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(function WebtoonViewer(props, ref) {
   const { pages, connectPages, currentChapterName, prevChapter, nextChapter } = props;
   const { width, height } = useWindowSize();
+  const pageWidth = stripWidth(width);
   const [firstPosition] = useState(() => props.initialPage + 1);
   const list = useRef<FlashListRef<StripItem>>(null);
   const latest = useRef(props);
@@ -87,22 +88,26 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
           </View>
         );
       }
+      // Capped and centred on a wide window; the strip keeps the full width for scrolling.
       return (
-        <ContinuousPageImage
-          page={item.page}
-          screenWidth={width}
-          windowHeight={height}
-          connectPages={connectPages}
-          heightCache={heightCache}
-          onTap={onTap}
-          onLongPress={onLongPress}
-          onRetryPage={onRetryPage}
-          onImageError={onImageError}
-        />
+        <View style={[styles.pageRow, { width }]}>
+          <ContinuousPageImage
+            page={item.page}
+            screenWidth={pageWidth}
+            windowHeight={height}
+            connectPages={connectPages}
+            heightCache={heightCache}
+            onTap={onTap}
+            onLongPress={onLongPress}
+            onRetryPage={onRetryPage}
+            onImageError={onImageError}
+          />
+        </View>
       );
     },
     [
       width,
+      pageWidth,
       height,
       connectPages,
       heightCache,
@@ -136,4 +141,5 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  pageRow: { alignItems: 'center' },
 });
