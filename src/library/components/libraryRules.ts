@@ -1,7 +1,8 @@
 // Rules of the library screen: reading status, progress bar, grid geometry, texts.
-import { COVER_GRID_GAP, COVER_GRID_MARGIN, coverCardWidth, coverGridColumns } from '@/theme/coverGrid';
+
 import type { Manga } from '@/db';
 import type { ChapterCounts } from '@/library/types';
+import { COVER_GRID_GAP, COVER_GRID_MARGIN, coverCardWidth, coverGridColumns } from '@/theme/coverGrid';
 
 export type ReadingStatus = 'completed' | 'not_started' | 'caught_up' | 'reading';
 export type GridSize = 'small' | 'medium' | 'large';
