@@ -13,6 +13,7 @@ step() {
   "$@" || status=1
 }
 step "lint (biome)" npx biome check .
+step "route types (expo-router)" bash scripts/route-types.sh
 step "type check (tsc)" npx tsc --noEmit -p .
 step "type check, Android sides (tsc)" npx tsc --noEmit -p tsconfig.android.json
 step "unit and integration (jest)" npx jest --ci --maxWorkers=50% --json --outputFile=test-output/unit.json

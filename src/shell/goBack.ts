@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { type Href, router } from 'expo-router';
 
 /** Back where there is a screen to go back to; a screen opened first (a reload, a deep link) falls back to the Library. */
 export function goBackOrLibrary(): void {
@@ -6,7 +6,7 @@ export function goBackOrLibrary(): void {
   else router.replace('/(tabs)/library');
 }
 
-const PARENTS: readonly [RegExp, (match: RegExpMatchArray) => string][] = [
+const PARENTS: readonly [RegExp, (match: RegExpMatchArray) => Href][] = [
   [/^\/manga\/([^/]+)\/reader\/[^/]+$/, (m) => `/manga/${m[1]}`],
   [/^\/manga\/[^/]+$/, () => '/library'],
   [/^\/extensions\/.+$/, () => '/extensions'],
@@ -16,7 +16,7 @@ const PARENTS: readonly [RegExp, (match: RegExpMatchArray) => string][] = [
 ];
 
 /** The screen a stacked screen belongs under, for when it was opened first and has no history. */
-export function parentRoute(pathname: string): string {
+export function parentRoute(pathname: string): Href {
   const path = pathname.replace(/\/+$/, '') || '/';
   for (const [pattern, parent] of PARENTS) {
     const match = path.match(pattern);
@@ -25,7 +25,7 @@ export function parentRoute(pathname: string): string {
   return '/library';
 }
 
-type Navigator = { canGoBack(): boolean; back(): void; replace(href: string): void };
+type Navigator = { canGoBack(): boolean; back(): void; replace(href: Href): void };
 
 /** Back through the history, or up to the screen's parent when it was opened first. */
 export function goBackOrUp(pathname: string, navigator: Navigator = router): void {

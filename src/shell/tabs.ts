@@ -1,4 +1,5 @@
 // The five tabs and the pure rules of the floating tab bar.
+import type { Href } from 'expo-router';
 
 export type TabIconName = 'library' | 'browse' | 'updates' | 'history' | 'more';
 
@@ -6,7 +7,7 @@ export type TabDefinition = {
   /** Screen name inside the tab group. */
   name: string;
   /** Route pushed when the tab is tapped. */
-  route: string;
+  route: Href & string;
   label: string;
   icon: TabIconName;
 };

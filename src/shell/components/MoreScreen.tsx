@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { type Href, useRouter } from 'expo-router';
 import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { PageHeader, radius, Screen, typeScale, useTheme } from '@/theme';
@@ -12,7 +12,7 @@ import {
   PuzzlePieceIcon,
 } from '@/theme/icons';
 
-type MoreItem = { label: string; icon: AppIcon; route: string; testID: string };
+type MoreItem = { label: string; icon: AppIcon; route: Href & string; testID: string };
 type MoreSection = { title: string; items: MoreItem[] };
 
 export const MORE_SECTIONS: MoreSection[] = [
