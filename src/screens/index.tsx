@@ -1,4 +1,1 @@
-import { Redirect } from 'expo-router';
-export default function Index() {
-  return <Redirect href="/(tabs)/library" />;
-}
+export { StartRedirect as default } from '@/shell/components/layouts';

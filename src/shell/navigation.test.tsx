@@ -9,6 +9,7 @@ import SettingsLayout from '@/screens/settings/_layout';
 import { defaultSettings, useSettingsStore } from '@/settings/store';
 import { darkTheme, lightTheme, ThemeProvider } from '@/theme';
 import { AboutScreen } from './components/AboutScreen';
+import { BucketsLayout, DownloadsLayout, ExtensionsLayout, SECTION_TITLES } from './components/layouts';
 import { MoreScreen } from './components/MoreScreen';
 
 jest.mock('@/platform/browser', () => ({ openUrl: jest.fn(() => Promise.resolve()) }));
@@ -187,6 +188,31 @@ describe('More screen', () => {
     );
     expect(StyleSheet.flatten(screen.getByText('Settings').props.style).color).toBe(theme.inkPrimary);
     expect(StyleSheet.flatten(screen.getByText('APP').props.style).color).toBe(theme.inkTertiary);
+  });
+});
+
+describe('stacked screens', () => {
+  const sectionRoutes = {
+    ...routes,
+    'extensions/_layout': ExtensionsLayout,
+    'downloads/_layout': DownloadsLayout,
+    'buckets/_layout': BucketsLayout,
+    'buckets/index': stub('Buckets'),
+  };
+  const titled = Object.entries(SECTION_TITLES).flatMap(([section, screens]) =>
+    Object.entries(screens).map(([name, title]) => [
+      name === 'index' ? `/${section}` : `/${section}/${name}`,
+      title,
+    ]),
+  );
+
+  it.each(titled)('%s shows the header title %p', (url, title) => {
+    const router = renderRouter(sectionRoutes, { initialUrl: url });
+    expect(router.getPathname()).toBe(url);
+    const headers = screen.UNSAFE_root.findAll(
+      (node) => (node.type as unknown) === 'RNSScreenStackHeaderConfig' && node.props.title === title,
+    );
+    expect(headers.length).toBeGreaterThan(0);
   });
 });
 

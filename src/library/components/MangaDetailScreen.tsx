@@ -1,5 +1,5 @@
 import { FlashList } from '@shopify/flash-list';
-import { router, Stack } from 'expo-router';
+import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { Easing, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -40,6 +40,12 @@ import { downloadAllRequests, downloadRequestFor, hasActiveDownloads, sourceLine
 import { useDownloadGate } from './useDownloadGate';
 
 const EMPTY_CHAPTERS: Chapter[] = [];
+
+/** The screen at "/manga/[mangaId]", with the id from its address. */
+export function MangaDetailRoute() {
+  const { mangaId } = useLocalSearchParams<{ mangaId: string }>();
+  return <MangaDetailScreen mangaIdParam={mangaId} />;
+}
 
 export function MangaDetailScreen({ mangaIdParam }: { mangaIdParam: unknown }) {
   const mangaId = parseRowId(mangaIdParam);

@@ -1,10 +1,1 @@
-import { Stack } from 'expo-router';
-import { useSectionStackScreenOptions } from '@/shell/components/sectionStack';
-
-export default function DownloadsLayout() {
-  return (
-    <Stack screenOptions={useSectionStackScreenOptions()}>
-      <Stack.Screen name="index" options={{ title: 'Downloads' }} />
-    </Stack>
-  );
-}
+export { DownloadsLayout as default } from '@/shell/components/layouts';

@@ -1,11 +1,1 @@
-import { Stack } from 'expo-router';
-import { ReposScreen } from '@/extensions/components/ReposScreen';
-
-export default function ReposRoute() {
-  return (
-    <>
-      <Stack.Screen options={{ title: 'Extension Repositories' }} />
-      <ReposScreen />
-    </>
-  );
-}
+export { ReposScreen as default } from '@/extensions/components/ReposScreen';

@@ -1,10 +1,1 @@
-import { Stack } from 'expo-router';
-import { useSectionStackScreenOptions } from '@/shell/components/sectionStack';
-
-export default function SettingsLayout() {
-  return (
-    <Stack screenOptions={useSectionStackScreenOptions()}>
-      <Stack.Screen name="index" options={{ title: 'Settings' }} />
-    </Stack>
-  );
-}
+export { SettingsLayout as default } from '@/shell/components/layouts';

@@ -1,5 +1,1 @@
-import { Stack } from 'expo-router';
-
-export default function BrowseLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
-}
+export { BrowseLayout as default } from '@/shell/components/layouts';
