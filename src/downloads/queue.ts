@@ -245,7 +245,7 @@ export async function getMangaDownloadChapterIds(mangaId: number): Promise<numbe
   const marked = await db
     .select({ id: chapter.id })
     .from(chapter)
-    .where(and(eq(chapter.mangaId, mangaId), ne(chapter.downloadStatus, 0)));
+    .where(and(eq(chapter.mangaId, mangaId), ne(chapter.downloadStatus, ChapterDownloadStatus.notDownloaded)));
   return [...new Set([...queued.map((row) => row.chapterId), ...marked.map((row) => row.id)])];
 }
 
