@@ -8,6 +8,7 @@ import {
   ArrowsClockwiseIcon,
   ArrowsDownUpIcon,
   BookmarkSimpleIcon,
+  DotsThreeVerticalIcon,
   DownloadSimpleIcon,
   FunnelIcon,
   LightningIcon,
@@ -35,6 +36,8 @@ export interface MangaDetailHeaderProps {
   onToggleSmartDownloads(): void;
   onOpenBuckets(): void;
   onDownloadControl(): void;
+  /** Opens the download menu; absent while there is nothing to list. */
+  onOpenDownloadMenu?(): void;
   onRefresh(): void;
   onOpenFilter(): void;
   onToggleSort(): void;
@@ -186,6 +189,17 @@ export function MangaDetailHeader(props: MangaDetailHeaderProps) {
                     color={props.downloadControlDisabled ? theme.inkTertiary : theme.inkSecondary}
                   />
                 )}
+              </Pressable>
+            ) : null}
+            {props.onOpenDownloadMenu ? (
+              <Pressable
+                onPress={props.onOpenDownloadMenu}
+                hitSlop={8}
+                accessibilityRole="button"
+                accessibilityLabel="Download options"
+                testID="chapters-download-menu"
+              >
+                <DotsThreeVerticalIcon size={22} color={theme.inkSecondary} />
               </Pressable>
             ) : null}
             {manga.initialized ? (

@@ -338,6 +338,49 @@ describe('download gate', () => {
     expect(requestNotificationPermission).toHaveBeenCalledTimes(1);
   });
 
+  it('asks before downloading all of more than 100 chapters, with the count, and not for fewer', async () => {
+    const row = await addManga({ initialized: true });
+    await addChapters(
+      row.id,
+      Array.from({ length: 101 }, (_, i) => ({ chapterNumber: i + 1 })),
+    );
+    show(String(row.id));
+    await screen.findByText('101 Chapters');
+    fireEvent.press(screen.getByTestId('chapters-download-all'));
+    expect(await screen.findByText('Download all chapters?')).toBeTruthy();
+    expect(screen.getByTestId('manga-confirm-count')).toHaveTextContent('101 chapters');
+    fireEvent.press(screen.getByTestId('manga-confirm-cancel'));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(await queued()).toEqual([]);
+    fireEvent.press(screen.getByTestId('chapters-download-all'));
+    fireEvent.press(await screen.findByTestId('manga-confirm-confirm'));
+    await waitFor(async () => expect((await queued()).length).toBe(101));
+  });
+
+  it('the download menu queues the next unread chapters and deletes every download after asking', async () => {
+    const row = await addManga({ initialized: true });
+    const stored = await addChapters(
+      row.id,
+      [1, 2, 3, 4, 5, 6, 7, 8].map((n) => ({ chapterNumber: n, read: n <= 2 })),
+    );
+    show(String(row.id));
+    await screen.findByText('8 Chapters');
+    fireEvent.press(screen.getByTestId('chapters-download-menu'));
+    fireEvent.press(await screen.findByTestId('download-menu-next5'));
+    const expected = stored.filter((c) => (c.chapterNumber ?? 0) >= 3 && (c.chapterNumber ?? 0) <= 7);
+    await waitFor(async () => expect((await queued()).sort()).toEqual(expected.map((c) => c.id).sort()));
+
+    fireEvent.press(screen.getByTestId('chapters-download-menu'));
+    fireEvent.press(await screen.findByTestId('download-menu-delete'));
+    expect(await screen.findByText('Delete downloads?')).toBeTruthy();
+    expect(screen.getByTestId('manga-confirm-count')).toHaveTextContent('5 chapters');
+    fireEvent.press(screen.getByTestId('manga-confirm-confirm'));
+    await waitFor(async () => expect(await queued()).toEqual([]));
+    expect(useDownloadStore.getState().queue.filter((item) => item.mangaId === row.id)).toEqual([]);
+  });
+
   it('never asks below API 33', async () => {
     jest.mocked(getAndroidApiLevel).mockReturnValue(32);
     jest.mocked(getNetworkState).mockResolvedValue({ isConnected: true, isWifi: true });

@@ -5,9 +5,16 @@ import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { Easing, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Chapter, Manga } from '@/db';
-import { useBulkEnqueueDownload, useCancelMangaDownloads, useEnqueueDownload } from '@/downloads/queries';
+import { downloadAmount } from '@/downloads/components/downloadAmount';
+import { chapterCountText as downloadChapterCountText } from '@/downloads/components/downloadSections';
+import {
+  useBulkEnqueueDownload,
+  useCancelMangaDownloads,
+  useDeleteMangaDownloads,
+  useEnqueueDownload,
+} from '@/downloads/queries';
 import { ChapterDownloadStatus } from '@/downloads/status';
-import { useDownloadStore } from '@/downloads/store';
+import { type DownloadRequest, useDownloadStore } from '@/downloads/store';
 import { useMergedExtensions } from '@/extensions/catalogueQueries';
 import { useRepos } from '@/extensions/reposQueries';
 import { useFetchChapterList } from '@/library/fetchChapterList';
@@ -23,6 +30,7 @@ import {
 import { parseRowId } from '@/library/rowId';
 import { goBackOrLibrary } from '@/shell/goBack';
 import { makeStyles, typeScale, useTheme } from '@/theme';
+import { useConfirmDialog } from '@/theme/ConfirmDialog';
 import { ArrowLeftIcon, PlayIcon } from '@/theme/icons';
 import { BucketPicker } from './BucketPicker';
 import { ChapterFilterSheet } from './ChapterFilterSheet';
@@ -35,8 +43,17 @@ import {
   toggleInSelection,
   visibleChapters,
 } from './chapterRules';
+import { DownloadMenu, type DownloadMenuChoice } from './DownloadMenu';
 import { MangaDetailHeader } from './MangaDetailHeader';
-import { downloadAllRequests, downloadRequestFor, hasActiveDownloads, sourceLine } from './mangaDetailRules';
+import {
+  chaptersWithDownloads,
+  DOWNLOAD_ALL_CONFIRM_ABOVE,
+  downloadAllRequests,
+  downloadRequestFor,
+  hasActiveDownloads,
+  nextUnreadRequests,
+  sourceLine,
+} from './mangaDetailRules';
 import { useDownloadGate } from './useDownloadGate';
 
 const EMPTY_CHAPTERS: Chapter[] = [];
@@ -121,6 +138,9 @@ function MangaDetailBody({ manga }: { manga: Manga }) {
   const enqueue = useEnqueueDownload();
   const bulkEnqueue = useBulkEnqueueDownload();
   const cancel = useCancelMangaDownloads();
+  const deleteDownloads = useDeleteMangaDownloads();
+  const { ask, dialog: confirmDialog } = useConfirmDialog('manga-confirm');
+  const [menuVisible, setMenuVisible] = useState(false);
   const { gate, dialogs } = useDownloadGate();
 
   const [sortReversed, setSortReversed] = useState(false);
@@ -178,14 +198,48 @@ function MangaDetailBody({ manga }: { manga: Manga }) {
   const downloadControl = activeDownloads ? 'stop' : hasUndownloaded ? 'all' : null;
   const downloadControlDisabled = activeDownloads ? cancel.isPending : bulkEnqueue.isPending;
 
+  // Many chapters at once ask first, with the count.
+  const downloadMany = (requests: DownloadRequest[]) => {
+    if (requests.length === 0) return;
+    const start = () => gate(() => bulkEnqueue.mutate(requests));
+    if (requests.length <= DOWNLOAD_ALL_CONFIRM_ABOVE) {
+      start();
+      return;
+    }
+    ask({
+      title: 'Download all chapters?',
+      message: `Every chapter of "${manga.title}" not on this device yet is queued for download.`,
+      count: downloadChapterCountText(requests.length),
+      confirmLabel: 'Download',
+      tone: 'accent',
+      onConfirm: start,
+    });
+  };
+
   const onDownloadControl = () => {
     if (activeDownloads) {
       cancel.mutate(mangaId);
       return;
     }
-    const requests = downloadAllRequests(manga, chapters);
-    if (requests.length === 0) return;
-    gate(() => bulkEnqueue.mutate(requests));
+    downloadMany(downloadAllRequests(manga, chapters));
+  };
+
+  const withDownloads = chaptersWithDownloads(chapters);
+  const onDownloadMenu = (choice: DownloadMenuChoice) => {
+    setMenuVisible(false);
+    if (choice === 'all') downloadMany(downloadAllRequests(manga, chapters));
+    else if (choice === 'delete') {
+      ask({
+        title: 'Delete downloads?',
+        message: `Every download of "${manga.title}" is deleted from this device, queued chapters included.`,
+        ...downloadAmount(withDownloads.map((chapterId) => ({ mangaId, chapterId }))),
+        confirmLabel: 'Delete',
+        onConfirm: () => deleteDownloads.mutate({ mangaId, chapterIds: withDownloads }),
+      });
+    } else {
+      const requests = nextUnreadRequests(manga, chapters, choice === 'next5' ? 5 : 10);
+      if (requests.length > 0) gate(() => bulkEnqueue.mutate(requests));
+    }
   };
 
   const onDownloadChapter = useCallback(
@@ -221,6 +275,7 @@ function MangaDetailBody({ manga }: { manga: Manga }) {
       onToggleSmartDownloads={() => toggleSmart.mutate({ mangaId, enabled: !manga.smartDownloads })}
       onOpenBuckets={() => setPickerVisible(true)}
       onDownloadControl={onDownloadControl}
+      onOpenDownloadMenu={chapters.length > 0 ? () => setMenuVisible(true) : undefined}
       onRefresh={refresh}
       onOpenFilter={() => setFilterVisible(true)}
       onToggleSort={() => setSortReversed((value) => !value)}
@@ -282,6 +337,13 @@ function MangaDetailBody({ manga }: { manga: Manga }) {
       />
       <BucketPicker visible={pickerVisible} onClose={() => setPickerVisible(false)} mangaIds={[mangaId]} />
       {dialogs}
+      <DownloadMenu
+        visible={menuVisible}
+        canDelete={withDownloads.length > 0}
+        onChoose={onDownloadMenu}
+        onClose={() => setMenuVisible(false)}
+      />
+      {confirmDialog}
     </View>
   );
 }

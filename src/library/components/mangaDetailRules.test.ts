@@ -3,6 +3,7 @@ import {
   creditsLine,
   downloadAllRequests,
   hasActiveDownloads,
+  nextUnreadRequests,
   parseGenres,
   sourceLine,
   statusBadge,
@@ -116,4 +117,57 @@ it.each([
   ['', '?'],
 ])('cover letter of %p is %p', (title, letter) => {
   expect(coverLetter(title)).toBe(letter);
+});
+
+describe('next unread chapters to download', () => {
+  const manga = { id: 9, title: 'Tide', sourceId: 's' };
+  // Numbers 1..8, listed newest first as sources list them, plus an unnumbered extra.
+  const chapters = (read: number[], status: Record<number, number> = {}) =>
+    [...[8, 7, 6, 5, 4, 3, 2, 1].map((n) => ({ n, number: n as number | null })), { n: 0, number: null }].map(
+      ({ n, number }) => ({
+        id: 100 + n,
+        name: number === null ? 'Extra' : `Chapter ${n}`,
+        sourceUrl: `/c/${n}`,
+        chapterNumber: number,
+        read: read.includes(n),
+        downloadStatus: status[n] ?? 0,
+      }),
+    );
+  const names = (list: { chapterName: string }[]) => list.map((r) => r.chapterName);
+
+  it.each([
+    [
+      'nothing read: from the start, the unnumbered extra first',
+      [],
+      {},
+      3,
+      ['Extra', 'Chapter 1', 'Chapter 2'],
+    ],
+    [
+      'after the furthest read chapter, skipping a gap left behind',
+      [0, 1, 2, 4],
+      {},
+      2,
+      ['Chapter 5', 'Chapter 6'],
+    ],
+    ['fewer left than asked', [0, 1, 2, 3, 4, 5, 6], {}, 5, ['Chapter 7', 'Chapter 8']],
+    ['all read', [0, 1, 2, 3, 4, 5, 6, 7, 8], {}, 5, []],
+    // Downloaded and queued ones count among the next chapters; a failed one is asked for again.
+    ['on the device already', [0, 1], { 2: 3, 3: 1, 4: 4 }, 4, ['Chapter 4', 'Chapter 5']],
+  ])('%s', (_case, read, status, count, expected) => {
+    expect(names(nextUnreadRequests(manga, chapters(read, status), count))).toEqual(expected);
+  });
+
+  it('asks with what the queue needs', () => {
+    expect(nextUnreadRequests(manga, chapters([]), 1)).toEqual([
+      {
+        chapterId: 100,
+        mangaId: 9,
+        mangaTitle: 'Tide',
+        chapterName: 'Extra',
+        sourceId: 's',
+        chapterUrl: '/c/0',
+      },
+    ]);
+  });
 });

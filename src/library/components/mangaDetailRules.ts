@@ -94,6 +94,50 @@ export function downloadAllRequests(
     .map((chapter) => downloadRequestFor(manga, chapter));
 }
 
+/** "Download all" of more chapters than this asks first. */
+export const DOWNLOAD_ALL_CONFIRM_ABOVE = 100;
+
+type ChapterForDownload = Pick<
+  Chapter,
+  'id' | 'name' | 'sourceUrl' | 'downloadStatus' | 'read' | 'chapterNumber'
+>;
+
+/**
+ * The next `count` unread chapters in reading order (number ascending, unnumbered first), after
+ * the furthest read one, as requests for those not yet downloaded or queued. Ones already on the
+ * device count among the `count`: the point is that the next chapters can be read offline.
+ */
+export function nextUnreadRequests(
+  manga: Pick<Manga, 'id' | 'title' | 'sourceId'>,
+  chapters: readonly ChapterForDownload[],
+  count: number,
+): DownloadRequest[] {
+  const ordered = [...chapters].sort(
+    (a, b) => (a.chapterNumber ?? -1) - (b.chapterNumber ?? -1) || b.id - a.id,
+  );
+  let furthestRead = -1;
+  ordered.forEach((chapter, index) => {
+    if (chapter.read) furthestRead = index;
+  });
+  return ordered
+    .slice(furthestRead + 1)
+    .filter((chapter) => !chapter.read)
+    .slice(0, count)
+    .filter(
+      (chapter) =>
+        chapter.downloadStatus === ChapterDownloadStatus.notDownloaded ||
+        chapter.downloadStatus === ChapterDownloadStatus.failed,
+    )
+    .map((chapter) => downloadRequestFor(manga, chapter));
+}
+
+/** Chapters with something on the device or in the queue, for "Delete downloads". */
+export function chaptersWithDownloads(chapters: readonly Pick<Chapter, 'id' | 'downloadStatus'>[]): number[] {
+  return chapters
+    .filter((chapter) => chapter.downloadStatus !== ChapterDownloadStatus.notDownloaded)
+    .map((chapter) => chapter.id);
+}
+
 export interface QueueEntryLike {
   mangaId: number;
   status: string;
