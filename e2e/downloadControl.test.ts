@@ -28,11 +28,12 @@ it('queues the next unread chapters, pauses across a reload, waits out the netwo
     await querySql(
       page,
       `INSERT INTO manga (source_id, source_url, title, in_library, library_added_at, created_at, updated_at)
-       VALUES ('demo-manga', '/manga/manga-1', 'Demo One', 1, 1, 1, 1)`,
+       VALUES ('demo-manga', '/manga/manga-manyChapters', 'Demo Many', 1, 1, 1, 1)`,
     );
-    const [[mangaId]] = (await querySql(page, "SELECT id FROM manga WHERE source_url = '/manga/manga-1'")) as [
-      [number],
-    ];
+    const [[mangaId]] = (await querySql(
+      page,
+      "SELECT id FROM manga WHERE source_url = '/manga/manga-manyChapters'",
+    )) as [[number]];
     await page.goto(`${app.appUrl}/manga/${mangaId}`);
     await page.getByTestId('chapters-download-menu').click({ timeout: 60000 });
     await app.screenshot('download-menu');

@@ -112,9 +112,15 @@ describe('pause and resume', () => {
     await sleep(200);
     expect(imageHits()).toBe(hits);
 
-    // A restart finds the queue paused.
+    // A restart finds the queue paused, also rows a killed run left "downloading".
     useDownloadStore.setState({ queue: [], paused: false });
+    world.raw.prepare('UPDATE download_queue SET status = 1, progress = 0.5').run();
+    world.raw.prepare('UPDATE chapter SET download_status = 2').run();
     await restoreDownloadsOnStartup();
+    for (const c of chapters) {
+      expect(queueRows(world, c.id)).toEqual([expect.objectContaining({ status: 0, progress: 0 })]);
+      expect(chapterRow(world, c.id)?.downloadStatus).toBe(1);
+    }
     expect(useDownloadStore.getState()).toMatchObject({ paused: true, isRunning: false });
     expect(statuses()).toEqual(['queued', 'queued', 'queued']);
     expect(getWorkerState().running).toBe(false);

@@ -208,6 +208,15 @@ export async function requeueDownload(chapterId: number): Promise<void> {
     .where(and(eq(chapter.id, chapterId), stillQueued(chapterId)));
 }
 
+/** Rows left running by an earlier run, put back to queued (for a queue that stays paused at start-up). */
+export async function requeueInterruptedDownloads(): Promise<void> {
+  const rows = await db
+    .select({ chapterId: downloadQueue.chapterId })
+    .from(downloadQueue)
+    .where(inArray(downloadQueue.status, [QueueStatus.downloading, QueueStatus.reported]));
+  for (const row of rows) await requeueDownload(row.chapterId);
+}
+
 export interface FailedDownloadRow extends DownloadRequest {
   error: string | null;
 }

@@ -14,6 +14,7 @@ import {
   markDownloadComplete,
   markDownloadError,
   requeueDownload,
+  requeueInterruptedDownloads,
   restoreQueueOnStartup,
   updateDownloadProgress,
 } from './queue';
@@ -463,7 +464,10 @@ export async function resumeDownloads(): Promise<void> {
 
 /** The start-up restore stage: persisted queue rows into the store, then the worker starts. */
 export async function restoreDownloadsOnStartup(): Promise<void> {
-  useDownloadStore.getState().setPaused(await readPausedState());
+  const paused = await readPausedState();
+  useDownloadStore.getState().setPaused(paused);
+  // Rows a killed run left "downloading" would show as running all the while the queue is paused.
+  if (paused) await requeueInterruptedDownloads();
   const rows = await restoreQueueOnStartup();
   if (rows.length === 0) return;
   Logger.debug('Boot', `Restoring ${rows.length} downloads from queue`);

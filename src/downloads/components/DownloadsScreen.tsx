@@ -18,6 +18,7 @@ import { sizeText } from '@/downloads/sizeText';
 import { useDownloadStore } from '@/downloads/store';
 import { pauseDownloads, resumeDownloads } from '@/downloads/worker';
 import { makeStyles, typeScale, useTheme } from '@/theme';
+import { colors } from '@/theme/colors';
 import { useConfirmDialog } from '@/theme/ConfirmDialog';
 import { PauseIcon, PlayIcon, TrashIcon } from '@/theme/icons';
 import { DownloadRow } from './DownloadRow';
@@ -46,13 +47,18 @@ export function DownloadsScreen() {
   const failed = useFailedDownloads();
   const retry = useRetryDownloads();
   const cancelAll = useCancelAllDownloads();
-  // A chapter that fails while the screen is open joins the failed section.
+  // A chapter that finishes or fails while the screen is open moves to its list.
   const failedInStore = queue.filter((entry) => entry.status === 'error').length;
+  const doneInStore = queue.filter((entry) => entry.status === 'completed').length;
   const { refetch: refetchFailed } = failed;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: refetched when the count changes
+  const { refetch: refetchActive } = active;
+  const { refetch: refetchCompleted } = completed;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: refetched when the counts change
   useEffect(() => {
     void refetchFailed();
-  }, [failedInStore, refetchFailed]);
+    void refetchActive();
+    void refetchCompleted();
+  }, [failedInStore, doneInStore, refetchFailed, refetchActive, refetchCompleted]);
   const pending = queue.some((entry) => entry.status === 'queued' || entry.status === 'downloading');
   const [collapsed, setCollapsed] = useState<ReadonlySet<number>>(() => new Set());
   const clearCompleted = useClearCompletedDownloads();
@@ -150,7 +156,7 @@ export function DownloadsScreen() {
                 {paused ? (
                   <PlayIcon size={20} color={theme.accent} />
                 ) : (
-                  <PauseIcon size={20} color={theme.inkPrimary} />
+                  <PauseIcon size={20} color={colors.text.primary} />
                 )}
               </Pressable>
               <Pressable
@@ -220,8 +226,9 @@ const useStyles = makeStyles((theme) => ({
   screen: { flex: 1, backgroundColor: theme.background },
   headerButton: { paddingHorizontal: 8 },
   headerButtons: { flexDirection: 'row', alignItems: 'center' },
-  headerText: { ...typeScale.body, color: theme.inkPrimary },
-  mutedText: { color: theme.inkTertiary },
+  // The header keeps the fixed dark bar of the stacked screens, so its texts take the bar's colours.
+  headerText: { ...typeScale.body, color: colors.text.primary },
+  mutedText: { color: colors.text.muted },
   statusLine: {
     marginHorizontal: 16,
     marginTop: 12,
