@@ -254,7 +254,9 @@ export async function getMangaDownloadChapterIds(mangaId: number): Promise<numbe
   const marked = await db
     .select({ id: chapter.id })
     .from(chapter)
-    .where(and(eq(chapter.mangaId, mangaId), ne(chapter.downloadStatus, ChapterDownloadStatus.notDownloaded)));
+    .where(
+      and(eq(chapter.mangaId, mangaId), ne(chapter.downloadStatus, ChapterDownloadStatus.notDownloaded)),
+    );
   return [...new Set([...queued.map((row) => row.chapterId), ...marked.map((row) => row.id)])];
 }
 

@@ -1,8 +1,8 @@
 // The manga screen's download menu: the next unread chapters, all of them, or deleting what is
 // on the device.
 import { Pressable, Text } from 'react-native';
-import { CardDialog, useDialogText } from '@/theme/CardDialog';
 import { makeStyles, typeScale } from '@/theme';
+import { CardDialog, useDialogText } from '@/theme/CardDialog';
 
 export type DownloadMenuChoice = 'next5' | 'next10' | 'all' | 'delete';
 
