@@ -1,3 +1,4 @@
+import { migrationStatements } from '../src/db/migrations';
 import { launchApp, stopApp } from './harness';
 
 afterAll(() => stopApp());
@@ -55,12 +56,11 @@ describe('start-up', () => {
         ),
       );
       expect(rows).toEqual([['Kept Manga']]);
-      expect(await readMigrations(second.page)).toEqual([
-        ['0000_init'],
-        ['0001_smart_downloads'],
-        ['0002_repo_url_full'],
-        ['0003_last_read_tracking'],
-      ]);
+      expect(await readMigrations(second.page)).toEqual(
+        Object.keys(migrationStatements)
+          .sort()
+          .map((tag) => [tag]),
+      );
       await second.screenshot('reopened');
     } finally {
       await second.close();
