@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { queryClient } from '@/lib/queryClient';
@@ -519,7 +520,8 @@ describe('cancellation and deletion', () => {
       // Nothing is recorded: the row stays as it was and is taken up again at the next start.
       expect(queueRows(world, c.id)).toEqual([expect.objectContaining({ status: 1, error: null })]);
       expect(await isChapterDownloaded(manga.id, c.id)).toBe(false);
-      if (moment === 'batch') expect(host.downloads).toHaveLength(3);
+      // The pages tried after the removal found no directory and made none: nothing came back.
+      expect(existsSync(dir)).toBe(false);
     },
   );
 

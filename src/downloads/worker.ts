@@ -272,14 +272,10 @@ async function downloadChapter(entry: DownloadItem): Promise<void> {
     let done = 0;
     for (const batch of pageBatches(pages.map((page, i) => ({ page, target: targets[i] })))) {
       checkCancelled(entry);
-      // The directory is looked at once per batch, while the addresses resolve: the file system
-      // is the scarce resource here. A deletion also removes the store entry before the files,
-      // which the check of every page below notices without touching the disk.
-      const [urls, present] = await Promise.all([
-        Promise.all(batch.map(({ page }) => resolveImageUrl(sourceId, page))),
-        directoryExists(dir),
-      ]);
-      if (!present) throw new ChapterDirectoryGoneError(chapterId);
+      // No look at the directory per batch: a page write into a deleted directory fails (nothing
+      // makes it again), and the failure is then read as the deletion it is. A deletion through
+      // the app also removes the store entry first, which the check of every page notices.
+      const urls = await Promise.all(batch.map(({ page }) => resolveImageUrl(sourceId, page)));
       await Promise.all(
         batch.map(async ({ page, target }, i) => {
           checkCancelled(entry);

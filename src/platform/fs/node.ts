@@ -1,6 +1,6 @@
 // Node-only: a real directory behind the app's file system interface, for tests and benchmarks.
-import { statSync } from 'node:fs';
-import { mkdir, readdir, readFile, realpath, rename, rm, writeFile } from 'node:fs/promises';
+import { realpathSync, statSync } from 'node:fs';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import nodePath from 'node:path';
 import { segmentsUnder } from './paths';
 import type { FileInfo, FileSystem } from './types';
@@ -72,7 +72,8 @@ export function createNodeFileSystem(rootDir: string): FileSystem {
       }
     },
     async realPath(path) {
-      const real = await realpath(await settledLocal(path));
+      // At once, like path info: every page write asks it, and the thread pool is busy writing.
+      const real = realpathSync.native(await settledLocal(path));
       return `file://${real.split(nodePath.sep).join('/')}`;
     },
     async deletePath(path) {
