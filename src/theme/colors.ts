@@ -10,3 +10,6 @@ export const colors = {
 } as const;
 
 export type Colors = typeof colors;
+
+/** Ink on an accent-coloured button, the same in both themes. */
+export const onAccent = '#FFFFFF';

@@ -1,4 +1,4 @@
-export { type Colors, colors } from './colors';
+export { type Colors, colors, onAccent } from './colors';
 export { SCREEN_SIDE_PADDING, screenFrameInsets, TAB_BAR_CLEARANCE } from './frame';
 export { OruvenLogo } from './Logo';
 export { makeStyles } from './makeStyles';

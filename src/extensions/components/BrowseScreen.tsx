@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { type ReactNode, useMemo } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
-import { makeStyles, PageHeader, Screen, typeScale, useTheme } from '@/theme';
+import { makeStyles, onAccent, PageHeader, Screen, typeScale, useTheme } from '@/theme';
 import { CaretRightIcon, CompassIcon, PuzzlePieceIcon } from '@/theme/icons';
 import { useInstalledExtensions, useMergedExtensions } from '../catalogueQueries';
 import { useRepos } from '../reposQueries';
@@ -171,5 +171,5 @@ const useStyles = makeStyles((theme) => ({
     borderRadius: 10,
     backgroundColor: theme.accent,
   },
-  emptyButtonText: { color: theme.inkPrimary },
+  emptyButtonText: { color: onAccent },
 }));

@@ -1,5 +1,5 @@
 import { Modal, Pressable, Text, View } from 'react-native';
-import { makeStyles, typeScale, useTheme } from '@/theme';
+import { makeStyles, onAccent, typeScale, useTheme } from '@/theme';
 import { WarningIcon } from '@/theme/icons';
 
 export interface DuplicateRepoModalProps {
@@ -71,5 +71,5 @@ const useStyles = makeStyles((theme) => ({
     backgroundColor: theme.accent,
     marginTop: 4,
   },
-  buttonText: { color: theme.inkPrimary },
+  buttonText: { color: onAccent },
 }));

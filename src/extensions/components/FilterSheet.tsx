@@ -11,7 +11,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { makeStyles, typeScale, useTheme } from '@/theme';
+import { makeStyles, onAccent, typeScale, useTheme } from '@/theme';
 import { ArrowDownIcon, ArrowUpIcon, CheckIcon, XIcon } from '@/theme/icons';
 import type { FilterState, SourceFilter } from '../types';
 import {
@@ -113,7 +113,7 @@ export function FilterSheet({ visible, filters, loading, onClose, onApply }: Fil
               <Text style={[typeScale.h3, styles.buttonText]}>Reset</Text>
             </Pressable>
             <Pressable style={[styles.button, styles.apply]} onPress={apply} testID="filter-apply">
-              <Text style={[typeScale.h3, styles.buttonText]}>Apply</Text>
+              <Text style={[typeScale.h3, styles.applyText]}>Apply</Text>
             </Pressable>
           </View>
         </Animated.View>
@@ -177,7 +177,6 @@ function TextRow({ filter, onChange, testID }: RowProps) {
 }
 
 function CheckboxRow({ filter, onChange, testID }: RowProps) {
-  const theme = useTheme();
   const styles = useStyles();
   const checked = readChecked(filter.state);
   return (
@@ -190,14 +189,13 @@ function CheckboxRow({ filter, onChange, testID }: RowProps) {
     >
       <Text style={[typeScale.body, styles.name]}>{filter.name}</Text>
       <View style={[styles.box, checked && styles.boxOn]}>
-        {checked ? <CheckIcon size={14} color={theme.inkPrimary} weight="bold" /> : null}
+        {checked ? <CheckIcon size={14} color={onAccent} weight="bold" /> : null}
       </View>
     </Pressable>
   );
 }
 
 function TristateRow({ filter, onChange, testID }: RowProps) {
-  const theme = useTheme();
   const styles = useStyles();
   const value = readNumber(filter.state);
   return (
@@ -211,8 +209,8 @@ function TristateRow({ filter, onChange, testID }: RowProps) {
     >
       <Text style={[typeScale.body, styles.name]}>{filter.name}</Text>
       <View style={[styles.box, value === 1 && styles.boxOn, value === 2 && styles.boxOff]}>
-        {value === 1 ? <CheckIcon size={14} color={theme.inkPrimary} weight="bold" /> : null}
-        {value === 2 ? <XIcon size={14} color={theme.inkPrimary} weight="bold" /> : null}
+        {value === 1 ? <CheckIcon size={14} color={onAccent} weight="bold" /> : null}
+        {value === 2 ? <XIcon size={14} color={onAccent} weight="bold" /> : null}
       </View>
     </Pressable>
   );
@@ -413,5 +411,6 @@ const useStyles = makeStyles((theme) => ({
   button: { flex: 1, alignItems: 'center', paddingVertical: 12, borderRadius: 10 },
   reset: { backgroundColor: theme.surfaceElevated, borderWidth: 1, borderColor: theme.border },
   apply: { backgroundColor: theme.accent },
+  applyText: { color: onAccent },
   buttonText: { color: theme.inkPrimary },
 }));

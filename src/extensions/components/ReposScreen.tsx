@@ -4,7 +4,7 @@ import { ActivityIndicator, Modal, Pressable, ScrollView, Text, TextInput, View 
 import type { ExtensionRepo } from '@/db';
 import { showAlert } from '@/platform/alert';
 import { getClipboardText } from '@/platform/clipboard';
-import { makeStyles, typeScale, useTheme } from '@/theme';
+import { makeStyles, onAccent, typeScale, useTheme } from '@/theme';
 import { useConfirmDialog } from '@/theme/ConfirmDialog';
 import { ArrowCounterClockwiseIcon, TrashIcon } from '@/theme/icons';
 import { rememberRepoIndex } from '../catalogueQueries';
@@ -159,11 +159,11 @@ export function ReposScreen() {
             testID="repo-add"
           >
             {busy ? (
-              <ActivityIndicator size="small" color={theme.inkPrimary} />
+              <ActivityIndicator size="small" color={onAccent} />
             ) : (
               <>
-                <PaperPlaneTiltIcon size={18} color={theme.inkPrimary} />
-                <Text style={[typeScale.h3, styles.addText]}>Add</Text>
+                <PaperPlaneTiltIcon size={18} color={onAccent} />
+                <Text style={[typeScale.h3, styles.addButtonText]}>Add</Text>
               </>
             )}
           </Pressable>
@@ -367,6 +367,7 @@ const useStyles = makeStyles((theme) => ({
     backgroundColor: theme.accent,
   },
   addText: { color: theme.inkPrimary },
+  addButtonText: { color: onAccent },
   dimmed: { opacity: 0.6 },
   spinner: { marginTop: 24 },
   empty: { color: theme.inkTertiary, textAlign: 'center', marginTop: 24 },

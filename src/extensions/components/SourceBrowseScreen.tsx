@@ -7,7 +7,7 @@ import { Logger } from '@/lib/logger';
 import { useLibrarySourceUrls } from '@/library/queries';
 import { useWindowSize } from '@/platform/window';
 import { goBackOrUp } from '@/shell/goBack';
-import { makeStyles, typeScale, useTheme } from '@/theme';
+import { makeStyles, onAccent, typeScale, useTheme } from '@/theme';
 import { CaretLeftIcon, FunnelIcon, MagnifyingGlassIcon, XIcon } from '@/theme/icons';
 import { initialOf } from '../catalogueText';
 import {
@@ -340,7 +340,7 @@ const useStyles = makeStyles((theme) => ({
     borderRadius: 10,
     backgroundColor: theme.accent,
   },
-  retryText: { color: theme.inkPrimary },
+  retryText: { color: onAccent },
   grid: { paddingHorizontal: 12, paddingTop: 12, gap: 8 },
   gridRow: { gap: 8 },
   cover: { borderRadius: 6, overflow: 'hidden', backgroundColor: theme.surface },

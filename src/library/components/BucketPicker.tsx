@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 import { useCategories, useCategoryIdsForManga, useToggleMangaInCategory } from '@/library/bucketsQueries';
-import { makeStyles, typeScale, useTheme } from '@/theme';
+import { makeStyles, onAccent, typeScale, useTheme } from '@/theme';
 import { CardDialog } from '@/theme/CardDialog';
 import { CheckIcon, XIcon } from '@/theme/icons';
 import { tapBucket } from './bucketRules';
@@ -123,5 +123,5 @@ const useStyles = makeStyles((theme) => ({
     paddingVertical: 12,
     alignItems: 'center',
   },
-  doneText: { ...typeScale.h3, color: theme.inkPrimary },
+  doneText: { ...typeScale.h3, color: onAccent },
 }));

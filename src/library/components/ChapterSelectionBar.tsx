@@ -1,7 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
 import Animated, { type SharedValue, useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { makeStyles, typeScale, useTheme } from '@/theme';
+import { makeStyles, onAccent, typeScale, useTheme } from '@/theme';
 import { EyeIcon, EyeSlashIcon, XIcon } from '@/theme/icons';
 import { SELECTION_BAR_TRAVEL } from './chapterRules';
 
@@ -61,7 +61,7 @@ export function ChapterSelectionBar({
           style={[styles.action, styles.readAction]}
           testID="chapter-mark-read"
         >
-          <EyeIcon size={18} color={theme.inkPrimary} />
+          <EyeIcon size={18} color={onAccent} />
           <Text style={[styles.actionText, styles.readText]}>Read</Text>
         </Pressable>
       </View>
@@ -101,5 +101,5 @@ const useStyles = makeStyles((theme) => ({
   },
   readAction: { backgroundColor: theme.accent, borderColor: theme.accent },
   actionText: { ...typeScale.bodySm, color: theme.inkSecondary },
-  readText: { color: theme.inkPrimary },
+  readText: { color: onAccent },
 }));

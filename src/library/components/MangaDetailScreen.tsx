@@ -29,7 +29,7 @@ import {
 } from '@/library/queries';
 import { parseRowId } from '@/library/rowId';
 import { goBackOrLibrary } from '@/shell/goBack';
-import { makeStyles, typeScale, useTheme } from '@/theme';
+import { makeStyles, onAccent, typeScale, useTheme } from '@/theme';
 import { useConfirmDialog } from '@/theme/ConfirmDialog';
 import { ArrowLeftIcon, PlayIcon } from '@/theme/icons';
 import { BucketPicker } from './BucketPicker';
@@ -119,7 +119,6 @@ function MangaDetail({ mangaId }: { mangaId: number }) {
 }
 
 function MangaDetailBody({ manga }: { manga: Manga }) {
-  const theme = useTheme();
   const styles = useStyles();
   const mangaId = manga.id;
   const insets = useSafeAreaInsets();
@@ -315,7 +314,7 @@ function MangaDetailBody({ manga }: { manga: Manga }) {
           testID="manga-continue"
           style={[styles.continue, { bottom: insets.bottom + 16 }]}
         >
-          <PlayIcon size={24} filled color={theme.inkPrimary} />
+          <PlayIcon size={24} filled color={onAccent} />
         </Pressable>
       ) : null}
       <ChapterSelectionBar
