@@ -61,6 +61,7 @@ async function darkLeaks(page: Page): Promise<string[]> {
 
 interface Seeded {
   mangaId: number;
+  outsideId: number;
 }
 
 /** A library manga with a downloaded chapter, the demo repository added and its extension installed. */
@@ -75,8 +76,12 @@ async function prepare(app: LaunchedApp): Promise<Seeded> {
     ],
   });
   await querySql(page, 'UPDATE manga SET in_library = 1, library_added_at = 1 WHERE id = ?', [mangaId]);
+  const outside = await seedManga(page, {
+    title: 'Not Yet Added',
+    chapters: [{ name: 'Chapter 1', number: 1, pages: 3 }],
+  });
   await installDemoExtension(page, world.repoUrl);
-  return { mangaId };
+  return { mangaId, outsideId: outside.mangaId };
 }
 
 describe.each(VIEWPORTS)('a new user on a %s, light theme', (label, viewport) => {
@@ -84,7 +89,7 @@ describe.each(VIEWPORTS)('a new user on a %s, light theme', (label, viewport) =>
     const app = await launchApp({ route: '/', viewport, name: `walk-${label}` });
     try {
       await app.page.emulateMedia({ colorScheme: 'light' });
-      const { mangaId } = await prepare(app);
+      const { mangaId, outsideId } = await prepare(app);
 
       // Enter in the repository field adds it.
       await app.page.goto(`${app.appUrl}/extensions/repos`);
@@ -120,6 +125,16 @@ describe.each(VIEWPORTS)('a new user on a %s, light theme', (label, viewport) =>
         }
       }
       expect(leaks).toEqual({});
+
+      // Every action button of a manga not yet in the library fits the window, none cut off.
+      await app.page.goto(`${app.appUrl}/manga/${outsideId}`);
+      await app.page.getByTestId('manga-buckets-button').waitFor({ timeout: 60000 });
+      await app.page.waitForTimeout(300);
+      await app.screenshot('manga-not-in-library');
+      for (const id of ['manga-library-button', 'manga-smart-download-button', 'manga-buckets-button']) {
+        const box = await app.page.getByTestId(id).boundingBox();
+        expect(box && box.x + box.width).toBeLessThanOrEqual(viewport.width - 8);
+      }
     } finally {
       await app.close();
     }

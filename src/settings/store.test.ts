@@ -68,6 +68,8 @@ const defaults = {
   defaultReadingMode: 'webtoon',
   defaultPreloadCount: 3,
   anonymousMode: false,
+  reversedChapterSort: [],
+  chapterPageCounts: {},
 };
 
 afterEach(() => {
@@ -89,6 +91,8 @@ describe('restoring the stored settings', () => {
     defaultReadingMode: 'paged',
     defaultPreloadCount: 5,
     anonymousMode: true,
+    reversedChapterSort: [4, 9],
+    chapterPageCounts: { 12: 18, 40: 3 },
   };
   const { concurrentDownloads: _dropped, ...withoutConcurrent } = full;
 
@@ -110,6 +114,26 @@ describe('restoring the stored settings', () => {
         version: 0,
       }),
       { ...defaults, gridSize: 'small' },
+    ],
+    [
+      'a chapter order list that is not a list, or holds more than manga ids',
+      JSON.stringify({ state: { reversedChapterSort: 'all' }, version: 0 }),
+      defaults,
+    ],
+    [
+      'a chapter order list with entries that are not ids',
+      JSON.stringify({ state: { reversedChapterSort: [1, 'a', 2.5, null, 3] }, version: 0 }),
+      { ...defaults, reversedChapterSort: [1, 3] },
+    ],
+    [
+      'page counts that are not whole positive numbers',
+      JSON.stringify({ state: { chapterPageCounts: { 5: 12, 6: 'x', 7: 0, 8: 2.5 } }, version: 0 }),
+      { ...defaults, chapterPageCounts: { 5: 12 } },
+    ],
+    [
+      'page counts that are not a document',
+      JSON.stringify({ state: { chapterPageCounts: [3, 4] }, version: 0 }),
+      defaults,
     ],
   ])('%s', async (_label, stored, expected) => {
     jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -169,6 +193,44 @@ describe('setters', () => {
     const next = await load(text);
     await hydrated(next.settings);
     expect(next.settings.getSettings()[name]).toEqual(value);
+  });
+});
+
+describe('setChapterSortReversed', () => {
+  it('keeps each manga its own order, once, across a restart', async () => {
+    const { settings, storage } = await load();
+    await hydrated(settings);
+    const { setChapterSortReversed } = settings.useSettingsStore.getState();
+    setChapterSortReversed(7, true);
+    setChapterSortReversed(3, true);
+    setChapterSortReversed(7, true);
+    expect(settings.getSettings().reversedChapterSort).toEqual([3, 7]);
+    setChapterSortReversed(3, false);
+    setChapterSortReversed(12, false);
+    expect(settings.getSettings().reversedChapterSort).toEqual([7]);
+
+    await new Promise((resolve) => setImmediate(resolve));
+    const next = await load((await storage.getItem(KEY)) as string);
+    await hydrated(next.settings);
+    expect(next.settings.getSettings().reversedChapterSort).toEqual([7]);
+  });
+});
+
+describe('setChapterPageCount', () => {
+  it('keeps the latest count of each chapter and forgets the oldest chapters past the bound', async () => {
+    const { settings } = await load();
+    await hydrated(settings);
+    const { setChapterPageCount } = settings.useSettingsStore.getState();
+    const kept = settings.CHAPTER_PAGE_COUNTS_KEPT;
+    for (let id = 1; id <= kept + 2; id += 1) setChapterPageCount(id, 10);
+    setChapterPageCount(kept, 24);
+    const counts = settings.getSettings().chapterPageCounts;
+    expect(Object.keys(counts)).toHaveLength(kept);
+    expect(counts[1]).toBeUndefined();
+    expect(counts[2]).toBeUndefined();
+    expect(counts[3]).toBe(10);
+    expect(counts[kept]).toBe(24);
+    expect(counts[kept + 2]).toBe(10);
   });
 });
 

@@ -5,6 +5,7 @@ import { Logger } from '@/lib/logger';
 import { persistKeepingEarlyChanges } from '@/lib/persistKeepingEarlyChanges';
 import { kvStorage } from '@/platform/storage';
 import {
+  CHAPTER_PAGE_COUNTS_KEPT,
   defaultSettings,
   pickSettings,
   restoreSettings,
@@ -29,6 +30,10 @@ export interface SettingsActions {
   setDefaultReadingMode(mode: string): void;
   setDefaultPreloadCount(count: number): void;
   setAnonymousMode(anonymous: boolean): void;
+  /** Keeps a manga's chosen chapter order across visits and restarts. */
+  setChapterSortReversed(mangaId: number, reversed: boolean): void;
+  /** Remembers a chapter's page count, forgetting the oldest chapters past CHAPTER_PAGE_COUNTS_KEPT. */
+  setChapterPageCount(chapterId: number, pageCount: number): void;
 }
 
 export type SettingsState = SettingsValues & SettingsActions;
@@ -92,6 +97,21 @@ export const useSettingsStore = create<SettingsState>()(
       setDefaultReadingMode: (defaultReadingMode) => set({ defaultReadingMode }),
       setDefaultPreloadCount: (defaultPreloadCount) => set({ defaultPreloadCount }),
       setAnonymousMode: (anonymousMode) => set({ anonymousMode }),
+      setChapterSortReversed: (mangaId, reversed) =>
+        set((state) => {
+          const others = state.reversedChapterSort.filter((id) => id !== mangaId);
+          return { reversedChapterSort: reversed ? [...others, mangaId] : others };
+        }),
+      setChapterPageCount: (chapterId, pageCount) =>
+        set((state) => {
+          if (state.chapterPageCounts[chapterId] === pageCount) return {};
+          const counts: Record<string, number> = { ...state.chapterPageCounts, [chapterId]: pageCount };
+          // Chapter ids grow as chapters are added: past the bound the oldest chapters go first.
+          const ids = Object.keys(counts).sort((a, b) => Number(a) - Number(b));
+          for (const id of ids.slice(0, Math.max(0, ids.length - CHAPTER_PAGE_COUNTS_KEPT)))
+            delete counts[id];
+          return { chapterPageCounts: counts };
+        }),
     }),
     {
       name: SETTINGS_STORAGE_KEY,

@@ -21,6 +21,10 @@ export interface SettingsValues {
   defaultReadingMode: string;
   defaultPreloadCount: number;
   anonymousMode: boolean;
+  /** Manga whose chapter list the user turned to the other order; the rest keep the source's. */
+  reversedChapterSort: number[];
+  /** Pages of chapters the reader has opened, by chapter id, so a part-read row can say "Page 3 / 18". */
+  chapterPageCounts: Record<string, number>;
 }
 
 export const SETTINGS_STORAGE_KEY = 'oruven-settings';
@@ -40,11 +44,16 @@ export const defaultSettings: Readonly<SettingsValues> = Object.freeze({
   defaultReadingMode: READER_PREFERENCES.readingMode.default,
   defaultPreloadCount: READER_PREFERENCES.preloadCount.default,
   anonymousMode: false,
+  reversedChapterSort: Object.freeze([]) as unknown as number[],
+  chapterPageCounts: Object.freeze({}) as Record<string, number>,
 });
+
+/** How many chapters' page counts are kept. */
+export const CHAPTER_PAGE_COUNTS_KEPT = 500;
 
 const settingNames = Object.keys(defaultSettings) as (keyof SettingsValues)[];
 
-/** The thirteen values of a settings object, without its setters. */
+/** The values of a settings object, without its setters. */
 export function pickSettings(state: SettingsValues): SettingsValues {
   const values = {} as Record<keyof SettingsValues, unknown>;
   for (const name of settingNames) values[name] = state[name];
@@ -62,6 +71,17 @@ export function restoreSettings<T extends SettingsValues>(stored: unknown, curre
   const restored: Record<string, unknown> = { ...(current as SettingsValues) };
   for (const name of settingNames) {
     const value = document[name];
+    if (Array.isArray(defaultSettings[name])) {
+      if (Array.isArray(value)) restored[name] = value.filter((id) => Number.isInteger(id));
+      continue;
+    }
+    if (name === 'chapterPageCounts') {
+      if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+        const counts = Object.entries(value).filter(([, count]) => Number.isInteger(count) && count > 0);
+        restored[name] = Object.fromEntries(counts);
+      }
+      continue;
+    }
     if (typeof value !== typeof defaultSettings[name]) continue;
     if (typeof value === 'number' && !Number.isFinite(value)) continue;
     restored[name] = value;

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { type SharedValue, useAnimatedStyle } from 'react-native-reanimated';
 import type { Chapter } from '@/db';
 import { useDownloadStore } from '@/downloads/store';
+import { useSettingsStore } from '@/settings/store';
 import { makeStyles, typeScale, useTheme } from '@/theme';
 import {
   CheckCircleIcon,
@@ -16,6 +17,7 @@ import {
 import {
   chapterDetailLine,
   chapterDisplayName,
+  chapterPageText,
   downloadIconState,
   SELECTION_INDICATOR_WIDTH,
 } from './chapterRules';
@@ -43,7 +45,9 @@ export const ChapterRow = memo(function ChapterRow({
   const theme = useTheme();
   const styles = useStyles();
   const indicator = useAnimatedStyle(() => ({ width: selectionProgress.value * SELECTION_INDICATOR_WIDTH }));
+  const pageCount = useSettingsStore((state) => state.chapterPageCounts[chapter.id]);
   const detail = chapterDetailLine(chapter);
+  const pageText = chapterPageText(chapter, pageCount);
   return (
     <Pressable
       onPress={() => onPress(chapter)}
@@ -64,9 +68,15 @@ export const ChapterRow = memo(function ChapterRow({
         <Text style={[styles.name, chapter.read && styles.read]} numberOfLines={1}>
           {chapterDisplayName(chapter)}
         </Text>
-        {detail ? (
+        {detail || pageText ? (
           <Text style={styles.detail} numberOfLines={1}>
             {detail}
+            {detail && pageText ? ' • ' : null}
+            {pageText ? (
+              <Text style={styles.page} testID={`chapter-page-${chapter.id}`}>
+                {pageText}
+              </Text>
+            ) : null}
           </Text>
         ) : null}
       </View>
@@ -125,6 +135,7 @@ const useStyles = makeStyles((theme) => ({
   name: { ...typeScale.body, color: theme.inkPrimary, fontFamily: 'Exo2_500Medium' },
   read: { color: theme.inkTertiary },
   detail: { ...typeScale.caption, color: theme.inkTertiary, letterSpacing: 0 },
+  page: { color: theme.accent },
   bookmark: {
     width: 8,
     height: 8,

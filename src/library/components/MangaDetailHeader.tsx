@@ -125,7 +125,8 @@ export function MangaDetailHeader(props: MangaDetailHeaderProps) {
           </ScrollView>
         ) : null}
 
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.actions}>
+        {/* Wraps instead of scrolling, so no button is cut at a phone's edge. */}
+        <View style={styles.actions} testID="manga-actions">
           <ActionButton
             active={manga.inLibrary}
             label={manga.inLibrary ? 'In Library' : 'Add to Library'}
@@ -159,7 +160,7 @@ export function MangaDetailHeader(props: MangaDetailHeaderProps) {
             onPress={props.onOpenBuckets}
             testID="manga-buckets-button"
           />
-        </ScrollView>
+        </View>
 
         <View style={styles.chapterHeader}>
           <Text style={styles.count} testID="chapter-count">
@@ -311,7 +312,7 @@ const useStyles = makeStyles((theme) => ({
     borderColor: theme.border,
   },
   chipText: { ...typeScale.caption, color: theme.inkSecondary, letterSpacing: 0 },
-  actions: { gap: 8, paddingVertical: 4 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingVertical: 4 },
   action: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,7 +1,9 @@
+import { FlashList } from '@shopify/flash-list';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
 import { router } from 'expo-router';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { chapter, db, downloadQueue, manga, type NewChapter } from '@/db';
 import { openTestDatabase, type TestDatabase } from '@/db/testing';
@@ -245,6 +247,46 @@ describe('chapter list', () => {
     });
     expect(screen.getByText('0 selected')).toBeTruthy();
     expect(screen.getByTestId(`chapter-download-${stored[0].id}`)).toBeTruthy();
+  });
+
+  it('keeps the chosen order per manga, shows a part-read page, and leaves room under the resume button', async () => {
+    const row = await addManga({ initialized: true });
+    const other = await addManga({ initialized: true, sourceUrl: '/m/other' });
+    const stored = await addChapters(row.id, [
+      { chapterNumber: 3, read: false },
+      { chapterNumber: 2, read: false, lastPageRead: 2 },
+      { chapterNumber: 1, read: true },
+    ]);
+    await addChapters(other.id, [{ chapterNumber: 1, sourceUrl: '/o/1' }]);
+    useSettingsStore.setState({ chapterPageCounts: { [stored[1].id]: 18 }, reversedChapterSort: [] });
+    await db
+      .update(manga)
+      .set({ lastReadChapterId: stored[1].id, lastReadPage: 2 })
+      .where(eq(manga.id, row.id));
+    // The list's own order: recycled rows keep their place in the tree.
+    const order = () =>
+      (screen.UNSAFE_getByType(FlashList).props.data as { id: number }[]).map((chapterRow) => chapterRow.id);
+    const view = show(String(row.id));
+    await screen.findByText('3 Chapters');
+    expect(screen.getByTestId(`chapter-page-${stored[1].id}`)).toHaveTextContent('Page 3 / 18');
+    expect(screen.queryByTestId(`chapter-page-${stored[0].id}`)).toBeNull();
+    expect(screen.queryByTestId(`chapter-page-${stored[2].id}`)).toBeNull();
+    expect(order()).toEqual(stored.map((chapterRow) => chapterRow.id));
+
+    fireEvent.press(screen.getByTestId('chapters-sort'));
+    expect(useSettingsStore.getState().reversedChapterSort).toEqual([row.id]);
+    await waitFor(() => expect(order()).toEqual(stored.map((chapterRow) => chapterRow.id).reverse()));
+    await screen.findByTestId('manga-continue');
+    expect(
+      StyleSheet.flatten(screen.getByTestId('chapter-list').props.contentContainerStyle).paddingBottom,
+    ).toBe(88);
+
+    // Shown again, the manga keeps its order; another manga keeps the source's.
+    view.unmount();
+    show(String(row.id));
+    await screen.findByText('3 Chapters');
+    await waitFor(() => expect(order()).toEqual(stored.map((chapterRow) => chapterRow.id).reverse()));
+    expect(useSettingsStore.getState().reversedChapterSort).not.toContain(other.id);
   });
 
   it('shows the live percentage of a running download', async () => {

@@ -28,6 +28,7 @@ import {
   useToggleSmartDownloads,
 } from '@/library/queries';
 import { parseRowId } from '@/library/rowId';
+import { useSettingsStore } from '@/settings/store';
 import { goBackOrLibrary } from '@/shell/goBack';
 import { makeStyles, onAccent, typeScale, useTheme } from '@/theme';
 import { useConfirmDialog } from '@/theme/ConfirmDialog';
@@ -118,6 +119,13 @@ function MangaDetail({ mangaId }: { mangaId: number }) {
   return <MangaDetailBody manga={manga} />;
 }
 
+/** Room under the last chapter row for the bar or the resume button floating over it. */
+export function listBottomRoom(selectionMode: boolean, resumeShown: boolean): number {
+  if (selectionMode) return 80;
+  // The 56-high resume button sits 16 above the bottom; the last row's icons stay clear of it.
+  return resumeShown ? 16 + 56 + 16 : 16;
+}
+
 function MangaDetailBody({ manga }: { manga: Manga }) {
   const styles = useStyles();
   const mangaId = manga.id;
@@ -142,7 +150,8 @@ function MangaDetailBody({ manga }: { manga: Manga }) {
   const [menuVisible, setMenuVisible] = useState(false);
   const { gate, dialogs } = useDownloadGate();
 
-  const [sortReversed, setSortReversed] = useState(false);
+  const sortReversed = useSettingsStore((state) => state.reversedChapterSort.includes(mangaId));
+  const setChapterSortReversed = useSettingsStore((state) => state.setChapterSortReversed);
   const [filter, setFilter] = useState<ChapterFilter>('all');
   const [filterVisible, setFilterVisible] = useState(false);
   const [selection, setSelection] = useState<number[]>([]);
@@ -277,7 +286,7 @@ function MangaDetailBody({ manga }: { manga: Manga }) {
       onOpenDownloadMenu={chapters.length > 0 ? () => setMenuVisible(true) : undefined}
       onRefresh={refresh}
       onOpenFilter={() => setFilterVisible(true)}
-      onToggleSort={() => setSortReversed((value) => !value)}
+      onToggleSort={() => setChapterSortReversed(mangaId, !sortReversed)}
     />
   );
 
@@ -301,7 +310,9 @@ function MangaDetailBody({ manga }: { manga: Manga }) {
             onDownload={onDownloadChapter}
           />
         )}
-        contentContainerStyle={{ paddingBottom: insets.bottom + (selectionMode ? 80 : 16) }}
+        contentContainerStyle={{
+          paddingBottom: insets.bottom + listBottomRoom(selectionMode, resumeChapter !== null),
+        }}
         testID="chapter-list"
       />
       <BackButton />

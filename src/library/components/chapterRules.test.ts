@@ -2,6 +2,7 @@ import {
   chapterCountText,
   chapterDetailLine,
   chapterDisplayName,
+  chapterPageText,
   downloadIconState,
   formatUploadDate,
   toggleInSelection,
@@ -10,6 +11,20 @@ import {
 
 const localSeconds = (y: number, m: number, d: number, h = 12) =>
   Math.floor(new Date(y, m, d, h).getTime() / 1000);
+
+describe('chapterPageText', () => {
+  it.each([
+    [false, 2, 18, 'Page 3 / 18'],
+    [false, 2, undefined, 'Page 3'],
+    [false, 17, 18, 'Page 18 / 18'],
+    // A count older than the saved page (the source changed the chapter) is not shown.
+    [false, 20, 18, 'Page 21'],
+    [false, 0, 18, null],
+    [true, 5, 18, null],
+  ])('read %p at stored page %p of %p shows %p', (read, lastPageRead, pageCount, expected) => {
+    expect(chapterPageText({ read, lastPageRead }, pageCount)).toBe(expected);
+  });
+});
 
 describe('chapterDisplayName', () => {
   it.each([

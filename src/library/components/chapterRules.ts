@@ -36,6 +36,16 @@ export function chapterDetailLine({
   return parts.join(' • ');
 }
 
+/** "Page 3 / 18" for a chapter left part-way (its count when the reader has seen it), else null. */
+export function chapterPageText(
+  { read, lastPageRead }: Pick<Chapter, 'read' | 'lastPageRead'>,
+  pageCount: number | undefined,
+): string | null {
+  if (read || lastPageRead <= 0) return null;
+  const page = lastPageRead + 1;
+  return pageCount && pageCount >= page ? `Page ${page} / ${pageCount}` : `Page ${page}`;
+}
+
 export type DownloadIconKind = 'downloaded' | 'failed' | 'downloading' | 'queued' | 'none';
 
 export interface DownloadEntryLike {

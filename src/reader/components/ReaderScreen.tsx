@@ -15,6 +15,7 @@ import { useReaderStore } from '@/reader/store';
 import { useChapterNavigation } from '@/reader/useChapterNavigation';
 import { useKeepScreenOn } from '@/reader/useKeepScreenOn';
 import { usePageLoader } from '@/reader/usePageLoader';
+import { useSettingsStore } from '@/settings/store';
 import { goBackOrUp } from '@/shell/goBack';
 import { colors, fontFamily } from '@/theme';
 import { CaretLeftIcon } from '@/theme/icons';
@@ -82,9 +83,14 @@ export function ReaderScreen() {
     if (recordId !== undefined && recordMangaId !== undefined) openChapter(recordId, recordMangaId);
   }, [recordId, recordMangaId, openChapter]);
 
+  const setChapterPageCount = useSettingsStore((s) => s.setChapterPageCount);
+  const anonymous = useSettingsStore((s) => s.anonymousMode);
   useEffect(() => {
     if (loader.totalPages > 0) setTotalPages(loader.totalPages);
-  }, [loader.totalPages, setTotalPages]);
+    // Kept for the chapter list's "Page 3 / 18"; anonymous reading leaves no trace of the chapter.
+    if (loader.totalPages > 0 && chapterId > 0 && !anonymous)
+      setChapterPageCount(chapterId, loader.totalPages);
+  }, [loader.totalPages, setTotalPages, chapterId, anonymous, setChapterPageCount]);
 
   useEffect(() => () => closeChapter(), [closeChapter]);
 
