@@ -10,7 +10,7 @@ module.exports = {
   // Tests of the Android and native sides run in jest.android.config.js.
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '\\.(android|native)\\.test\\.tsx?$'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|phosphor-react-native|drizzle-orm|standard-navigation|@shopify/flash-list|@tanstack/.*|zustand))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|phosphor-react-native|drizzle-orm|standard-navigation|@shopify/flash-list|@tanstack/.*|zustand|@noble/.*))',
   ],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',

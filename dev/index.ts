@@ -1,6 +1,7 @@
 // The demo world: one loopback HTTP server with the demo manga site and the demo extension repository.
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { createKeyPair, type KeyPair, SIGNATURE_ALGORITHM } from '../src/host/signing';
 import { createCatalogue } from './catalogue';
 import { iconImage } from './images';
 import {
@@ -11,6 +12,7 @@ import {
   DEMO_PACKAGES,
   packageFileName,
 } from './repository';
+import { loadOrCreateSigningKey } from './signingKey';
 import { HOSTILE_IMAGES, handleSite } from './site';
 
 export interface DemoControls {
@@ -29,6 +31,8 @@ export interface DemoControls {
   publishNewChapters(sourceId: string, mangaUrls: readonly string[], count?: number): string[];
   /** Which version of the main extension the index lists (1 or 2). */
   publishMainVersion(versionCode: number): void;
+  /** Signs with a new key from now on (not kept), as a repository taken over would. */
+  rotateSigningKey(): void;
   /** Number of requests whose path starts with the prefix, since start or the last reset. */
   hits(pathPrefix: string): number;
   reset(): void;
@@ -55,6 +59,10 @@ export interface DemoFixtures {
 
 export interface DemoWorld {
   siteUrl: string;
+  /** The same packages, unsigned, with a repo.json that names no key. */
+  unsignedRepoUrl: string;
+  /** The public key and fingerprint repo.json publishes. */
+  signingKey: { publicKey: string; fingerprint: string };
   /** Full address of the repository's index.min.json. */
   repoUrl: string;
   controls: DemoControls;
@@ -100,7 +108,13 @@ function readBody(req: http.IncomingMessage, limit = 1024 * 1024): Promise<strin
 }
 
 export async function startDemoWorld(
-  options: { host?: string; port?: number; latencyMs?: number } = {},
+  options: {
+    host?: string;
+    port?: number;
+    latencyMs?: number;
+    /** Where the signing key is kept; the default is the repository's own ignored ".data" folder. */
+    dataDir?: string;
+  } = {},
 ): Promise<DemoWorld> {
   const host = options.host ?? '127.0.0.1';
   const catalogue = createCatalogue();
@@ -113,6 +127,17 @@ export async function startDemoWorld(
   const sockets = new Set<Socket>();
   let siteUrl = '';
   let repository: ReturnType<typeof buildRepository> | null = null;
+  let unsignedRepository: ReturnType<typeof buildRepository> | null = null;
+  let signingKey = loadOrCreateSigningKey(options.dataDir);
+  const repoJson = (name: string, key: KeyPair | null) => ({
+    meta: {
+      name,
+      shortName: 'demo',
+      website: siteUrl,
+      ...(key ? { signingKeyFingerprint: key.fingerprint } : {}),
+    },
+    ...(key ? { signingKey: { algorithm: SIGNATURE_ALGORITHM, publicKey: key.publicKey } } : {}),
+  });
   let androidRepository: ReturnType<typeof buildAndroidRepository> | null = null;
 
   const pageKey = (sourceId: string, mangaId: string, chapterKey: string, index: number) =>
@@ -175,29 +200,35 @@ export async function startDemoWorld(
         noCors: bad === 'noCors',
       };
     }
-    if (path.startsWith('/repo/') && repository) {
-      const rest = path.slice('/repo/'.length);
-      if (rest === 'repo.json') {
-        return {
-          status: 200,
-          contentType: 'application/json',
-          body: JSON.stringify({ meta: { name: DEMO_REPOSITORY_NAME, shortName: 'demo' } }),
-        };
-      }
+    const served = path.startsWith('/repo/')
+      ? { prefix: '/repo/', repo: repository, key: signingKey as KeyPair | null, name: DEMO_REPOSITORY_NAME }
+      : path.startsWith('/unsigned-repo/')
+        ? { prefix: '/unsigned-repo/', repo: unsignedRepository, key: null, name: 'Oruven Demo (unsigned)' }
+        : null;
+    if (served?.repo) {
+      const repo = served.repo;
+      const rest = path.slice(served.prefix.length);
       if (rest === 'index.min.json') {
         return {
           status: 200,
           contentType: 'application/json',
-          body: JSON.stringify(repository.index(mainVersion)),
+          body: JSON.stringify(repo.index(mainVersion)),
+        };
+      }
+      if (rest === 'repo.json') {
+        return {
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify(repoJson(served.name, served.key)),
         };
       }
       if (rest.startsWith('apk/')) {
-        const file = repository.packages.get(decodeURIComponent(rest.slice(4)));
+        const file = repo.packages.get(decodeURIComponent(rest.slice(4)));
         if (file !== undefined) return { status: 200, contentType: 'application/octet-stream', body: file };
       }
       if (rest.startsWith('icon/') && rest.endsWith('.png')) {
         const pkg = decodeURIComponent(rest.slice(5, -4));
-        if (repository.iconPackages.includes(pkg)) {
+        if (repo.iconPackages.includes(pkg)) {
           const name = DEMO_EXTENSIONS.find((s) => s.manifest.pkgName === pkg)?.manifest.name ?? pkg;
           const initials =
             name
@@ -274,7 +305,8 @@ export async function startDemoWorld(
   const address = server.address() as AddressInfo;
   let listening = true;
   siteUrl = `http://${host}:${address.port}`;
-  repository = buildRepository(siteUrl);
+  repository = buildRepository(siteUrl, signingKey.secretKey);
+  unsignedRepository = buildRepository(siteUrl);
   androidRepository = buildAndroidRepository(siteUrl);
   const repoBase = `${siteUrl}/repo`;
   const apk = (i: number) => `${repoBase}/apk/${packageFileName(DEMO_EXTENSIONS[i].manifest)}`;
@@ -320,6 +352,10 @@ export async function startDemoWorld(
     publishMainVersion(versionCode) {
       mainVersion = versionCode;
     },
+    rotateSigningKey() {
+      signingKey = createKeyPair();
+      repository = buildRepository(siteUrl, signingKey.secretKey);
+    },
     hits(prefix) {
       let total = 0;
       for (const [path, count] of hitCounts) if (path.startsWith(prefix)) total += count;
@@ -343,6 +379,8 @@ export async function startDemoWorld(
   return {
     siteUrl,
     repoUrl: `${repoBase}/index.min.json`,
+    unsignedRepoUrl: `${siteUrl}/unsigned-repo/index.min.json`,
+    signingKey: { publicKey: signingKey.publicKey, fingerprint: signingKey.fingerprint },
     controls,
     fixtures: {
       hostileImages: Object.fromEntries(

@@ -126,15 +126,17 @@ export const BROKEN_PACKAGES = {
   badManifest: 'broken-manifest.oxt',
   noCode: 'broken-no-code.oxt',
   badChecksum: 'broken-checksum.oxt',
+  badSignature: 'broken-signature.oxt',
   oversize: 'broken-oversize.oxt',
 } as const;
 
-export function buildRepository(siteUrl: string): DemoRepository {
+/** Builds the packages; with a secret key every one of them is signed with it. */
+export function buildRepository(siteUrl: string, secretKey?: string): DemoRepository {
   const packages = new Map<string, string>();
   const entries: Array<{ extension: DemoExtension; entry: RepositoryIndexEntry }> = [];
   for (const extension of DEMO_EXTENSIONS) {
     const file = packageFileName(extension.manifest);
-    packages.set(file, encodePackage(extension.manifest, extensionCode(extension, siteUrl)));
+    packages.set(file, encodePackage(extension.manifest, extensionCode(extension, siteUrl), secretKey));
     entries.push({
       extension,
       entry: {
@@ -162,6 +164,11 @@ export function buildRepository(siteUrl: string): DemoRepository {
     JSON.stringify({ ...valid, manifest: { ...valid.manifest, sources: 'none' } }),
   );
   packages.set(BROKEN_PACKAGES.noCode, JSON.stringify({ ...valid, code: undefined }));
+  // Still whole and matching its checksum, but not what the key signed.
+  packages.set(
+    BROKEN_PACKAGES.badSignature,
+    JSON.stringify({ ...valid, manifest: { ...valid.manifest, name: 'Oruven Filters Demo (altered)' } }),
+  );
   packages.set(BROKEN_PACKAGES.badChecksum, JSON.stringify({ ...valid, code: `${valid.code}\n// altered` }));
   packages.set(
     BROKEN_PACKAGES.oversize,

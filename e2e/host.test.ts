@@ -237,7 +237,7 @@ describe('the web extension host', () => {
         const host = (
           globalThis as unknown as {
             __oruvenHost: {
-              installExtension(u: string, p: string): Promise<unknown>;
+              installExtension(u: string, p: string, o?: { allowUnsigned: boolean }): Promise<unknown>;
               callSource(id: string, method: string, args: object): Promise<string>;
             };
           }
@@ -252,7 +252,8 @@ describe('the web extension host', () => {
             plain.terminate();
           };
         });
-        await host.installExtension(url, 'test.webprobe');
+        // The probe's server signs nothing; the user would have confirmed.
+        await host.installExtension(url, 'test.webprobe', { allowUnsigned: true });
         const probe = JSON.parse(await host.callSource('web-probe', 'probe', {}));
         const stray = JSON.parse(await host.callSource('web-probe', 'stray', {}));
         await new Promise((resolve) => setTimeout(resolve, 200));
@@ -289,12 +290,13 @@ describe('the web extension host', () => {
         const host = (
           globalThis as unknown as {
             __oruvenHost: {
-              installExtension(u: string, p: string): Promise<unknown>;
+              installExtension(u: string, p: string, o?: { allowUnsigned: boolean }): Promise<unknown>;
               callSource(id: string, method: string, args: object): Promise<string>;
             };
           }
         ).__oruvenHost;
-        await host.installExtension(url, 'test.webprobe');
+        // The probe's server signs nothing; the user would have confirmed.
+        await host.installExtension(url, 'test.webprobe', { allowUnsigned: true });
         await host.installExtension(mainUrl, 'oruven.demo');
         const spinning = host.callSource('web-probe', 'spin', {}).then(
           () => 'answered',

@@ -3,7 +3,9 @@ import type {
   ExtensionHostModule,
   FilterSet,
   InstalledExtension,
+  InstallOptions,
   MangaListPage,
+  RepositoryTrust,
   SourceCallArgs,
   SourceChapter,
   SourceFilter,
@@ -48,8 +50,19 @@ export class ExtensionBridgeAPI {
     return this.host().getInstalledSources();
   }
 
-  async installExtension(apkUrl: string, pkgName: string): Promise<void> {
-    await this.host().installExtension(apkUrl, pkgName);
+  async installExtension(apkUrl: string, pkgName: string, options?: InstallOptions): Promise<void> {
+    if (options) await this.host().installExtension(apkUrl, pkgName, options);
+    else await this.host().installExtension(apkUrl, pkgName);
+  }
+
+  /** What the host trusts of a repository; null from a host that checks no signatures. */
+  async getRepositoryTrust(repoUrl: string): Promise<RepositoryTrust | null> {
+    const host = this.host();
+    return host.getRepositoryTrust ? host.getRepositoryTrust(repoUrl) : null;
+  }
+
+  async forgetRepository(repoUrl: string): Promise<void> {
+    await this.host().forgetRepository?.(repoUrl);
   }
 
   async uninstallExtension(pkgName: string): Promise<void> {

@@ -17,6 +17,7 @@ export const extensionKeys = {
   installed: () => ['extensions', 'installed'] as const,
   repos: () => ['extensions', 'repos'] as const,
   index: (url: string) => ['extensions', 'index', url] as const,
+  trust: (url: string) => ['extensions', 'trust', url] as const,
 };
 
 /** Keeps an index already read (by the check before adding its repository) as the catalogue's. */
@@ -35,8 +36,15 @@ export function useInstalledExtensions() {
 export function useInstallExtension() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: ({ apkUrl, pkgName }: { apkUrl: string; pkgName: string }) =>
-      ExtensionBridge.installExtension(apkUrl, pkgName),
+    mutationFn: ({
+      apkUrl,
+      pkgName,
+      allowUnsigned,
+    }: {
+      apkUrl: string;
+      pkgName: string;
+      allowUnsigned?: boolean;
+    }) => ExtensionBridge.installExtension(apkUrl, pkgName, allowUnsigned ? { allowUnsigned } : undefined),
     onSuccess: () => client.invalidateQueries({ queryKey: extensionKeys.installed() }),
   });
 }
@@ -126,4 +134,24 @@ export function useMergedExtensions(repos: readonly RepoForMerge[]): MergedExten
   }, [ready, repos, installed.data, indexVersion]);
 
   return { extensions, isLoading, isError, failures };
+}
+
+/**
+ * Repositories whose packages carry no signature the host can check, by address. Answers from a
+ * host without signature checks, and failed look-ups, mark nothing.
+ */
+export function useUnsignedRepos(repos: readonly RepoForMerge[]): ReadonlySet<string> {
+  const trust = useQueries({
+    queries: repos.map((repo) => ({
+      queryKey: extensionKeys.trust(repo.url),
+      queryFn: () => ExtensionBridge.getRepositoryTrust(repo.url),
+      staleTime: 300000,
+    })),
+  });
+  const version = trust.map((query) => `${query.dataUpdatedAt}`).join(',');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: version stands for the answers
+  return useMemo(
+    () => new Set(repos.filter((_, i) => trust[i].data?.signed === false).map((repo) => repo.url)),
+    [repos, version],
+  );
 }

@@ -75,12 +75,30 @@ export interface InstalledExtension {
 /** Arguments object of `callSource`, handed to the host as a structured value. */
 export type SourceCallArgs = Record<string, unknown>;
 
+export interface InstallOptions {
+  /** The user confirmed installing from a repository that does not sign its packages. */
+  allowUnsigned?: boolean;
+}
+
+/** What the host knows of a repository's signing key. */
+export interface RepositoryTrust {
+  signed: boolean;
+  /** SHA-256 of the trusted public key. */
+  fingerprint: string | null;
+  /** The repository now publishes another key than the one first trusted (or none). */
+  keyChanged: boolean;
+}
+
 /** The native methods of the extension host. */
 export interface ExtensionHostModule {
   loadInstalledExtensions(): Promise<unknown>;
   getInstalledExtensions(): Promise<InstalledExtension[]>;
   getInstalledSources(): Promise<unknown>;
-  installExtension(apkUrl: string, pkgName: string): Promise<unknown>;
+  installExtension(apkUrl: string, pkgName: string, options?: InstallOptions): Promise<unknown>;
+  /** Hosts that check signatures answer this; the address is a repository's index or package. */
+  getRepositoryTrust?(repoUrl: string): Promise<RepositoryTrust>;
+  /** Drops the trust kept for a repository, once the user has removed it. */
+  forgetRepository?(repoUrl: string): Promise<unknown>;
   uninstallExtension(pkgName: string): Promise<unknown>;
   callSource(sourceId: string, method: string, args: SourceCallArgs): Promise<string>;
   startDownloadService(total: number): Promise<unknown> | unknown;

@@ -64,6 +64,7 @@ beforeAll(async () => {
   await t.host.installExtension(
     `http://127.0.0.1:${(server.address() as AddressInfo).port}/bad.oxt`,
     'test.bad',
+    { allowUnsigned: true },
   );
 }, 30000);
 

@@ -1,6 +1,13 @@
 // Our extension host: installs packages over HTTP, runs each extension in its own sandbox, stores
 // page images, drives the download notification and records the library update schedule.
-import type { ExtensionHostModule, InstalledExtension, SourceCallArgs, SourceInfo } from '@/extensions/types';
+import type {
+  ExtensionHostModule,
+  InstallOptions,
+  InstalledExtension,
+  RepositoryTrust,
+  SourceCallArgs,
+  SourceInfo,
+} from '@/extensions/types';
 import { Logger } from '@/lib/logger';
 import { checkAnswer } from './answers';
 import { checkDownloadArgs, downloadPage } from './downloadPage';
@@ -16,6 +23,8 @@ import {
   parsePackage,
   toInstalledExtension,
 } from './packageFormat';
+import { createTrustKeeper, keyChangedMessage, repositoryBase, unsignedMessage } from './repositoryTrust';
+import { readRepositoryKey, type SigningKey, signedText, verify } from './signing';
 import type { ExtensionHostOptions, FetchFunction, LibraryUpdateSchedule, Notifier } from './types';
 
 export const DEFAULT_CALL_TIMEOUT_MS = 30_000;
@@ -25,15 +34,28 @@ const LIBRARY_UPDATE_SETTING = 'libraryUpdate';
 const TAG = 'ExtensionHost';
 
 export interface ExtensionHost extends ExtensionHostModule {
+  getRepositoryTrust(repoUrl: string): Promise<RepositoryTrust>;
+  forgetRepository(repoUrl: string): Promise<void>;
   getLibraryUpdateSchedule(): Promise<LibraryUpdateSchedule | null>;
   /** Stops every sandbox. */
   dispose(): void;
 }
 
+/** Where an installed package came from; an update must come from the same signer. */
+interface PackageOrigin {
+  repository: string;
+  fingerprint: string | null;
+}
+
 interface Installed {
   manifest: PackageManifest;
   process: ExtensionProcess;
+  checksum: string;
+  origin: PackageOrigin | null;
 }
+
+const ORIGINS_SETTING = 'packageOrigins';
+const MAX_REPO_JSON_BYTES = 64 * 1024;
 
 const logNotifier: Notifier = {
   show: (title, body) => Logger.info('Notification', title, body),
@@ -139,13 +161,14 @@ export function createExtensionHost(options: ExtensionHostOptions): ExtensionHos
     );
   }
 
-  function register(manifest: PackageManifest, process: ExtensionProcess): void {
+  function register(entry: Installed): void {
+    const { manifest, process } = entry;
     const previous = installed.get(manifest.pkgName);
     if (previous) {
       for (const source of previous.manifest.sources) sourceOwner.delete(source.id);
       if (previous.process !== process) previous.process.retire();
     }
-    installed.set(manifest.pkgName, { manifest, process });
+    installed.set(manifest.pkgName, entry);
     for (const source of manifest.sources) sourceOwner.set(source.id, manifest.pkgName);
   }
 
@@ -161,12 +184,18 @@ export function createExtensionHost(options: ExtensionHostOptions): ExtensionHos
   function ensureLoaded(): Promise<number> {
     loading ??= serial(async () => {
       let count = 0;
+      const origins = await readOrigins();
       for (const stored of await store.list()) {
         try {
           const pkg = parsePackage(stored.packageText, stored.pkgName);
           const clash = conflict(pkg.manifest);
           if (clash) throw new PackageError(clash);
-          register(pkg.manifest, makeProcess(pkg.manifest, pkg.code));
+          register({
+            manifest: pkg.manifest,
+            process: makeProcess(pkg.manifest, pkg.code),
+            checksum: pkg.checksum,
+            origin: Object.hasOwn(origins, stored.pkgName) ? origins[stored.pkgName] : null,
+          });
           count += 1;
         } catch (error) {
           Logger.error(TAG, `Skipping installed extension ${stored.pkgName}:`, (error as Error).message);
@@ -206,6 +235,58 @@ export function createExtensionHost(options: ExtensionHostOptions): ExtensionHos
     }
   }
 
+  async function readOrigins(): Promise<Record<string, PackageOrigin>> {
+    const text = await store.readSetting(ORIGINS_SETTING);
+    try {
+      const value = text ? (JSON.parse(text) as unknown) : {};
+      return value && typeof value === 'object' ? (value as Record<string, PackageOrigin>) : {};
+    } catch {
+      return {};
+    }
+  }
+
+  async function writeOrigin(pkgName: string, origin: PackageOrigin | null): Promise<void> {
+    const origins = await readOrigins();
+    if (origin) origins[pkgName] = origin;
+    else delete origins[pkgName];
+    await store.writeSetting(ORIGINS_SETTING, JSON.stringify(origins));
+  }
+
+  /** The key in a repository's "repo.json"; a repository without one (404, no key) signs nothing. */
+  async function fetchRepositoryKey(base: string): Promise<SigningKey | null> {
+    const url = checkHttpUrl(`${base}/repo.json`);
+    const { response, bytes } = await fetchBounded(
+      fetchFn,
+      url,
+      { method: 'GET' },
+      { limit: MAX_REPO_JSON_BYTES, timeoutMs: REQUEST_TIMEOUT_MS, what: 'repo.json' },
+    );
+    if (response.status === 404 || response.status === 410) return null;
+    if (!response.ok) throw new Error(`Failed to read ${url.href}: HTTP ${response.status}`);
+    let document: unknown;
+    try {
+      document = JSON.parse(new TextDecoder().decode(bytes));
+    } catch {
+      return null;
+    }
+    return readRepositoryKey(document);
+  }
+
+  const trust = createTrustKeeper(store, fetchRepositoryKey);
+
+  /** The signer rule: an installed package is replaced only by one from the same key (or, unsigned, the same repository). */
+  function originProblem(current: PackageOrigin | null, next: PackageOrigin): string | null {
+    if (!current) return null;
+    if (current.fingerprint) {
+      return current.fingerprint === next.fingerprint
+        ? null
+        : 'it is signed by another key than the installed version; uninstall that first';
+    }
+    return current.repository === next.repository
+      ? null
+      : 'it comes from another repository than the installed version; uninstall that first';
+  }
+
   function owning(sourceId: string): Installed {
     const pkgName = sourceOwner.get(sourceId);
     const entry = pkgName ? installed.get(pkgName) : undefined;
@@ -238,12 +319,23 @@ export function createExtensionHost(options: ExtensionHostOptions): ExtensionHos
       );
     },
 
-    async installExtension(apkUrl: string, pkgName: string) {
+    async installExtension(apkUrl: string, pkgName: string, installOptions?: InstallOptions) {
       if (!isValidPkgName(pkgName))
         throw new PackageError(`${JSON.stringify(pkgName)} is not a valid package name`);
       await ensureLoaded();
       const packageText = await fetchPackage(apkUrl);
       const pkg = parsePackage(packageText, pkgName);
+      const base = repositoryBase(apkUrl);
+      const { key, keyChanged } = await trust.check(base);
+      if (keyChanged) throw new Error(keyChangedMessage(base));
+      if (key) {
+        if (!verify(pkg.signature, signedText(pkg.manifest, pkg.codeSha256), key.publicKey)) {
+          throw new PackageError(`its signature does not match the signing key of the repository ${base}`);
+        }
+      } else if (installOptions?.allowUnsigned !== true) {
+        throw new Error(unsignedMessage(base));
+      }
+      const origin: PackageOrigin = { repository: base, fingerprint: key?.fingerprint ?? null };
       return serial(async () => {
         if (disposed) throw new Error('The extension host has stopped');
         const clash = conflict(pkg.manifest);
@@ -254,6 +346,17 @@ export function createExtensionHost(options: ExtensionHostOptions): ExtensionHos
             `version code ${pkg.manifest.versionCode} is lower than the installed ${current.manifest.versionCode}`,
           );
         }
+        if (
+          current &&
+          pkg.manifest.versionCode === current.manifest.versionCode &&
+          pkg.checksum !== current.checksum
+        ) {
+          throw new PackageError(
+            `version code ${pkg.manifest.versionCode} is already installed with other contents`,
+          );
+        }
+        const signer = current ? originProblem(current.origin, origin) : null;
+        if (signer) throw new PackageError(signer);
         // The new code must start and register what its manifest promises before it replaces anything.
         const process = makeProcess(pkg.manifest, pkg.code);
         let registered: string[];
@@ -270,11 +373,12 @@ export function createExtensionHost(options: ExtensionHostOptions): ExtensionHos
         }
         try {
           await store.save({ pkgName, packageText });
+          await writeOrigin(pkgName, origin);
         } catch (error) {
           process.dispose();
           throw error;
         }
-        register(pkg.manifest, process);
+        register({ manifest: pkg.manifest, process, checksum: pkg.checksum, origin });
         Logger.info(TAG, `Installed ${pkgName} ${pkg.manifest.versionName} (${pkg.manifest.versionCode})`);
         return toInstalledExtension(pkg.manifest);
       });
@@ -286,6 +390,7 @@ export function createExtensionHost(options: ExtensionHostOptions): ExtensionHos
         const entry = installed.get(pkgName);
         if (!entry) throw new Error(`Extension ${pkgName} not found`);
         await store.remove(pkgName);
+        await writeOrigin(pkgName, null);
         installed.delete(pkgName);
         for (const source of entry.manifest.sources) sourceOwner.delete(source.id);
         valueCache.delete(pkgName);
@@ -293,6 +398,14 @@ export function createExtensionHost(options: ExtensionHostOptions): ExtensionHos
         Logger.info(TAG, `Uninstalled ${pkgName}`);
         return null;
       });
+    },
+
+    getRepositoryTrust(repoUrl: string) {
+      return trust.describe(String(repoUrl));
+    },
+
+    forgetRepository(repoUrl: string) {
+      return trust.forget(String(repoUrl));
     },
 
     async callSource(sourceId: string, method: string, args: SourceCallArgs): Promise<string> {

@@ -34,8 +34,15 @@ function manifestWith(change: (m: Record<string, unknown>) => void): string {
 describe('parsePackage', () => {
   it('reads back what encodePackage wrote, source ids kept as text', () => {
     const parsed = parsePackage(encodePackage(manifest, code), 'org.example.reader');
-    expect(parsed).toEqual({ manifest, code });
+    expect(parsed).toMatchObject({ manifest, code, signature: null });
     expect(typeof parsed.manifest.sources[0].id).toBe('string');
+  });
+
+  it('keeps a source id without the spaces around it', () => {
+    const text = manifestWith((m) => {
+      (m.sources as Array<Record<string, unknown>>)[0].id = '  reader-source ';
+    });
+    expect(parsePackage(text).manifest.sources[0].id).toBe('reader-source');
   });
 
   it('fills a missing versionId with 0', () => {
@@ -128,6 +135,25 @@ describe('parsePackage', () => {
       'source 0 id must be text',
       undefined,
     ],
+    [
+      'two source ids that differ only by spaces',
+      manifestWith((m) => {
+        const [first] = m.sources as Array<Record<string, unknown>>;
+        m.sources = [first, { ...first, id: ` ${String(first.id)}  ` }];
+      }),
+      'appears twice',
+      undefined,
+    ],
+    ...[' ', 'demo manga', 'tab\tid', 'line\nid', 'nul\u0000id'].map(
+      (id): [string, string, string, undefined] => [
+        `the source id ${JSON.stringify(id)}`,
+        manifestWith((m) => {
+          (m.sources as Array<Record<string, unknown>>)[0].id = id;
+        }),
+        id.trim() === '' ? 'must not be empty' : 'must be printable text without spaces',
+        undefined,
+      ],
+    ),
     [
       'a duplicated source id',
       manifestWith((m) => {

@@ -2,6 +2,7 @@
 // the SHA-256 of that code, so a truncated or altered download is caught before anything runs.
 import type { InstalledExtension, SourceInfo } from '@/extensions/types';
 import { sha256Hex } from './sha256';
+import { sign, signedText } from './signing';
 
 export const PACKAGE_FORMAT = 'oruven-extension';
 export const PACKAGE_FORMAT_VERSION = 1;
@@ -11,6 +12,7 @@ export const MAX_SOURCES = 64;
 export const PACKAGE_FILE_SUFFIX = '.oxt';
 
 const PKG_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z0-9_]+)*$/;
+const SOURCE_ID = /^[\x21-\x7e]+$/;
 
 export interface PackageManifest {
   pkgName: string;
@@ -25,6 +27,12 @@ export interface PackageManifest {
 export interface ExtensionPackage {
   manifest: PackageManifest;
   code: string;
+  /** Hex Ed25519 signature over `signedText`, when the package carries one. */
+  signature: string | null;
+  /** SHA-256 of the code, as the package states and the check confirmed. */
+  codeSha256: string;
+  /** SHA-256 of the whole package file. */
+  checksum: string;
 }
 
 /** What a user is told when an index of the Android ecosystem offers one of its own packages. */
@@ -81,7 +89,9 @@ export function validateManifest(raw: unknown): PackageManifest {
   const seen = new Set<string>();
   const parsed = sources.map((source, i): SourceInfo => {
     if (!isRecord(source)) throw new PackageError(`source ${i} is not an object`);
-    const id = text(source.id, `source ${i} id`, 100);
+    // Ids are compared exactly everywhere, so " demo" beside "demo" would be two sources.
+    const id = text(source.id, `source ${i} id`, 100).trim();
+    if (!SOURCE_ID.test(id)) throw new PackageError(`source ${i} id must be printable text without spaces`);
     if (seen.has(id)) throw new PackageError(`source id "${id}" appears twice`);
     seen.add(id);
     return {
@@ -124,20 +134,27 @@ export function parsePackage(body: string, expectedPkgName?: string): ExtensionP
   }
   if (typeof raw.code !== 'string' || raw.code.trim() === '')
     throw new PackageError('extension code is missing');
-  if (typeof raw.codeSha256 !== 'string' || sha256Hex(raw.code) !== raw.codeSha256.toLowerCase()) {
+  const codeSha256 = sha256Hex(raw.code);
+  if (typeof raw.codeSha256 !== 'string' || codeSha256 !== raw.codeSha256.toLowerCase()) {
     throw new PackageError('extension code does not match its checksum');
   }
-  return { manifest, code: raw.code };
+  const signature = typeof raw.signature === 'string' ? raw.signature.toLowerCase() : null;
+  return { manifest, code: raw.code, signature, codeSha256, checksum: sha256Hex(body) };
 }
 
-/** Writes a package file; used by the demo repository builder and by tests. */
-export function encodePackage(manifest: PackageManifest, code: string): string {
+/** Writes a package file, signed when a secret key is given; used by the demo repository and tests. */
+export function encodePackage(manifest: PackageManifest, code: string, secretKey?: string): string {
+  const codeSha256 = sha256Hex(code);
+  const signature = secretKey
+    ? sign(signedText(validateManifest(manifest), codeSha256), secretKey)
+    : undefined;
   return JSON.stringify({
     format: PACKAGE_FORMAT,
     formatVersion: PACKAGE_FORMAT_VERSION,
     manifest,
-    codeSha256: sha256Hex(code),
+    codeSha256,
     code,
+    signature,
   });
 }
 

@@ -9,6 +9,7 @@ import { type DemoWorld, startDemoWorld } from '../../dev/index';
 import type { ExtensionHost } from './createHost';
 import { createNodeExtensionHost } from './nodeHost';
 import { encodePackage, type PackageManifest } from './packageFormat';
+import { createKeyPair, SIGNATURE_ALGORITHM } from './signing';
 import type { ExtensionHostOptions } from './types';
 
 export interface TestHost {
@@ -79,6 +80,15 @@ export interface PackageServer {
 /** Test extensions served from a loopback server of their own. */
 export async function servePackages(): Promise<PackageServer> {
   const files = new Map<string, string>();
+  // A repository of its own kind: it publishes a key and signs what it serves.
+  const key = createKeyPair();
+  files.set(
+    '/repo.json',
+    JSON.stringify({
+      meta: { name: 'test packages', signingKeyFingerprint: key.fingerprint },
+      signingKey: { algorithm: SIGNATURE_ALGORITHM, publicKey: key.publicKey },
+    }),
+  );
   const server = http.createServer((req, res) => {
     const body = files.get(req.url ?? '');
     // Open to pages of any origin, for browser journeys.
@@ -93,7 +103,7 @@ export async function servePackages(): Promise<PackageServer> {
   return {
     base,
     publish(pkgName, sourceIds, code) {
-      files.set(`/${pkgName}.oxt`, encodePackage(testManifest(pkgName, sourceIds), code));
+      files.set(`/${pkgName}.oxt`, encodePackage(testManifest(pkgName, sourceIds), code, key.secretKey));
       return `${base}/${pkgName}.oxt`;
     },
     close: () => new Promise((resolve) => server.close(() => resolve())),
