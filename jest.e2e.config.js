@@ -15,6 +15,8 @@ module.exports = {
       },
     ],
   },
+  // The signing library ships ES modules only; the demo world signs with it.
+  transformIgnorePatterns: ['/node_modules/(?!@noble/)'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testTimeout: 180000,
   maxWorkers: 3,

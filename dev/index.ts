@@ -31,7 +31,7 @@ export interface DemoControls {
   publishNewChapters(sourceId: string, mangaUrls: readonly string[], count?: number): string[];
   /** Which version of the main extension the index lists (1 or 2). */
   publishMainVersion(versionCode: number): void;
-  /** Signs with a new key from now on (not kept), as a repository taken over would. */
+  /** Signs with a new key (not kept) until `reset`, as a repository taken over would. */
   rotateSigningKey(): void;
   /** Number of requests whose path starts with the prefix, since start or the last reset. */
   hits(pathPrefix: string): number;
@@ -128,7 +128,8 @@ export async function startDemoWorld(
   let siteUrl = '';
   let repository: ReturnType<typeof buildRepository> | null = null;
   let unsignedRepository: ReturnType<typeof buildRepository> | null = null;
-  let signingKey = loadOrCreateSigningKey(options.dataDir);
+  const keptKey = loadOrCreateSigningKey(options.dataDir);
+  let signingKey = keptKey;
   const repoJson = (name: string, key: KeyPair | null) => ({
     meta: {
       name,
@@ -180,6 +181,11 @@ export async function startDemoWorld(
           contentType: 'application/json',
           body: JSON.stringify(androidRepository.index),
         };
+      }
+      if (rest === 'repo.json') {
+        // As that ecosystem's repositories do: the fingerprint of an Android signing certificate.
+        const meta = { name: 'Android Example', signingKeyFingerprint: 'a1'.repeat(32) };
+        return { status: 200, contentType: 'application/json', body: JSON.stringify({ meta }) };
       }
       const file = rest.startsWith('apk/') ? androidRepository.packages.get(rest.slice(4)) : undefined;
       if (file) return { status: 200, contentType: 'application/vnd.android.package-archive', body: file };
@@ -365,6 +371,10 @@ export async function startDemoWorld(
       latencyMs = options.latencyMs ?? 0;
       void controls.setOffline(false);
       mainVersion = 1;
+      if (signingKey !== keptKey) {
+        signingKey = keptKey;
+        repository = buildRepository(siteUrl, signingKey.secretKey);
+      }
       failingSources.clear();
       failingPages.clear();
       for (const lib of catalogue.libraries.values()) lib.unpublish();

@@ -173,4 +173,92 @@ describe('installing from the catalogue in the browser', () => {
     );
     expect(installed).toEqual([]);
   });
+
+  it('marks an unsigned repository’s extensions and installs one only once the user confirms', async () => {
+    app = await launchApp({ route: '/' });
+    const { page } = app;
+    const dialogs: string[] = [];
+    let accept = false;
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void (accept ? dialog.accept() : dialog.dismiss());
+    });
+    await waitForProbes(page);
+    for (const [url, name] of [
+      [world.unsignedRepoUrl, 'unsigned'],
+      [world.repoUrl, 'signed'],
+    ]) {
+      await querySql(page, 'INSERT INTO extension_repo (url, name, created_at) VALUES (?, ?, 1)', [
+        url,
+        name,
+      ]);
+    }
+    await page.goto(`${app.appUrl}/extensions`);
+    // The unsigned repository was added first, so its entries win the catalogue.
+    await byTestId(page, 'extension-row-oruven.demo.filters-unsigned').waitFor({ timeout: 60000 });
+    await app.screenshot('unsigned-repository');
+    await byTestId(page, 'extension-row-oruven.demo.filters-action').click();
+    await eventually(
+      () => dialogs.length,
+      (n) => n === 1,
+    );
+    expect(dialogs[0]).toContain('Unsigned Extension');
+    expect(dialogs[0]).toContain(
+      '"Oruven Filters Demo" comes from a repository that does not sign its packages',
+    );
+    const installed = () =>
+      page.evaluate(async () =>
+        (
+          await (
+            globalThis as unknown as {
+              __oruvenHost: { getInstalledExtensions(): Promise<Array<{ pkgName: string }>> };
+            }
+          ).__oruvenHost.getInstalledExtensions()
+        ).map((e) => e.pkgName),
+      );
+    await page.getByText('AVAILABLE (4)').waitFor();
+    expect(await installed()).toEqual([]);
+
+    accept = true;
+    await byTestId(page, 'extension-row-oruven.demo.filters-action').click();
+    await byTestId(page, 'extension-details').waitFor({ timeout: 60000 });
+    expect(dialogs).toHaveLength(2);
+    expect(await installed()).toEqual(['oruven.demo.filters']);
+  });
+
+  it('refuses in the browser a package whose signature does not match its repository’s key', async () => {
+    app = await launchApp({ route: '/' });
+    await waitForProbes(app.page);
+    const outcome = await app.page.evaluate(
+      async ({ good, bad }) => {
+        const host = (
+          globalThis as unknown as {
+            __oruvenHost: {
+              installExtension(url: string, pkg: string): Promise<unknown>;
+              getInstalledExtensions(): Promise<Array<{ pkgName: string }>>;
+              getRepositoryTrust(url: string): Promise<unknown>;
+            };
+          }
+        ).__oruvenHost;
+        const refused = await host.installExtension(bad, 'oruven.demo.filters').then(
+          () => 'installed',
+          (error: Error) => error.message,
+        );
+        await host.installExtension(good, 'oruven.demo');
+        return {
+          refused,
+          installed: (await host.getInstalledExtensions()).map((e) => e.pkgName),
+          trust: await host.getRepositoryTrust(good),
+        };
+      },
+      { good: world.fixtures.apkUrls.mainV1, bad: world.fixtures.brokenApkUrls.badSignature },
+    );
+    expect(outcome.refused).toContain('its signature does not match the signing key of the repository');
+    expect(outcome.installed).toEqual(['oruven.demo']);
+    expect(outcome.trust).toEqual({
+      signed: true,
+      fingerprint: world.signingKey.fingerprint,
+      keyChanged: false,
+    });
+  });
 });

@@ -69,3 +69,15 @@ export function installFailureMessage(error: unknown): string {
   const message = error instanceof Error ? error.message : '';
   return message !== '' ? message : 'The extension could not be installed.';
 }
+
+export const UNSIGNED_TITLE = 'Unsigned Extension';
+export const UNSIGNED_MARK = 'Unsigned';
+
+export function unsignedMessage(name: string): string {
+  return `"${name}" comes from a repository that does not sign its packages, so nothing shows that it is what the repository published. Install it anyway?`;
+}
+
+/** The host's refusal of a package from a repository without a key, until the user confirms. */
+export function needsUnsignedConfirmation(error: unknown): boolean {
+  return error instanceof Error && error.message.includes('does not sign its packages');
+}

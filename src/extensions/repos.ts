@@ -28,8 +28,13 @@ export async function addRepo(url: string, name: string): Promise<ExtensionRepo>
   }
 }
 
-export async function removeRepo(id: number): Promise<void> {
-  await db.delete(extensionRepo).where(eq(extensionRepo.id, id));
+/** Deletes the row; answers the address it had, or null when there was none. */
+export async function removeRepo(id: number): Promise<string | null> {
+  const [row] = await db
+    .delete(extensionRepo)
+    .where(eq(extensionRepo.id, id))
+    .returning({ url: extensionRepo.url });
+  return row?.url ?? null;
 }
 
 export async function toggleRepo(id: number, enabled: boolean): Promise<void> {

@@ -1,4 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { Logger } from '@/lib/logger';
+import { ExtensionBridge } from './bridge';
 import { extensionKeys } from './catalogueQueries';
 import { addRepo, getAllRepos, removeRepo, toggleRepo } from './repos';
 
@@ -21,7 +23,16 @@ export function useAddRepo() {
 export function useRemoveRepo() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: (id: number) => removeRepo(id),
+    mutationFn: async (id: number) => {
+      const url = await removeRepo(id);
+      // Added again later, the repository is met afresh and whatever key it publishes then is trusted.
+      if (url) {
+        await ExtensionBridge.forgetRepository(url).catch((error: unknown) =>
+          Logger.warn('Repositories', 'Could not forget the trusted key of', url, error),
+        );
+        client.removeQueries({ queryKey: extensionKeys.trust(url) });
+      }
+    },
     onSuccess: () => client.invalidateQueries({ queryKey: extensionKeys.repos() }),
   });
 }

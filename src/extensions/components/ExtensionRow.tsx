@@ -2,7 +2,7 @@ import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { makeStyles, type Theme, typeScale, useTheme } from '@/theme';
 import { CaretRightIcon } from '@/theme/icons';
 import type { MergedExtension } from '../catalogue';
-import { extensionAction, extensionDetailsLine } from '../catalogueText';
+import { extensionAction, extensionDetailsLine, UNSIGNED_MARK } from '../catalogueText';
 import { IconTile } from './IconTile';
 
 const ACTION = {
@@ -15,11 +15,20 @@ export interface ExtensionRowProps {
   entry: MergedExtension;
   enabledSourceIds: readonly string[];
   busy: boolean;
+  /** Its repository signs nothing. */
+  unsigned?: boolean;
   onAction(entry: MergedExtension): void;
   onOpen(entry: MergedExtension): void;
 }
 
-export function ExtensionRow({ entry, enabledSourceIds, busy, onAction, onOpen }: ExtensionRowProps) {
+export function ExtensionRow({
+  entry,
+  enabledSourceIds,
+  busy,
+  unsigned,
+  onAction,
+  onOpen,
+}: ExtensionRowProps) {
   const theme = useTheme();
   const styles = useStyles();
   const action = ACTION[extensionAction(entry)];
@@ -39,6 +48,11 @@ export function ExtensionRow({ entry, enabledSourceIds, busy, onAction, onOpen }
             {entry.name}
           </Text>
           {entry.isNsfw ? <Text style={styles.nsfw}>18+</Text> : null}
+          {unsigned ? (
+            <Text style={styles.unsigned} testID={`${testID}-unsigned`}>
+              {UNSIGNED_MARK}
+            </Text>
+          ) : null}
         </View>
         <Text style={[typeScale.bodySm, styles.details]} numberOfLines={1}>
           {extensionDetailsLine(entry, enabledSourceIds)}
@@ -73,6 +87,15 @@ const useStyles = makeStyles((theme) => ({
     color: theme.status.error,
     borderWidth: 1,
     borderColor: theme.status.error,
+    borderRadius: 4,
+    paddingHorizontal: 4,
+  },
+  unsigned: {
+    fontSize: 10,
+    fontWeight: '700',
+    color: theme.status.warning,
+    borderWidth: 1,
+    borderColor: theme.status.warning,
     borderRadius: 4,
     paddingHorizontal: 4,
   },

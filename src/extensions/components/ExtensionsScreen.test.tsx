@@ -2,7 +2,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, type AlertButton } from 'react-native';
 import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { nodeFetch } from '@/host/nodeFetch';
 import { ANDROID_PACKAGE_MESSAGE } from '@/host/packageFormat';
@@ -283,5 +283,64 @@ describe('ExtensionsScreen with the demo repository', () => {
     await show();
     expect(sectionTitles()).toEqual(['INSTALLED (1)']);
     expect(row('oruven.demo.adult')).toBeTruthy();
+  });
+
+  it('marks the rows of a repository that signs nothing and installs from it only when confirmed', async () => {
+    await addRepo(t.world.unsignedRepoUrl, 'unsigned');
+    await show();
+    await waitFor(() => expect(screen.getByTestId('extension-row-oruven.demo-unsigned')).toBeTruthy());
+    expect(within(row('oruven.demo.filters')).getByText('Unsigned')).toBeTruthy();
+
+    const press = (pkg: string) =>
+      act(async () => {
+        fireEvent.press(screen.getByTestId(`extension-row-${pkg}-action`));
+      });
+    const answer = (label: 'Cancel' | 'Install') => {
+      const [title, message, buttons] = alert.mock.calls.at(-1) as [string, string, AlertButton[]];
+      expect(title).toBe('Unsigned Extension');
+      expect(message).toContain(
+        '"Oruven Filters Demo" comes from a repository that does not sign its packages',
+      );
+      act(() => buttons.find((button) => button.text === label)?.onPress?.());
+    };
+    await press('oruven.demo.filters');
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    answer('Cancel');
+    await waitFor(() => expect(within(row('oruven.demo.filters')).getByText('Install')).toBeTruthy());
+    expect(await t.host.getInstalledExtensions()).toEqual([]);
+
+    await press('oruven.demo.filters');
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(2));
+    answer('Install');
+    await waitFor(() => expect(mockPush).toHaveBeenCalledTimes(1), { timeout: 10000 });
+    expect((await t.host.getInstalledExtensions()).map((e) => e.pkgName)).toEqual(['oruven.demo.filters']);
+  });
+
+  it('shows no mark and asks nothing for a signed repository', async () => {
+    await addRepo(t.world.repoUrl, 'repo');
+    await show();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('extension-row-oruven.demo.filters-action'));
+    });
+    await waitFor(() => expect(mockPush).toHaveBeenCalledTimes(1), { timeout: 10000 });
+    expect(screen.queryByText('Unsigned')).toBeNull();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('says so when a repository’s key has changed since it was first trusted', async () => {
+    await addRepo(t.world.repoUrl, 'repo');
+    await t.host.getRepositoryTrust(t.world.repoUrl);
+    t.world.controls.rotateSigningKey();
+    await show();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('extension-row-oruven.demo.adult-action'));
+    });
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1), { timeout: 10000 });
+    expect(alert).toHaveBeenCalledWith(
+      'Install Failed',
+      expect.stringContaining('has changed; remove the repository and add it again to trust the new key'),
+      undefined,
+    );
+    expect(await t.host.getInstalledExtensions()).toEqual([]);
   });
 });

@@ -5,14 +5,22 @@ import { showAlert } from '@/platform/alert';
 import { makeStyles, typeScale, useTheme } from '@/theme';
 import { MagnifyingGlassIcon } from '@/theme/icons';
 import type { MergedExtension } from '../catalogue';
-import { useInstallExtension, useMergedExtensions, useUninstallExtension } from '../catalogueQueries';
+import {
+  useInstallExtension,
+  useMergedExtensions,
+  useUninstallExtension,
+  useUnsignedRepos,
+} from '../catalogueQueries';
 import {
   emptyCatalogueText,
   extensionAction,
   filterExtensions,
   INSTALL_FAILED_TITLE,
   installFailureMessage,
+  needsUnsignedConfirmation,
   sectionExtensions,
+  UNSIGNED_TITLE,
+  unsignedMessage,
 } from '../catalogueText';
 import { useRepos } from '../reposQueries';
 import { useSourceStore } from '../sources';
@@ -27,6 +35,7 @@ export function ExtensionsScreen() {
   const router = useRouter();
   const repos = useRepos();
   const catalogue = useMergedExtensions(repos.data ?? NO_REPOS);
+  const unsignedRepos = useUnsignedRepos(repos.data ?? NO_REPOS);
   const enabledSourceIds = useSourceStore((state) => state.enabledSourceIds);
   const install = useInstallExtension();
   const uninstall = useUninstallExtension();
@@ -40,10 +49,30 @@ export function ExtensionsScreen() {
     });
   };
 
+  const confirmUnsigned = (entry: MergedExtension) =>
+    new Promise<boolean>((resolve) =>
+      showAlert(UNSIGNED_TITLE, unsignedMessage(entry.name), [
+        { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
+        { text: 'Install', style: 'destructive', onPress: () => resolve(true) },
+      ]),
+    );
+
   const handleInstall = async (entry: MergedExtension) => {
+    const run = (allowUnsigned: boolean) =>
+      install.mutateAsync({ apkUrl: entry.apkUrl, pkgName: entry.pkgName, allowUnsigned });
     setBusyPackage(entry.pkgName);
     try {
-      await install.mutateAsync({ apkUrl: entry.apkUrl, pkgName: entry.pkgName });
+      let allowUnsigned = unsignedRepos.has(entry.repoUrl);
+      if (allowUnsigned && !(await confirmUnsigned(entry))) return;
+      try {
+        await run(allowUnsigned);
+      } catch (error) {
+        // The host found the repository unsigned before this screen knew: ask now.
+        if (allowUnsigned || !needsUnsignedConfirmation(error)) throw error;
+        allowUnsigned = true;
+        if (!(await confirmUnsigned(entry))) return;
+        await run(true);
+      }
       openExtension(entry);
     } catch (error) {
       // The row stays as it was; the user learns why it did not install.
@@ -121,6 +150,7 @@ export function ExtensionsScreen() {
               entry={item}
               enabledSourceIds={enabledSourceIds}
               busy={busyPackage === item.pkgName}
+              unsigned={unsignedRepos.has(item.repoUrl)}
               onAction={onAction}
               onOpen={openExtension}
             />
