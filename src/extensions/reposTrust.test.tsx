@@ -2,15 +2,15 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { createTestHost, type TestHost } from '@/host/testing';
 import { useHostForTest } from './components/hostTesting';
 import { createTestQueryClient } from './components/screenTesting';
 import { addRepo, getAllRepos } from './repos';
 import { useRemoveRepo } from './reposQueries';
-import { openRepoTestDatabase, type RepoTestDatabase } from './reposTesting';
 
 let t: TestHost;
-let database: RepoTestDatabase;
+let database: TestDatabase;
 
 beforeAll(async () => {
   t = await createTestHost();
@@ -21,7 +21,7 @@ afterAll(async () => {
   await t.close();
 });
 beforeEach(async () => {
-  database = await openRepoTestDatabase();
+  database = await openTestDatabase();
 });
 afterEach(async () => {
   t.world.controls.reset();
