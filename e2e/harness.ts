@@ -75,6 +75,8 @@ export async function launchApp(
     baseUrl?: string;
     /** Further Chromium flags. */
     args?: string[];
+    /** Dismiss the page's dialogs, writing each to `logs` as "dialog: {message}". */
+    collectDialogs?: boolean;
   } = {},
 ): Promise<LaunchedApp> {
   const app = options.baseUrl ? { url: options.baseUrl } : await serveApp();
@@ -92,6 +94,12 @@ export async function launchApp(
   const logs: string[] = [];
   page.on('console', (message) => logs.push(`${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => logs.push(`pageerror: ${error.message}`));
+  if (options.collectDialogs) {
+    page.on('dialog', (dialog) => {
+      logs.push(`dialog: ${dialog.message()}`);
+      void dialog.dismiss().catch(() => undefined);
+    });
+  }
   await page.goto(`${app.url}${options.route ?? '/'}`);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const prefix = options.name ?? path.basename(expect.getState().testPath ?? 'e2e', '.test.ts');

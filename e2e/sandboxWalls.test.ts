@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { type DemoWorld, startDemoWorld } from '../dev/index';
 import { type PackageServer, servePackages } from '../src/host/testing';
-import { type LaunchedApp, launchApp, stopApp } from './harness';
+import { eventually, type LaunchedApp, launchApp, stopApp } from './harness';
 
 // Every name a way out of the worker is known by; none may be reachable anywhere in its realm.
 const WAYS_OUT = [
@@ -85,6 +85,7 @@ oruven.registerSource('walls', {
     for (let i = 0; i < count; i++) oruven.http.get(url + '?' + i).catch(() => undefined);
     return 'started';
   },
+  async wait({ ms }) { await new Promise((resolve) => setTimeout(resolve, ms)); return 'waited'; },
   hello() { return 'still here'; },
 });
 `;
@@ -297,5 +298,47 @@ describe('the web sandbox', () => {
       again: 'still here',
       title: expect.any(String),
     });
+  });
+
+  it('after the tab crashes during a call, the next start names the extension and keeps its sources off', async () => {
+    app = await openHost();
+    // Both sources switched on, as the user left them.
+    await app.page.evaluate(() => {
+      localStorage.setItem(
+        'oruven-sources',
+        JSON.stringify({ state: { enabledSourceIds: ['walls', 'demo-manga'] }, version: 0 }),
+      );
+      const host = (globalThis as unknown as { __oruvenHost: Host }).__oruvenHost;
+      void host.callSource('walls', 'wait', { ms: 60_000 }).catch(() => undefined);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await app.page.evaluate(() => localStorage.getItem('oruven-running-extensions'))).toContain(
+      'test.walls',
+    );
+    const cdp = await app.context.newCDPSession(app.page);
+    const crashed = new Promise((resolve) => app.page.once('crash', resolve));
+    // The answer never comes: the renderer is gone.
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+    const profileDir = app.profileDir;
+    await app.close();
+
+    app = await launchApp({ route: '/', profileDir, collectDialogs: true });
+    await app.page.waitForFunction(() => '__oruvenHost' in globalThis, null, { timeout: 60000 });
+    const after = await eventually(
+      async () => ({
+        dialogs: app.logs.filter((line) => line.startsWith('dialog: ')),
+        sources: await app.page.evaluate(() => localStorage.getItem('oruven-sources')),
+        mark: await app.page.evaluate(() => localStorage.getItem('oruven-crashed-extensions')),
+      }),
+      (seen) => seen.dialogs.length > 0 && !String(seen.sources).includes('"walls"'),
+      30000,
+    );
+    expect(after.dialogs).toEqual([
+      'dialog: An extension stopped the app\n\nThe app closed unexpectedly while test.walls was running. Its sources are off until you turn them on again.',
+    ]);
+    expect(JSON.parse(String(after.sources)).state.enabledSourceIds).toEqual(['demo-manga']);
+    expect(after.mark).toBeNull();
+    await app.screenshot('after-crash');
   });
 });

@@ -420,9 +420,19 @@ export function createExtensionHost(options: ExtensionHostOptions): ExtensionHos
         );
         return JSON.stringify(stored);
       }
-      const json = await entry.process.call(sourceId, method, given);
-      checkAnswer(entry.manifest.pkgName, method, json);
-      return json;
+      const marker = options.crashMarker;
+      marker?.begin({
+        pkgName: entry.manifest.pkgName,
+        name: entry.manifest.name,
+        sourceIds: entry.manifest.sources.map((source) => source.id),
+      });
+      try {
+        const json = await entry.process.call(sourceId, method, given);
+        checkAnswer(entry.manifest.pkgName, method, json);
+        return json;
+      } finally {
+        marker?.end(entry.manifest.pkgName);
+      }
     },
 
     startDownloadService(total: number) {

@@ -6,6 +6,7 @@ import type { FileSystem } from '@/platform/fs/types';
 import { registerNativeModule } from '@/platform/nativeModules';
 import { showNotification } from '@/platform/notifications';
 import { kvStorage } from '@/platform/storage';
+import { createCrashMarker } from './crashMarker';
 import { createExtensionHost } from './createHost';
 import { createFileSystemPackageStore, createKeyValuePackageStore } from './packageStore';
 import type { Notifier, PackageStore } from './types';
@@ -70,11 +71,22 @@ const scope = globalThis as {
 };
 const testing = scope.__ORUVEN_E2E__ === true;
 
+// The tab may die with an extension at work (where the browser runs the sandbox frame in the app's
+// own process); a normal unload leaves no mark.
+function crashMarker() {
+  if (typeof localStorage === 'undefined' || typeof addEventListener !== 'function') return undefined;
+  const marker = createCrashMarker(localStorage);
+  addEventListener('pagehide', () => marker.suspend());
+  addEventListener('pageshow', () => marker.resume());
+  return marker;
+}
+
 export const extensionHost = createExtensionHost({
   ...storage(),
   workerFactory: createWebWorkerFactory(),
   imageEncoder: encodeWebpInBrowser,
   notifier,
+  crashMarker: crashMarker(),
   callTimeoutMs: testing ? scope.__oruvenHostCallTimeoutMs : undefined,
 });
 

@@ -1,5 +1,6 @@
 // The pieces the host is assembled from, so one host runs in Node tests and in the browser.
 import type { FileSystem } from '@/platform/fs/types';
+import type { CrashMarker } from './crashMarker';
 
 /** One running extension sandbox; messages are JSON text both ways. */
 export interface SandboxWorker {
@@ -64,6 +65,8 @@ export interface ExtensionHostOptions {
   /** Longest a single source call may run. */
   callTimeoutMs?: number;
   now?: () => number;
+  /** Marks which extensions have calls running, for the next start after a crash. */
+  crashMarker?: CrashMarker;
 }
 
 export interface LibraryUpdateSchedule {

@@ -4,6 +4,7 @@ import { installTestProbe } from '@/db/probe';
 import { watchDownloadNetwork } from '@/downloads/networkWatch';
 import { restoreDownloadsOnStartup } from '@/downloads/worker';
 import { ExtensionBridge } from '@/extensions/bridge';
+import { recoverFromExtensionCrash } from '@/extensions/crashRecovery';
 import { installPlatformProbe } from '@/platform/probe';
 import type { PrepareStage } from './prepare';
 
@@ -20,6 +21,8 @@ installPlatformProbe();
 export const preparationStages: readonly PrepareStage[] = [
   () => runMigrations(),
   () => ExtensionBridge.loadInstalledExtensions(),
+  // Before downloads resume: an extension that stopped the app last time has its sources off first.
+  () => recoverFromExtensionCrash(),
   () => {
     watchDownloadNetwork();
     return restoreDownloadsOnStartup();
