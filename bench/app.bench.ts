@@ -262,14 +262,17 @@ export async function run(): Promise<BenchFigure[]> {
     const sessions = `median of ${largeRuns.sessions}/${SESSIONS} sessions`;
     const failures = [...new Set([...largeRuns.errors, ...smallRuns.errors])];
     const failed = failures.length ? `; failed: ${failures.join('; ')}` : '';
-    const figure = (name: string, value: number, baseline: number, note: string): BenchFigure => ({
-      name,
-      value,
-      unit: 'ms',
-      baseline,
-      ratio: value / baseline,
-      note: `${note}; ${sessions}${failed}`,
-    });
+    const figure = (
+      name: string,
+      value: number,
+      baseline: number,
+      note: string,
+      goal?: number,
+    ): BenchFigure => {
+      const ratio = value / baseline;
+      const target = goal === undefined ? '' : `goal ≤ ${goal}${ratio <= goal ? '' : ' — NOT met'}; `;
+      return { name, value, unit: 'ms', baseline, ratio, note: `${target}${note}; ${sessions}${failed}` };
+    };
     return [
       figure(
         'cold start to Library showing covers (10,000 manga, 1,000,000 chapters)',
@@ -282,6 +285,7 @@ export async function run(): Promise<BenchFigure[]> {
         largeRuns.history,
         smallRuns.history,
         'baseline: 100 rows',
+        2,
       ),
       figure(
         'manga with 5,000 chapters: card press to first chapter row',
@@ -294,6 +298,7 @@ export async function run(): Promise<BenchFigure[]> {
         largeRuns.updates,
         smallRuns.updates,
         'baseline: 400 chapters',
+        3,
       ),
       ...queuedFigures(largeRuns.queued, smallRuns.queued, failed),
     ];
