@@ -40,3 +40,19 @@ export async function removeRepo(id: number): Promise<string | null> {
 export async function toggleRepo(id: number, enabled: boolean): Promise<void> {
   await db.update(extensionRepo).set({ enabled }).where(eq(extensionRepo.id, id));
 }
+
+/** Adds the repositories whose address is not listed yet, keeping their enabled state; answers how many. */
+export async function restoreRepos(
+  repos: readonly { url: string; name: string; enabled: boolean }[],
+): Promise<number> {
+  let added = 0;
+  for (const repo of repos) {
+    const rows = await db
+      .insert(extensionRepo)
+      .values({ url: repo.url, name: repo.name, enabled: repo.enabled })
+      .onConflictDoNothing()
+      .returning();
+    added += rows.length;
+  }
+  return added;
+}
