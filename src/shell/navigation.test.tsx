@@ -9,7 +9,13 @@ import SettingsLayout from '@/screens/settings/_layout';
 import { defaultSettings, useSettingsStore } from '@/settings/store';
 import { darkTheme, lightTheme, ThemeProvider } from '@/theme';
 import { AboutScreen } from './components/AboutScreen';
-import { BucketsLayout, DownloadsLayout, ExtensionsLayout, SECTION_TITLES } from './components/layouts';
+import {
+  BackupLayout,
+  BucketsLayout,
+  DownloadsLayout,
+  ExtensionsLayout,
+  SECTION_TITLES,
+} from './components/layouts';
 import { MoreScreen } from './components/MoreScreen';
 
 jest.mock('@/platform/browser', () => ({ openUrl: jest.fn(() => Promise.resolve()) }));
@@ -52,6 +58,7 @@ const routes = {
   'downloads/index': stub('Downloads'),
   'settings/_layout': SettingsLayout,
   'settings/index': stub('Settings'),
+  'backup/index': stub('Backup'),
 };
 
 const TAB_IDS = ['tab-library', 'tab-browse', 'tab-updates', 'tab-history', 'tab-more'] as const;
@@ -141,6 +148,7 @@ describe('More screen', () => {
       'Downloads',
       'APP',
       'Settings',
+      'Backup and restore',
       'About',
     ]);
   });
@@ -150,6 +158,7 @@ describe('More screen', () => {
     ['more-repositories', '/extensions/repos', 'Repositories screen'],
     ['more-downloads', '/downloads', 'Downloads screen'],
     ['more-settings', '/settings', 'Settings screen'],
+    ['more-backup', '/backup', 'Backup screen'],
   ])('%p pushes %p', (item, path, shown) => {
     const router = renderRouter(routes, { initialUrl: '/more' });
     fireEvent.press(screen.getByTestId(item));
@@ -198,6 +207,7 @@ describe('stacked screens', () => {
     'downloads/_layout': DownloadsLayout,
     'buckets/_layout': BucketsLayout,
     'buckets/index': stub('Buckets'),
+    'backup/_layout': BackupLayout,
   };
   const titled = Object.entries(SECTION_TITLES).flatMap(([section, screens]) =>
     Object.entries(screens).map(([name, title]) => [

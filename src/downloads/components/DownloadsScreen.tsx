@@ -19,7 +19,6 @@ import { useDownloadStore } from '@/downloads/store';
 import { pauseDownloads, resumeDownloads } from '@/downloads/worker';
 import { makeStyles, typeScale, useTheme } from '@/theme';
 import { useConfirmDialog } from '@/theme/ConfirmDialog';
-import { colors } from '@/theme/colors';
 import { PauseIcon, PlayIcon, TrashIcon } from '@/theme/icons';
 import { DownloadRow } from './DownloadRow';
 import { DownloadSectionHeader } from './DownloadSectionHeader';
@@ -156,7 +155,7 @@ export function DownloadsScreen() {
                 {paused ? (
                   <PlayIcon size={20} color={theme.accent} />
                 ) : (
-                  <PauseIcon size={20} color={colors.text.primary} />
+                  <PauseIcon size={20} color={theme.inkPrimary} />
                 )}
               </Pressable>
               <Pressable
@@ -226,9 +225,8 @@ const useStyles = makeStyles((theme) => ({
   screen: { flex: 1, backgroundColor: theme.background },
   headerButton: { paddingHorizontal: 8 },
   headerButtons: { flexDirection: 'row', alignItems: 'center' },
-  // The header keeps the fixed dark bar of the stacked screens, so its texts take the bar's colours.
-  headerText: { ...typeScale.body, color: colors.text.primary },
-  mutedText: { color: colors.text.muted },
+  headerText: { ...typeScale.body, color: theme.inkPrimary },
+  mutedText: { color: theme.inkTertiary },
   statusLine: {
     marginHorizontal: 16,
     marginTop: 12,

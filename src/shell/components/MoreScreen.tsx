@@ -5,6 +5,7 @@ import { PageHeader, radius, Screen, typeScale, useTheme } from '@/theme';
 import {
   type AppIcon,
   CaretRightIcon,
+  ClockCounterClockwiseIcon,
   DatabaseIcon,
   DownloadSimpleIcon,
   GearIcon,
@@ -28,6 +29,12 @@ export const MORE_SECTIONS: MoreSection[] = [
     title: 'App',
     items: [
       { label: 'Settings', icon: GearIcon, route: '/settings', testID: 'more-settings' },
+      {
+        label: 'Backup and restore',
+        icon: ClockCounterClockwiseIcon,
+        route: '/backup',
+        testID: 'more-backup',
+      },
       { label: 'About', icon: InfoIcon, route: '/(modals)/about', testID: 'more-about' },
     ],
   },

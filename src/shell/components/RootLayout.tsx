@@ -12,6 +12,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { startAutoBackupSchedule } from '@/backup/autoBackup';
 import { stopWorker } from '@/downloads/worker';
 import { ExtensionSandbox } from '@/host/ExtensionSandbox';
 import { queryClient } from '@/lib/queryClient';
@@ -71,7 +72,14 @@ export function RootLayout() {
       if (openError) setDatabaseError(openError);
       else {
         await runPreparation(preparationStages);
-        if (!unmounted) stopSchedule = startLibraryUpdateSchedule();
+        if (!unmounted) {
+          const stopUpdates = startLibraryUpdateSchedule();
+          const stopBackups = startAutoBackupSchedule();
+          stopSchedule = () => {
+            stopUpdates();
+            stopBackups();
+          };
+        }
       }
       setPrepared(true);
     })();
@@ -113,6 +121,7 @@ function Shell() {
                 <Stack.Screen name="extensions" options={SCREEN} />
                 <Stack.Screen name="downloads" options={SCREEN} />
                 <Stack.Screen name="settings" options={SCREEN} />
+                <Stack.Screen name="backup" options={SCREEN} />
                 <Stack.Screen name="buckets" options={SCREEN} />
                 <Stack.Screen name="manga/[mangaId]/index" options={SCREEN} />
                 <Stack.Screen

@@ -14,6 +14,7 @@ export const SECTION_TITLES = {
   downloads: { index: 'Downloads' },
   settings: { index: 'Settings' },
   buckets: { index: 'Buckets' },
+  backup: { index: 'Backup and restore' },
 } as const satisfies Record<string, Record<string, string>>;
 
 function SectionStack({ section }: { section: keyof typeof SECTION_TITLES }) {
@@ -30,6 +31,7 @@ export const ExtensionsLayout = () => <SectionStack section="extensions" />;
 export const DownloadsLayout = () => <SectionStack section="downloads" />;
 export const SettingsLayout = () => <SectionStack section="settings" />;
 export const BucketsLayout = () => <SectionStack section="buckets" />;
+export const BackupLayout = () => <SectionStack section="backup" />;
 
 export function BrowseLayout() {
   return <Stack screenOptions={{ headerShown: false }} />;

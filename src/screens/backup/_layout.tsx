@@ -1,0 +1,1 @@
+export { BackupLayout as default } from '@/shell/components/layouts';
