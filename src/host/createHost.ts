@@ -2,8 +2,8 @@
 // page images, drives the download notification and records the library update schedule.
 import type {
   ExtensionHostModule,
-  InstallOptions,
   InstalledExtension,
+  InstallOptions,
   RepositoryTrust,
   SourceCallArgs,
   SourceInfo,
