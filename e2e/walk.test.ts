@@ -233,3 +233,75 @@ describe('a new user on a desktop window', () => {
     }
   });
 });
+
+describe('covers once seen', () => {
+  it('shows library covers from the app’s own cache when their site cannot be reached', async () => {
+    const site = await startWorld();
+    let siteOpen = true;
+    const app = await launchApp({ route: '/', name: 'walk-offline-covers' });
+    const { page } = app;
+    try {
+      const list = (await (await fetch(`${site.siteUrl}/api/demo-manga/popular?page=1`)).json()) as {
+        results: { cover: string | null; title: string }[];
+      };
+      const covered = list.results.filter((entry) => entry.cover).slice(0, 3);
+      expect(covered).toHaveLength(3);
+      await waitForProbes(page);
+      for (const [i, entry] of covered.entries()) {
+        await querySql(
+          page,
+          "INSERT INTO manga (source_id, source_url, title, thumbnail_url, in_library, library_added_at, initialized, created_at, updated_at) VALUES ('e2e-source', ?, ?, ?, 1, ?, 1, 1, 1)",
+          [`/covered/${i}`, entry.title, entry.cover, i + 1],
+        );
+      }
+      const coverStates = () =>
+        page.evaluate(() =>
+          Array.from(document.querySelectorAll('[data-testid^="library-manga-"] img')).map((img) => ({
+            src: (img as HTMLImageElement).src.slice(0, 5),
+            loaded: (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+          })),
+        );
+      await page.goto(`${app.appUrl}/library`);
+      await page.waitForFunction(
+        () =>
+          Array.from(document.querySelectorAll('[data-testid^="library-manga-"] img')).filter(
+            (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+          ).length === 3,
+        null,
+        { timeout: 60000 },
+      );
+      // Each shown cover is kept in the app's Cache Storage.
+      await page.waitForFunction(
+        async (urls) => {
+          const cache = await caches.open('oruven-covers');
+          const found = await Promise.all(urls.map((url) => cache.match(url)));
+          return found.every(Boolean);
+        },
+        covered.map((entry) => entry.cover as string),
+        { timeout: 30000, polling: 250 },
+      );
+
+      await site.close();
+      siteOpen = false;
+      await page.reload();
+      await page.locator('[data-testid^="library-manga-"]').nth(2).waitFor({ timeout: 60000 });
+      await page.waitForFunction(
+        () =>
+          Array.from(document.querySelectorAll('[data-testid^="library-manga-"] img')).filter(
+            (img) =>
+              (img as HTMLImageElement).src.startsWith('blob:') &&
+              (img as HTMLImageElement).complete &&
+              (img as HTMLImageElement).naturalWidth > 0,
+          ).length === 3,
+        null,
+        { timeout: 30000 },
+      );
+      await page.waitForTimeout(300);
+      await app.screenshot('library-covers-offline');
+      expect(await coverStates()).toEqual(Array(3).fill({ src: 'blob:', loaded: true }));
+    } finally {
+      await app.close();
+      if (siteOpen) await site.close();
+    }
+  });
+});

@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { coverLetter } from '@/library/components/mangaDetailRules';
 import { makeStyles, typeScale, useTheme } from '@/theme';
+import { CoverImage } from '@/theme/CoverImage';
 import { CaretDownIcon, CaretRightIcon, TrashIcon } from '@/theme/icons';
 import { chapterCountText, type DownloadSection } from './downloadSections';
 
@@ -31,7 +31,7 @@ export const DownloadSectionHeader = memo(function DownloadSectionHeader({
       style={[styles.header, alone ? styles.alone : styles.joined]}
     >
       {section.thumbnailUrl ? (
-        <Image source={{ uri: section.thumbnailUrl }} style={styles.cover} contentFit="cover" />
+        <CoverImage uri={section.thumbnailUrl} style={styles.cover} contentFit="cover" />
       ) : (
         <View style={[styles.cover, styles.letterBox]}>
           <Text style={styles.letter}>{coverLetter(section.mangaTitle)}</Text>

@@ -244,7 +244,7 @@ describe('ExtensionsScreen with the demo repository', () => {
 
   it('retries one repository from its card and lists its entries once it answers', async () => {
     let healthy = false;
-    const flaky = createServer((request, response) => {
+    const flaky = createServer((_request, response) => {
       if (!healthy) {
         response.writeHead(503);
         response.end();

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useLocalSearchParams, usePathname, useRouter } from 'expo-router';
 import { memo, type ReactNode, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, Text, TextInput, View } from 'react-native';
@@ -8,6 +7,7 @@ import { useLibrarySourceUrls } from '@/library/queries';
 import { useWindowSize } from '@/platform/window';
 import { goBackOrUp } from '@/shell/goBack';
 import { makeStyles, onAccent, typeScale, useTheme } from '@/theme';
+import { CoverImage } from '@/theme/CoverImage';
 import { CaretLeftIcon, FunnelIcon, MagnifyingGlassIcon, XIcon } from '@/theme/icons';
 import { initialOf } from '../catalogueText';
 import {
@@ -268,8 +268,8 @@ const MangaCard = memo(function MangaCard({ item, width, inLibrary, onPress }: M
     <Pressable style={{ width }} onPress={() => onPress(item)} testID={`browse-manga-${item.url}`}>
       <View style={[styles.cover, { width, height }]}>
         {item.thumbnail_url ? (
-          <Image
-            source={{ uri: item.thumbnail_url }}
+          <CoverImage
+            uri={item.thumbnail_url}
             style={{ width, height }}
             contentFit="cover"
             transition={150}

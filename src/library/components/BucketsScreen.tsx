@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { router, Stack } from 'expo-router';
 import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -15,6 +14,7 @@ import {
 import { useWindowSize } from '@/platform/window';
 import { makeStyles, typeScale, useTheme } from '@/theme';
 import { CardDialog, DialogButton, useDialogText } from '@/theme/CardDialog';
+import { CoverImage } from '@/theme/CoverImage';
 import { PlusIcon, StackIcon, XIcon } from '@/theme/icons';
 import {
   BUCKET_GAP,
@@ -159,7 +159,7 @@ function BucketCard({
                     uri ? `bucket-tile-${bucket.id}-${index}` : `bucket-tile-empty-${bucket.id}-${index}`
                   }
                 >
-                  {uri ? <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="cover" /> : null}
+                  {uri ? <CoverImage uri={uri} style={StyleSheet.absoluteFill} contentFit="cover" /> : null}
                 </View>
               ))}
             </View>
@@ -239,11 +239,7 @@ function BucketMangaDialog({
             >
               <View style={[styles.mangaCover, { width: cardWidth, height: cardWidth * 1.45 }]}>
                 {row.thumbnailUrl ? (
-                  <Image
-                    source={{ uri: row.thumbnailUrl }}
-                    style={StyleSheet.absoluteFill}
-                    contentFit="cover"
-                  />
+                  <CoverImage uri={row.thumbnailUrl} style={StyleSheet.absoluteFill} contentFit="cover" />
                 ) : (
                   <Text style={styles.letter}>{coverLetter(row.title)}</Text>
                 )}

@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Manga } from '@/db';
 import type { ChapterCounts } from '@/library/types';
 import { makeStyles, typeScale, useTheme } from '@/theme';
+import { CoverImage } from '@/theme/CoverImage';
 import { CheckIcon } from '@/theme/icons';
 import { progressBar, unreadCount } from './libraryRules';
 import { coverLetter } from './mangaDetailRules';
@@ -32,7 +32,7 @@ export function ReadingProgressBar({
 function Cover({ manga, style }: { manga: Manga; style: object }) {
   const styles = useStyles();
   return manga.thumbnailUrl ? (
-    <Image source={{ uri: manga.thumbnailUrl }} style={style} contentFit="cover" transition={150} />
+    <CoverImage uri={manga.thumbnailUrl} style={style} contentFit="cover" transition={150} />
   ) : (
     <View style={[style, styles.letterBox]}>
       <Text style={styles.letter}>{coverLetter(manga.title)}</Text>

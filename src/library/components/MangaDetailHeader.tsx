@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Manga } from '@/db';
 import { makeStyles, type Theme, typeScale, useTheme } from '@/theme';
+import { CoverImage } from '@/theme/CoverImage';
 import {
   ArrowsClockwiseIcon,
   ArrowsDownUpIcon,
@@ -57,8 +57,8 @@ export function MangaDetailHeader(props: MangaDetailHeaderProps) {
     <View testID="manga-detail-header">
       <View style={styles.coverArea}>
         {manga.thumbnailUrl ? (
-          <Image
-            source={{ uri: manga.thumbnailUrl }}
+          <CoverImage
+            uri={manga.thumbnailUrl}
             style={StyleSheet.absoluteFill}
             contentFit="cover"
             blurRadius={20}
@@ -70,8 +70,8 @@ export function MangaDetailHeader(props: MangaDetailHeaderProps) {
           style={StyleSheet.absoluteFill}
         />
         {manga.thumbnailUrl ? (
-          <Image
-            source={{ uri: manga.thumbnailUrl }}
+          <CoverImage
+            uri={manga.thumbnailUrl}
             style={styles.cover}
             contentFit="cover"
             transition={200}

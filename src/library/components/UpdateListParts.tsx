@@ -1,8 +1,7 @@
-// Pieces shared by the Updates and History tabs: the day header, the row cover and the empty state.
-import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { makeStyles, typeScale, useTheme } from '@/theme';
+import { CoverImage } from '@/theme/CoverImage';
 import type { AppIcon } from '@/theme/icons';
 import { coverLetter } from './mangaDetailRules';
 
@@ -27,7 +26,7 @@ export function DayHeader({ title }: { title: string }) {
 export function ListCover({ title, thumbnailUrl }: { title: string; thumbnailUrl: string | null }) {
   const styles = useStyles();
   return thumbnailUrl ? (
-    <Image source={{ uri: thumbnailUrl }} style={styles.cover} contentFit="cover" transition={150} />
+    <CoverImage uri={thumbnailUrl} style={styles.cover} contentFit="cover" transition={150} />
   ) : (
     <View style={[styles.cover, styles.letterBox]}>
       <Text style={styles.letter}>{coverLetter(title)}</Text>
