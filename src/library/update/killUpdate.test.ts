@@ -1,0 +1,112 @@
+/** @jest-environment node */
+// The app closing in the middle of a library update: the update runs in its own process against
+// the demo site and is killed part-way; every manga it merged is merged whole, the rest untouched.
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+import { addManga, type DownloadTestWorld, openDownloadTestWorld } from '@/downloads/testing';
+import { ExtensionBridgeAPI } from '@/extensions/bridge';
+import type { ExtensionHost } from '@/host/createHost';
+import { createNodeExtensionHost } from '@/host/nodeHost';
+import { createCatalogue } from '../../../dev/catalogue';
+import { type DemoWorld, startDemoWorld } from '../../../dev/index';
+
+const ROOT = path.join(__dirname, '..', '..', '..');
+let demo: DemoWorld;
+let world: DownloadTestWorld;
+let host: ExtensionHost;
+let bridge: ExtensionBridgeAPI;
+let docs: string;
+
+beforeAll(async () => {
+  demo = await startDemoWorld({ port: 0 });
+  world = await openDownloadTestWorld();
+  docs = path.join(world.dir, 'documents');
+  // The parent's host shares the child's directory, so the extension it installs is the child's too.
+  host = createNodeExtensionHost(docs, { fileSystem: world.fs }).host;
+  bridge = new ExtensionBridgeAPI(host);
+  await bridge.installExtension(demo.fixtures.apkUrls.mainV1, demo.fixtures.packages.main);
+}, 60000);
+
+afterAll(async () => {
+  host?.dispose();
+  await world?.close();
+  await demo?.close();
+});
+
+function startChild(): { child: ChildProcess; started: Promise<void>; exited: Promise<string> } {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(__dirname, 'testing', 'updateChild.ts'),
+      path.join(world.dir, 'oruven.db'),
+      docs,
+    ],
+    { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe', 'ipc'] },
+  );
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+  });
+  const started = new Promise<void>((resolve) => {
+    child.on('message', (message) => {
+      if (message === 'started') resolve();
+    });
+    child.on('exit', () => resolve());
+  });
+  const exited = new Promise<string>((resolve) =>
+    child.on('exit', (code, signal) =>
+      resolve(signal ?? (code === 0 ? 'exit 0' : `exit ${code}: ${stderr}`)),
+    ),
+  );
+  return { child, started, exited };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+it('keeps every manga merged before the kill whole', async () => {
+  // Manga whose list fits one merge statement, one source, so they are updated one after another.
+  const lib = createCatalogue().libraries.get('demo-manga');
+  const picked = (lib?.manga ?? []).filter((m) => !m.special && m.chapterCount <= 50).slice(0, 12);
+  const rows = [];
+  for (const [i, m] of picked.entries()) {
+    rows.push(
+      await addManga({
+        sourceId: 'demo-manga',
+        sourceUrl: m.url,
+        title: m.title,
+        inLibrary: true,
+        libraryAddedAt: i,
+      }),
+    );
+  }
+  const merged = () =>
+    (world.raw.prepare('SELECT count(DISTINCT manga_id) AS n FROM chapter').get() as { n: number }).n;
+
+  demo.controls.setLatency(120);
+  const { child, started, exited } = startChild();
+  await started;
+  const deadline = Date.now() + 30000;
+  while (merged() < 3 && Date.now() < deadline) await sleep(10);
+  child.kill('SIGKILL');
+  expect(await exited).toBe('SIGKILL');
+  demo.controls.setLatency(0);
+
+  const done = merged();
+  expect(done).toBeGreaterThanOrEqual(3);
+  expect(done).toBeLessThan(rows.length);
+  for (const row of rows) {
+    const stored = (
+      world.raw.prepare('SELECT source_url AS url FROM chapter WHERE manga_id = ?').all(row.id) as {
+        url: string;
+      }[]
+    ).map((c) => c.url);
+    if (stored.length === 0) continue;
+    const listed = (await bridge.getChapterList('demo-manga', row.sourceUrl)).map((c) => c.url);
+    expect({ manga: row.sourceUrl, chapters: stored.sort() }).toEqual({
+      manga: row.sourceUrl,
+      chapters: listed.sort(),
+    });
+  }
+}, 60000);
