@@ -171,7 +171,10 @@ async function outcomes(url) {
 
 oruven.registerSource('walker', {
   async walk({ url }) {
-    const starts = [[globalThis, 'globalThis'], [this, 'this']].concat(frames(), await outcomes(url));
+    // Frames are taken in a call, in a timer and in a reply from the host: each starts from another way in.
+    const inTimer = await new Promise((resolve) => setTimeout(() => resolve(frames()), 0));
+    const inReply = await oruven.store.get('k').then(() => frames());
+    const starts = [[globalThis, 'globalThis'], [this, 'this']].concat(frames(), inTimer, inReply, await outcomes(url));
     return walk(starts);
   },
   escape() {
