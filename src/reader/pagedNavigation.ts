@@ -13,12 +13,33 @@ export function pagedTapOutcome(
   pageCount: number,
 ): PagedTapOutcome {
   if (zone === 'center') return { kind: 'center' };
-  const rtl = readingMode === 'rtl';
-  const forward = (zone === 'right' && !rtl) || (zone === 'left' && rtl);
-  if (forward) {
+  if (isForward(zone, readingMode)) {
     return currentPage < pageCount - 1 ? { kind: 'turn', position: currentPage + 2 } : { kind: 'none' };
   }
   return currentPage > 0 ? { kind: 'turn', position: currentPage } : { kind: 'none' };
+}
+
+function isForward(zone: TapZone, readingMode: string): boolean {
+  return readingMode === 'rtl' ? zone === 'left' : zone === 'right';
+}
+
+export type TransitionTapOutcome =
+  { kind: 'center' } | { kind: 'chapter' } | { kind: 'turn'; position: number };
+
+/**
+ * A tap on a transition item: the zone pointing away from the chapter continues to the chapter
+ * on that side; the other zone turns back onto the chapter's pages.
+ */
+export function transitionTapOutcome(
+  zone: TapZone,
+  readingMode: string,
+  direction: 'prev' | 'next',
+  pageCount: number,
+): TransitionTapOutcome {
+  if (zone === 'center') return { kind: 'center' };
+  const away = direction === 'next' ? isForward(zone, readingMode) : !isForward(zone, readingMode);
+  if (away) return { kind: 'chapter' };
+  return { kind: 'turn', position: direction === 'next' ? pageCount : 1 };
 }
 
 /** Page shown at a pager position, or null for the transition items. */

@@ -2,9 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { Gesture } from 'react-native-gesture-handler';
 import { type SharedValue, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
+import { type Tap, type TapOutcome, TapSequencer } from './tapSequence';
 import {
   DOUBLE_TAP_DURATION_MS,
-  DOUBLE_TAP_MAX_MS,
   doubleTapTarget,
   dragEndTarget,
   dragOffset,
@@ -61,11 +61,23 @@ export interface ReaderGestureOptions {
   resetKey?: unknown;
   /** Told whenever a gesture leaves the page zoomed or unzoomed. */
   onZoomChange?: (zoomed: boolean) => void;
+  /**
+   * Width the tap zones divide, measured from the window's left edge rather than the page's: a
+   * pager's page slides while it turns, and a tap then must still land in the zone under the finger.
+   */
+  zoneWidthInWindow?: number;
+}
+
+/** A tap as the application thread sees it: where on screen (zones, double taps) and on the page (zoom). */
+interface PageTap extends Tap {
+  pageX: number;
+  pageY: number;
 }
 
 /**
- * Pinch, drag, double tap, single tap and long press of one page. All arithmetic runs on the
- * animation thread; only tap and long-press outcomes are handed back to the JS thread.
+ * Pinch, drag, double tap, single tap and long press of one page. Pinch and drag arithmetic runs
+ * on the animation thread; taps and long presses are handed to the JS thread, where the taps are
+ * told apart (a double tap then starts its zoom animation from there).
  */
 export function useReaderGestures(options: ReaderGestureOptions) {
   const { values, containerWidth, containerHeight, onLongPress } = options;
@@ -100,8 +112,34 @@ export function useReaderGestures(options: ReaderGestureOptions) {
   tapRef.current = options.onTapZone;
   const longPressRef = useRef(onLongPress);
   longPressRef.current = onLongPress;
-  const handleTap = (zone: TapZone) => tapRef.current(zone);
+  const zoneWidthRef = useRef(options.zoneWidthInWindow);
+  zoneWidthRef.current = options.zoneWidthInWindow;
   const handleLongPress = () => longPressRef.current?.();
+
+  // Every tap reaches the sequencer, which alone decides single or double; the platform's own
+  // double-tap recogniser is not used because it swallowed or repeated fast taps.
+  const onOutcome = useRef<(outcome: TapOutcome<PageTap>) => void>(() => {});
+  onOutcome.current = (outcome) => {
+    const { tap } = outcome;
+    if (outcome.kind === 'double') {
+      const target = doubleTapTarget(scale.value, tap.pageX, tap.pageY, width.value, height.value);
+      const timing = { duration: DOUBLE_TAP_DURATION_MS };
+      zoomSettled(isZoomed(target.scale));
+      scale.value = withTiming(target.scale, timing);
+      translateX.value = withTiming(target.translateX, timing);
+      translateY.value = withTiming(target.translateY, timing);
+      return;
+    }
+    if (isZoomed(scale.value)) return;
+    const zoneWidth = zoneWidthRef.current;
+    tapRef.current(zoneWidth ? tapZone(tap.x, zoneWidth) : tapZone(tap.pageX, width.value));
+  };
+  const sequencer = useRef<TapSequencer<PageTap> | null>(null);
+  if (!sequencer.current)
+    sequencer.current = new TapSequencer<PageTap>((outcome) => onOutcome.current(outcome));
+  useEffect(() => () => sequencer.current?.dispose(), []);
+  const handleTap = (x: number, y: number, pageX: number, pageY: number) =>
+    sequencer.current?.tap({ x, y, pageX, pageY, at: performance.now() });
 
   const pinch = Gesture.Pinch()
     .onStart(() => {
@@ -156,27 +194,13 @@ export function useReaderGestures(options: ReaderGestureOptions) {
       if (y !== null) translateY.value = withSpring(y, { damping });
     });
 
-  const doubleTap = Gesture.Tap()
-    .numberOfTaps(2)
-    .maxDuration(DOUBLE_TAP_MAX_MS)
-    .maxDistance(TAP_SLOP)
-    .onEnd((event, success) => {
-      if (!success) return;
-      const target = doubleTapTarget(scale.value, event.x, event.y, width.value, height.value);
-      const timing = { duration: DOUBLE_TAP_DURATION_MS };
-      scheduleOnRN(zoomSettled, isZoomed(target.scale));
-      scale.value = withTiming(target.scale, timing);
-      translateX.value = withTiming(target.translateX, timing);
-      translateY.value = withTiming(target.translateY, timing);
-    });
-
-  const singleTap = Gesture.Tap()
+  const tap = Gesture.Tap()
     .numberOfTaps(1)
     .maxDuration(SINGLE_TAP_MAX_MS)
     .maxDistance(TAP_SLOP)
     .onEnd((event, success) => {
-      if (!success || isZoomed(scale.value)) return;
-      scheduleOnRN(handleTap, tapZone(event.x, width.value));
+      if (!success) return;
+      scheduleOnRN(handleTap, event.absoluteX, event.absoluteY, event.x, event.y);
     });
 
   const longPress = Gesture.LongPress()
@@ -185,6 +209,6 @@ export function useReaderGestures(options: ReaderGestureOptions) {
       if (success) scheduleOnRN(handleLongPress);
     });
 
-  const taps = Gesture.Exclusive(longPress, doubleTap, singleTap);
+  const taps = Gesture.Exclusive(longPress, tap);
   return Gesture.Race(Gesture.Simultaneous(pinch, drag), taps);
 }

@@ -11,7 +11,14 @@ import {
 } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
-import { pagerDragOffset, pagerReleaseTarget, swipeAxisDecided, WHEEL_IDLE, wheelTurn } from './pagerMath';
+import {
+  pagerDragOffset,
+  pagerReleaseStep,
+  pagerReleaseTarget,
+  swipeAxisDecided,
+  WHEEL_IDLE,
+  wheelTurn,
+} from './pagerMath';
 import type { PagerHandle, PagerProps } from './types';
 
 export type { PagerHandle, PagerProps } from './types';
@@ -39,6 +46,18 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(props, r
   const positionRef = useRef(position);
   const selectRef = useRef(onPageSelected);
   selectRef.current = onPageSelected;
+  const passEndRef = useRef(props.onPassEnd);
+  passEndRef.current = props.onPassEnd;
+  // A move past either end stays where it is and is told to the owner.
+  const passedEnd = useCallback(
+    (target: number) => {
+      if (target < 0) passEndRef.current?.('start');
+      else if (target > count - 1) passEndRef.current?.('end');
+      else return false;
+      return true;
+    },
+    [count],
+  );
 
   const select = useCallback(
     (target: number, animate: boolean) => {
@@ -86,19 +105,29 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(props, r
       else if (event.key === 'PageUp') step = -1;
       if (step === 0) return;
       event.preventDefault();
-      select(positionRef.current + step, true);
+      if (!passedEnd(positionRef.current + step)) select(positionRef.current + step, true);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [horizontal, sign, select]);
+  }, [horizontal, sign, select, passedEnd]);
 
   const extent = horizontal ? size.width : size.height;
 
   // Swipes are read from the pointer events that bubble up from the items, so that the page
   // gestures inside (taps, long press, a zoomed page's drag) keep working beside them.
   const frameRef = useRef<View>(null);
-  const swipe = useRef({ extent, count, sign, horizontal, overdrag, scrollEnabled, settle, select });
-  swipe.current = { extent, count, sign, horizontal, overdrag, scrollEnabled, settle, select };
+  const swipe = useRef({
+    extent,
+    count,
+    sign,
+    horizontal,
+    overdrag,
+    scrollEnabled,
+    settle,
+    select,
+    passedEnd,
+  });
+  swipe.current = { extent, count, sign, horizontal, overdrag, scrollEnabled, settle, select, passedEnd };
   useEffect(() => {
     const node = frameRef.current as unknown as HTMLElement | null;
     if (!node || typeof node.addEventListener !== 'function') return;
@@ -155,6 +184,11 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(props, r
       const dt = first && last ? (last[0] - first[0]) / 1000 : 0;
       const velocity = first && last && dt > 0 ? (last[1] - first[1]) / dt : 0;
       const { extent: ext, sign: sg, count: n } = swipe.current;
+      const step = pagerReleaseStep(d, velocity, ext, sg);
+      if (step !== 0 && swipe.current.passedEnd(Math.round(ended.start) + step)) {
+        swipe.current.settle(Math.round(ended.start));
+        return;
+      }
       swipe.current.settle(pagerReleaseTarget(ended.start, d, velocity, ext, sg, n));
     };
     // The wheel turns pages as the arrow keys do; a zoomed page keeps it.

@@ -33,13 +33,18 @@ export function pagerReleaseTarget(
 ): number {
   'worklet';
   const from = Math.round(start);
-  if (extent <= 0) return from;
+  return Math.max(0, Math.min(count - 1, from + pagerReleaseStep(travelled, velocity, extent, sign)));
+}
+
+/** Items a released swipe moves by, before the ends are applied: -1, 0 or 1. */
+export function pagerReleaseStep(travelled: number, velocity: number, extent: number, sign: number): number {
+  'worklet';
+  if (extent <= 0) return 0;
   const share = (-travelled * sign) / extent;
   const fling = (-velocity * sign) / FLING_VELOCITY;
-  let step = 0;
-  if (share > TURN_SHARE || (fling > 1 && share > 0)) step = 1;
-  else if (share < -TURN_SHARE || (fling < -1 && share < 0)) step = -1;
-  return Math.max(0, Math.min(count - 1, from + step));
+  if (share > TURN_SHARE || (fling > 1 && share > 0)) return 1;
+  if (share < -TURN_SHARE || (fling < -1 && share < 0)) return -1;
+  return 0;
 }
 
 const SWIPE_SLOP = 12;

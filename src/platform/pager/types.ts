@@ -19,6 +19,8 @@ export interface PagerProps {
   scrollEnabled?: boolean;
   /** Called with the position of the item that became the shown one (the first item included). */
   onPageSelected(position: number): void;
+  /** A swipe or a key tried to move past the first ("start") or the last ("end") item. */
+  onPassEnd?(edge: 'start' | 'end'): void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: ReactNode;

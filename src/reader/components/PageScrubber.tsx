@@ -16,6 +16,8 @@ export interface PageScrubberProps {
   blur: boolean;
   onSeek: (page: number) => void;
   onDraggingChange?: (dragging: boolean) => void;
+  /** Right-to-left reading: the first page sits at the right end and the track fills leftwards. */
+  rtl?: boolean;
 }
 
 const TRACK_AREA_H = 32;
@@ -30,7 +32,12 @@ export function PageScrubber({
   blur,
   onSeek,
   onDraggingChange,
+  rtl = false,
 }: PageScrubberProps) {
+  const mirrored = useSharedValue(rtl);
+  useEffect(() => {
+    mirrored.value = rtl;
+  }, [rtl, mirrored]);
   const [trackWidth, setTrackWidth] = useState(0);
   const [hovered, setHovered] = useState(currentPage);
   const width = useSharedValue(0);
@@ -59,7 +66,7 @@ export function PageScrubber({
     .minDistance(0)
     .onBegin((event) => {
       dragging.value = true;
-      const x = clampToTrack(event.x, width.value);
+      const x = clampToTrack(mirrored.value ? width.value - event.x : event.x, width.value);
       thumbX.value = x;
       const page = xToPage(x, width.value, pageCount.value);
       dragPage.value = page;
@@ -67,7 +74,7 @@ export function PageScrubber({
       scheduleOnRN(reportDragging, true);
     })
     .onUpdate((event) => {
-      const x = clampToTrack(event.x, width.value);
+      const x = clampToTrack(mirrored.value ? width.value - event.x : event.x, width.value);
       thumbX.value = x;
       const page = xToPage(x, width.value, pageCount.value);
       if (page !== dragPage.value) {
@@ -87,10 +94,19 @@ export function PageScrubber({
     setTrackWidth(next);
   };
 
-  const fillStyle = useAnimatedStyle(() => ({ width: thumbX.value }));
-  const thumbStyle = useAnimatedStyle(() => ({ transform: [{ translateX: thumbX.value - THUMB / 2 }] }));
+  // thumbX runs from the first page's end of the track; drawn from the right edge in RTL.
+  const fillStyle = useAnimatedStyle(() =>
+    mirrored.value
+      ? { width: thumbX.value, left: width.value - thumbX.value }
+      : { width: thumbX.value, left: 0 },
+  );
+  const thumbStyle = useAnimatedStyle(() => ({
+    transform: [{ translateX: (mirrored.value ? width.value - thumbX.value : thumbX.value) - THUMB / 2 }],
+  }));
   const bubbleStyle = useAnimatedStyle(() => ({
-    transform: [{ translateX: bubbleLeft(thumbX.value, width.value) }],
+    transform: [
+      { translateX: bubbleLeft(mirrored.value ? width.value - thumbX.value : thumbX.value, width.value) },
+    ],
     opacity: withTiming(dragging.value ? 1 : 0, { duration: dragging.value ? 80 : 150 }),
   }));
 
@@ -99,8 +115,10 @@ export function PageScrubber({
   const preview = useImageSource(previewUri);
 
   return (
-    <View style={styles.row} testID="page-scrubber">
-      <Text style={styles.label}>{currentPage + 1}</Text>
+    <View style={[styles.row, rtl && styles.rowRtl]} testID="page-scrubber">
+      <Text style={styles.label} testID="page-scrubber-current">
+        {currentPage + 1}
+      </Text>
       <GestureDetector gesture={gesture}>
         <View style={styles.track} onLayout={onLayout} testID="page-scrubber-track">
           <View style={styles.bar} />
@@ -136,6 +154,7 @@ export function PageScrubber({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  rowRtl: { flexDirection: 'row-reverse' },
   label: {
     minWidth: 28,
     textAlign: 'center',

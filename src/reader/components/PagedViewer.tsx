@@ -1,11 +1,19 @@
-import { forwardRef, useCallback, useRef, useState } from 'react';
+import { forwardRef, type ReactNode, useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { scheduleOnRN } from 'react-native-worklets';
 import type { Chapter } from '@/db';
 import { Pager, type PagerHandle } from '@/platform/pager/Pager';
 import { useWindowSize } from '@/platform/window';
-import { pagedTapOutcome, pagerDirection, pagerOrientation, positionToPage } from '../pagedNavigation';
+import {
+  pagedTapOutcome,
+  pagerDirection,
+  pagerOrientation,
+  positionToPage,
+  transitionTapOutcome,
+} from '../pagedNavigation';
 import type { ReaderPage } from '../types';
-import type { TapZone } from '../zoomMath';
+import { type TapZone, tapZone } from '../zoomMath';
 import { ChapterTransitionPage } from './ChapterTransitionPage';
 import { PageImage } from './PageImage';
 
@@ -62,17 +70,45 @@ export const PagedViewer = forwardRef<PagerHandle, PagedViewerProps>(function Pa
     [ref],
   );
 
+  // The page a turn was last asked for: taps faster than the pager reports its page each turn
+  // from the one before, so none is lost.
+  const aimedPage = useRef<number | null>(null);
   const onTapZone = useCallback((zone: TapZone) => {
     const p = latest.current;
-    const outcome = pagedTapOutcome(zone, p.readingMode, p.currentPage, p.pages.length);
+    const from = aimedPage.current ?? p.currentPage;
+    const outcome = pagedTapOutcome(zone, p.readingMode, from, p.pages.length);
     if (outcome.kind === 'center') p.onCenterTap?.();
-    else if (outcome.kind === 'turn') pagerRef.current?.setPage(outcome.position);
+    else if (outcome.kind === 'turn') {
+      aimedPage.current = outcome.position - 1;
+      pagerRef.current?.setPage(outcome.position);
+    }
   }, []);
+  const continueTo = useCallback((direction: 'prev' | 'next') => {
+    const p = latest.current;
+    const target = direction === 'next' ? p.nextChapter : p.prevChapter;
+    if (target) p.onChapterNavigate(target.id);
+  }, []);
+  const onTransitionTap = useCallback(
+    (direction: 'prev' | 'next', zone: TapZone) => {
+      const p = latest.current;
+      const outcome = transitionTapOutcome(zone, p.readingMode, direction, p.pages.length);
+      // The centre holds the card's own button, whose press must not also toggle the overlay.
+      if (outcome.kind === 'chapter') continueTo(direction);
+      else if (outcome.kind === 'turn') pagerRef.current?.setPage(outcome.position);
+    },
+    [continueTo],
+  );
+  // A swipe or an arrow key past a transition item continues to the chapter beyond it.
+  const onPassEnd = useCallback(
+    (edge: 'start' | 'end') => continueTo(edge === 'end' ? 'next' : 'prev'),
+    [continueTo],
+  );
   const onLongPress = useCallback(() => latest.current.onLongPress?.(), []);
   const onRetryPage = useCallback((index: number) => latest.current.onRetryPage(index), []);
   const onImageError = useCallback((index: number) => latest.current.onImageError(index), []);
   const onPageSelected = useCallback((position: number) => {
     const page = positionToPage(position, latest.current.pages.length);
+    aimedPage.current = page;
     if (page !== null) latest.current.onPageChange(page);
   }, []);
 
@@ -88,8 +124,9 @@ export const PagedViewer = forwardRef<PagerHandle, PagedViewerProps>(function Pa
         overdrag
         scrollEnabled={!zoomedPages.has(props.currentPage)}
         onPageSelected={onPageSelected}
+        onPassEnd={onPassEnd}
       >
-        <View key="transition-prev" style={styles.fill}>
+        <TransitionItem key="transition-prev" direction="prev" width={width} onTap={onTransitionTap}>
           <ChapterTransitionPage
             direction="prev"
             currentChapterName={currentChapterName}
@@ -98,7 +135,7 @@ export const PagedViewer = forwardRef<PagerHandle, PagedViewerProps>(function Pa
               if (prevChapter) latest.current.onChapterNavigate(prevChapter.id);
             }}
           />
-        </View>
+        </TransitionItem>
         {pages.map((page) => (
           <View key={String(page.index)} style={styles.fill}>
             <PageImage
@@ -114,7 +151,7 @@ export const PagedViewer = forwardRef<PagerHandle, PagedViewerProps>(function Pa
             />
           </View>
         ))}
-        <View key="transition-next" style={styles.fill}>
+        <TransitionItem key="transition-next" direction="next" width={width} onTap={onTransitionTap}>
           <ChapterTransitionPage
             direction="next"
             currentChapterName={currentChapterName}
@@ -123,11 +160,38 @@ export const PagedViewer = forwardRef<PagerHandle, PagedViewerProps>(function Pa
               if (nextChapter) latest.current.onChapterNavigate(nextChapter.id);
             }}
           />
-        </View>
+        </TransitionItem>
       </Pager>
     </View>
   );
 });
+
+/** A transition item that takes taps by zone, measured across the window like a page's. */
+function TransitionItem({
+  direction,
+  width,
+  onTap,
+  children,
+}: {
+  direction: 'prev' | 'next';
+  width: number;
+  onTap(direction: 'prev' | 'next', zone: TapZone): void;
+  children: ReactNode;
+}) {
+  const handle = (x: number) => onTap(direction, tapZone(x, width));
+  const tap = Gesture.Tap()
+    .maxDistance(10)
+    .onEnd((event, success) => {
+      if (success) scheduleOnRN(handle, event.absoluteX);
+    });
+  return (
+    <GestureDetector gesture={tap}>
+      <View style={styles.fill} collapsable={false}>
+        {children}
+      </View>
+    </GestureDetector>
+  );
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

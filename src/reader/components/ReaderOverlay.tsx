@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { usePathname, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -25,8 +24,8 @@ export interface ReaderOverlayProps {
 
 const FADE_MS = 200;
 const HIT = { top: 12, bottom: 12, left: 12, right: 12 };
-const BAR_GRADIENT = ['rgba(0,0,0,0.85)', 'rgba(0,0,0,0)'] as const;
-const BAR_GRADIENT_UP = ['rgba(0,0,0,0)', 'rgba(0,0,0,0.85)'] as const;
+// Solid enough that white text stays readable over a white page, yet the page shows through.
+const BAR_COLOUR = 'rgba(10,10,12,0.88)';
 
 /** Top and bottom bars over the reader; only the bars take touches. */
 export function ReaderOverlay({
@@ -39,6 +38,7 @@ export function ReaderOverlay({
 }: ReaderOverlayProps) {
   const visible = useReaderStore((s) => s.isOverlayVisible);
   const scrubberBlur = useReaderStore((s) => s.scrubberBlur);
+  const rtl = useReaderStore((s) => s.readingMode === 'rtl');
   const insets = useSafeAreaInsets();
   const router = useRouter();
   const pathname = usePathname();
@@ -86,7 +86,7 @@ export function ReaderOverlay({
 
   return (
     <Animated.View style={[StyleSheet.absoluteFill, fade]} pointerEvents="box-none" testID="reader-overlay">
-      <LinearGradient colors={BAR_GRADIENT} style={[styles.topBar, { paddingTop: insets.top + 8 }]}>
+      <View style={[styles.topBar, { paddingTop: insets.top + 8 }]} testID="reader-top-bar">
         <Pressable
           onPress={() => goBackOrUp(pathname, router)}
           hitSlop={HIT}
@@ -97,14 +97,14 @@ export function ReaderOverlay({
           <ArrowLeftIcon size={24} color="#FFFFFF" />
         </Pressable>
         <View style={styles.titles}>
-          <Text style={styles.chapter} numberOfLines={1}>
-            {chapterName}
-          </Text>
           {mangaTitle ? (
-            <Text style={styles.manga} numberOfLines={1}>
+            <Text style={styles.manga} numberOfLines={1} testID="reader-manga-title">
               {mangaTitle}
             </Text>
           ) : null}
+          <Text style={styles.chapter} numberOfLines={1} testID="reader-chapter-title">
+            {chapterName}
+          </Text>
         </View>
         <Pressable
           onPress={openSettings}
@@ -115,12 +115,9 @@ export function ReaderOverlay({
         >
           <GearSixIcon size={24} color="#FFFFFF" />
         </Pressable>
-      </LinearGradient>
+      </View>
       <View style={styles.spacer} pointerEvents="none" />
-      <LinearGradient
-        colors={BAR_GRADIENT_UP}
-        style={[styles.bottomBar, { paddingBottom: insets.bottom + 12 }]}
-      >
+      <View style={[styles.bottomBar, { paddingBottom: insets.bottom + 12 }]} testID="reader-bottom-bar">
         {totalPages > 1 ? (
           <PageScrubber
             currentPage={currentPage}
@@ -129,19 +126,27 @@ export function ReaderOverlay({
             blur={scrubberBlur}
             onSeek={onSeek}
             onDraggingChange={onDraggingChange}
+            rtl={rtl}
           />
         ) : null}
-      </LinearGradient>
+      </View>
       <ReaderSettingsSheet visible={sheetOpen} onClose={() => setSheetOpen(false)} />
     </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
-  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 24, gap: 16 },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingBottom: 12,
+    gap: 16,
+    backgroundColor: BAR_COLOUR,
+  },
   titles: { flex: 1, alignItems: 'center' },
-  chapter: { color: '#FFFFFF', fontFamily: fontFamily.semibold, fontSize: 16 },
-  manga: { color: colors.text.secondary, fontFamily: fontFamily.regular, fontSize: 13, marginTop: 2 },
+  manga: { color: '#FFFFFF', fontFamily: fontFamily.semibold, fontSize: 16 },
+  chapter: { color: '#D0D0D0', fontFamily: fontFamily.regular, fontSize: 13, marginTop: 2 },
   spacer: { flex: 1 },
-  bottomBar: { paddingHorizontal: 16, paddingTop: 32 },
+  bottomBar: { paddingHorizontal: 16, paddingTop: 12, backgroundColor: BAR_COLOUR },
 });

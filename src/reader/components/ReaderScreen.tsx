@@ -175,7 +175,7 @@ export function ReaderScreen() {
       ) : null}
       <ReaderOverlay
         chapterName={record.name}
-        mangaTitle=""
+        mangaTitle={manga.data?.title ?? ''}
         currentPage={currentPage}
         totalPages={loader.totalPages}
         pages={loader.pages}

@@ -1,8 +1,8 @@
 import { FlashList, type FlashListRef, type ViewToken } from '@shopify/flash-list';
 import { forwardRef, useCallback, useImperativeHandle, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
 import { useWindowSize } from '@/platform/window';
-import { firstVisiblePage, stripWidth } from '../stripMath';
+import { firstVisiblePage, stripPageAt, stripWidth } from '../stripMath';
 import type { ReaderPage } from '../types';
 import { ChapterTransitionPage } from './ChapterTransitionPage';
 import { ContinuousPageImage } from './ContinuousPageImage';
@@ -58,7 +58,31 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
   const onRetryPage = useCallback((index: number) => latest.current.onRetryPage(index), []);
   const onImageError = useCallback((index: number) => latest.current.onImageError(index), []);
 
+  // The counter follows the scroll position itself: viewability settles late while scrolling fast
+  // and never counts a page taller than half the screen. It speaks only until the first scroll.
+  const scrolled = useRef(false);
+  const reported = useRef<number | null>(null);
+  const report = useCallback((page: number) => {
+    if (page === reported.current) return;
+    reported.current = page;
+    latest.current.onPageChange(page);
+  }, []);
+  const itemCount = items.length;
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, layoutMeasurement } = event.nativeEvent;
+      const page = stripPageAt(contentOffset.y, layoutMeasurement.height, itemCount, (index) =>
+        list.current?.getLayout(index),
+      );
+      if (page === null) return;
+      scrolled.current = true;
+      report(page);
+    },
+    [itemCount, report],
+  );
+
   const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<StripItem>[] }) => {
+    if (scrolled.current) return;
     const ordered = [...viewableItems]
       .filter((token) => token.isViewable && token.item)
       .sort((a, b) => (a.index ?? 0) - (b.index ?? 0))
@@ -68,7 +92,7 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
           : { type: 'transition' as const },
       );
     const page = firstVisiblePage(ordered);
-    if (page !== null) latest.current.onPageChange(page);
+    if (page !== null) report(page);
   }).current;
 
   const renderItem = useCallback(
@@ -131,6 +155,8 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
         getItemType={(item) => item.type}
         initialScrollIndex={Math.min(firstPosition, items.length - 1)}
         onViewableItemsChanged={onViewableItemsChanged}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
         viewabilityConfig={VIEWABILITY}
         showsVerticalScrollIndicator={false}
         extraData={connectPages}

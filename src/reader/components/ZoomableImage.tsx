@@ -36,6 +36,7 @@ export const ZoomableImage = memo(function ZoomableImage(props: ZoomableImagePro
     onLongPress,
     resetKey: uri,
     onZoomChange,
+    zoneWidthInWindow: width,
   });
   const source = useImageSource(uri, onError);
   const { scale, translateX, translateY } = values;
