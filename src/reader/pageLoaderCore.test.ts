@@ -11,6 +11,8 @@ import {
   OFFLINE_MESSAGE,
   PageLoaderCore,
   type PageLoaderDeps,
+  readerFailure,
+  UNREACHABLE_SOURCE,
 } from './pageLoaderCore';
 import type { StoredChapterIndex } from './types';
 
@@ -404,5 +406,36 @@ describe('offline rule', () => {
 
   it('passes no error through as none', () => {
     expect(applyOfflineRule(null, false, false)).toBeNull();
+  });
+});
+
+describe('readerFailure', () => {
+  it.each([
+    [
+      'an unreachable site while online: a plain headline, the raw text below, a retry',
+      new Error('Network request failed for http://127.0.0.1:9/chapter: Failed to fetch'),
+      {
+        title: UNREACHABLE_SOURCE,
+        detail: 'Network request failed for http://127.0.0.1:9/chapter: Failed to fetch',
+        canRetry: true,
+      },
+    ],
+    [
+      'the offline message as it is, with no retry',
+      new Error(OFFLINE_MESSAGE),
+      { title: OFFLINE_MESSAGE, detail: null, canRetry: false },
+    ],
+    [
+      "a source's own failure as its message, with a retry",
+      new Error('HTTP 500'),
+      { title: 'HTTP 500', detail: null, canRetry: true },
+    ],
+    [
+      'no error at all: the chapter is missing',
+      null,
+      { title: 'Chapter not found', detail: null, canRetry: false },
+    ],
+  ])('%s', (_label, error, expected) => {
+    expect(readerFailure(error)).toEqual(expected);
   });
 });

@@ -56,6 +56,23 @@ export function applyOfflineRule(
   return error;
 }
 
+export const UNREACHABLE_SOURCE = 'Could not reach the source';
+export const NO_PAGES = 'This chapter has no pages';
+
+/** How the reader shows a chapter that could not open: a title, the reason under it, a retry. */
+export function readerFailure(error: Error | null): {
+  title: string;
+  detail: string | null;
+  canRetry: boolean;
+} {
+  const message = error?.message ?? '';
+  if (!error) return { title: 'Chapter not found', detail: null, canRetry: false };
+  if (message === OFFLINE_MESSAGE) return { title: message, detail: null, canRetry: false };
+  // Online but the site did not answer: the browser's own words are the detail, not the headline.
+  if (isNetworkFailure(message)) return { title: UNREACHABLE_SOURCE, detail: message, canRetry: true };
+  return { title: message || FAILED_TO_LOAD, detail: null, canRetry: true };
+}
+
 function messageOf(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   if (typeof error === 'string' && error) return error;

@@ -1,4 +1,10 @@
-import { pagedTapOutcome, pagerDirection, pagerOrientation, positionToPage } from './pagedNavigation';
+import {
+  pagedTapOutcome,
+  pagerDirection,
+  pagerOrientation,
+  positionToPage,
+  transitionTapOutcome,
+} from './pagedNavigation';
 
 describe('pagedTapOutcome', () => {
   it.each([
@@ -36,5 +42,45 @@ describe('pager items and settings', () => {
   ])('%s pages %s, %s', (mode, orientation, direction) => {
     expect(pagerOrientation(mode)).toBe(orientation);
     expect(pagerDirection(mode)).toBe(direction);
+  });
+});
+
+describe('transitionTapOutcome', () => {
+  // Five pages: the pager holds the previous chapter's item at 0, pages at 1-5, the next's at 6.
+  it.each([
+    ['right on the end item in LTR continues', 'right', 'ltr', 'next', { kind: 'chapter' }],
+    [
+      'left on the end item in LTR turns back to the last page',
+      'left',
+      'ltr',
+      'next',
+      { kind: 'turn', position: 5 },
+    ],
+    ['left on the end item in RTL continues', 'left', 'rtl', 'next', { kind: 'chapter' }],
+    ['right on the end item in RTL turns back', 'right', 'rtl', 'next', { kind: 'turn', position: 5 }],
+    [
+      'left on the start item in LTR goes to the previous chapter',
+      'left',
+      'ltr',
+      'prev',
+      { kind: 'chapter' },
+    ],
+    [
+      'right on the start item in LTR turns to the first page',
+      'right',
+      'ltr',
+      'prev',
+      { kind: 'turn', position: 1 },
+    ],
+    [
+      'right on the start item in RTL goes to the previous chapter',
+      'right',
+      'rtl',
+      'prev',
+      { kind: 'chapter' },
+    ],
+    ['the centre is left to the card', 'center', 'ltr', 'next', { kind: 'center' }],
+  ] as const)('%s', (_label, zone, mode, direction, expected) => {
+    expect(transitionTapOutcome(zone, mode, direction, 5)).toEqual(expected);
   });
 });

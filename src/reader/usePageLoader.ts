@@ -14,6 +14,8 @@ export interface PageLoaderResult {
   error: Error | null;
   retryPage(index: number): void;
   markPageError(index: number): void;
+  /** Asks the source for the page list again after it failed. */
+  retryList(): void;
   isOfflineChecking: boolean;
 }
 
@@ -108,6 +110,7 @@ export function usePageLoader(
     error,
     retryPage: actions.retryPage,
     markPageError: actions.markPageError,
+    retryList: () => void pageList.refetch(),
     isOfflineChecking: core.checkingOffline,
   };
 }

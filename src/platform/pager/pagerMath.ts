@@ -22,6 +22,17 @@ export function pagerDragOffset(
   return raw;
 }
 
+/** Items a released swipe moves by, before the ends are applied: -1, 0 or 1. */
+export function pagerReleaseStep(travelled: number, velocity: number, extent: number, sign: number): number {
+  'worklet';
+  if (extent <= 0) return 0;
+  const share = (-travelled * sign) / extent;
+  const fling = (-velocity * sign) / FLING_VELOCITY;
+  if (share > TURN_SHARE || (fling > 1 && share > 0)) return 1;
+  if (share < -TURN_SHARE || (fling < -1 && share < 0)) return -1;
+  return 0;
+}
+
 /** Item to settle on after a drag: a fling or a drag past a third of the item turns one item. */
 export function pagerReleaseTarget(
   start: number,
@@ -34,17 +45,6 @@ export function pagerReleaseTarget(
   'worklet';
   const from = Math.round(start);
   return Math.max(0, Math.min(count - 1, from + pagerReleaseStep(travelled, velocity, extent, sign)));
-}
-
-/** Items a released swipe moves by, before the ends are applied: -1, 0 or 1. */
-export function pagerReleaseStep(travelled: number, velocity: number, extent: number, sign: number): number {
-  'worklet';
-  if (extent <= 0) return 0;
-  const share = (-travelled * sign) / extent;
-  const fling = (-velocity * sign) / FLING_VELOCITY;
-  if (share > TURN_SHARE || (fling > 1 && share > 0)) return 1;
-  if (share < -TURN_SHARE || (fling < -1 && share < 0)) return -1;
-  return 0;
 }
 
 const SWIPE_SLOP = 12;

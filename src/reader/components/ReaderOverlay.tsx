@@ -5,7 +5,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 import { goBackOrUp } from '@/shell/goBack';
-import { colors, fontFamily } from '@/theme';
+import { fontFamily } from '@/theme';
 import { ArrowLeftIcon, GearSixIcon } from '@/theme/icons';
 import { AutoHideTimer } from '../autoHide';
 import { useReaderStore } from '../store';
@@ -20,6 +20,8 @@ export interface ReaderOverlayProps {
   totalPages: number;
   pages: ReaderPage[];
   onSeekPage: (page: number) => void;
+  /** Shown whatever the store says (a chapter with nothing else to show). */
+  pinned?: boolean;
 }
 
 const FADE_MS = 200;
@@ -35,8 +37,10 @@ export function ReaderOverlay({
   totalPages,
   pages,
   onSeekPage,
+  pinned = false,
 }: ReaderOverlayProps) {
-  const visible = useReaderStore((s) => s.isOverlayVisible);
+  const shown = useReaderStore((s) => s.isOverlayVisible);
+  const visible = shown || pinned;
   const scrubberBlur = useReaderStore((s) => s.scrubberBlur);
   const rtl = useReaderStore((s) => s.readingMode === 'rtl');
   const insets = useSafeAreaInsets();

@@ -10,6 +10,7 @@ import { PagedViewer } from '@/reader/components/PagedViewer';
 import { PageIndicator } from '@/reader/components/PageIndicator';
 import { ReaderOverlay } from '@/reader/components/ReaderOverlay';
 import { type StripHandle, WebtoonViewer } from '@/reader/components/WebtoonViewer';
+import { NO_PAGES, readerFailure } from '@/reader/pageLoaderCore';
 import { useChapterData } from '@/reader/queries';
 import { useReaderStore } from '@/reader/store';
 import { useChapterNavigation } from '@/reader/useChapterNavigation';
@@ -117,6 +118,14 @@ export function ReaderScreen() {
 
   const waiting =
     chapterQuery.isLoading || loader.isOfflineChecking || (loader.isLoading && loader.pages.length === 0);
+  const empty = !waiting && !loader.error && record !== null && loader.totalPages === 0;
+  const goBack = () => goBackOrUp(pathname, router);
+  const backButton = (
+    <Pressable style={styles.backButton} onPress={goBack} accessibilityRole="button" testID="reader-go-back">
+      <CaretLeftIcon size={18} color="#FFFFFF" />
+      <Text style={styles.backText}>Go Back</Text>
+    </Pressable>
+  );
 
   if (waiting) {
     return (
@@ -129,19 +138,52 @@ export function ReaderScreen() {
   }
 
   if (loader.error || !record) {
+    const failure = readerFailure(loader.error);
     return (
       <View style={[styles.center, { backgroundColor }]} testID="reader-error">
         <Stack.Screen options={{ headerShown: false }} />
-        <Text style={styles.errorText}>{loader.error?.message ?? 'Chapter not found'}</Text>
-        <Pressable
-          style={styles.backButton}
-          onPress={() => goBackOrUp(pathname, router)}
-          accessibilityRole="button"
-          testID="reader-go-back"
-        >
-          <CaretLeftIcon size={18} color="#FFFFFF" />
-          <Text style={styles.backText}>Go Back</Text>
-        </Pressable>
+        <Text style={styles.errorText} testID="reader-error-title">
+          {record ? failure.title : 'Chapter not found'}
+        </Text>
+        {record && failure.detail ? (
+          <Text style={styles.errorDetail} testID="reader-error-detail">
+            {failure.detail}
+          </Text>
+        ) : null}
+        <View style={styles.actions}>
+          {backButton}
+          {record && failure.canRetry ? (
+            <Pressable
+              style={[styles.backButton, styles.retryButton]}
+              onPress={loader.retryList}
+              accessibilityRole="button"
+              testID="reader-retry"
+            >
+              <Text style={styles.backText}>Retry</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+    );
+  }
+
+  if (empty) {
+    return (
+      <View style={[styles.fill, { backgroundColor }]} testID="reader-empty">
+        <Stack.Screen options={{ headerShown: false }} />
+        <View style={styles.center}>
+          <Text style={styles.waitingText}>{NO_PAGES}</Text>
+          {backButton}
+        </View>
+        <ReaderOverlay
+          chapterName={record.name}
+          mangaTitle={manga.data?.title ?? ''}
+          currentPage={0}
+          totalPages={0}
+          pages={loader.pages}
+          onSeekPage={onSeekPage}
+          pinned
+        />
       </View>
     );
   }
@@ -190,6 +232,15 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   waitingText: { marginTop: 16, color: colors.text.secondary, fontFamily: fontFamily.medium, fontSize: 15 },
   errorText: { color: colors.status.error, fontFamily: fontFamily.medium, fontSize: 15, textAlign: 'center' },
+  errorDetail: {
+    marginTop: 8,
+    color: colors.text.secondary,
+    fontFamily: fontFamily.regular,
+    fontSize: 12,
+    textAlign: 'center',
+  },
+  actions: { flexDirection: 'row', gap: 12 },
+  retryButton: { backgroundColor: colors.accent.DEFAULT },
   backButton: {
     marginTop: 20,
     flexDirection: 'row',
