@@ -157,13 +157,13 @@ describe('reader', () => {
       await expectIndicator(page, '2 / 6');
       await app.screenshot('paged-rtl');
 
-      // Seek to the last page with the scrubber.
+      // Seek to the last page with the scrubber, which runs right to left in RTL.
       await page.mouse.click(W / 2, H / 2);
       const track = page.getByTestId('page-scrubber-track');
       await track.waitFor();
       const box = await track.boundingBox();
       if (!box) throw new Error('scrubber track has no box');
-      await page.mouse.click(box.x + box.width - 1, box.y + box.height / 2);
+      await page.mouse.click(box.x + 1, box.y + box.height / 2);
       await page.mouse.click(W / 2, H / 2);
       await expectIndicator(page, '6 / 6');
 
