@@ -1,7 +1,9 @@
 // The web file system (Origin Private File System) and image resolution, in the real browser.
+
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { migrationStatements } from '../src/db/migrations';
 import { type LaunchedApp, launchApp, stopApp } from './harness';
 
 const PAGE_STEPS = readFileSync(path.join(__dirname, 'platform-fs.page.js'), 'utf8');
@@ -118,7 +120,7 @@ describe('web files over time', () => {
       ).toEqual([['Beside the files']]);
       expect(
         await second.page.evaluate('globalThis.__oruvenProbe.sql("SELECT COUNT(*) FROM __migrations")'),
-      ).toEqual([[4]]);
+      ).toEqual([[Object.keys(migrationStatements).length]]);
     } finally {
       await second.close();
     }
