@@ -3,25 +3,25 @@
 // restart, the network going and coming back, page retries, failed chapters and their retry,
 // "Cancel all", and deleting a manga's downloads while its chapters are queued and running.
 import NetInfo from '@react-native-community/netinfo';
-import { chapter as chapterTable, db } from '@/db';
 import { ExtensionBridgeAPI, type SourceChapter } from '@/extensions/bridge';
 import { createTestHost, type TestHost } from '@/host/testing';
 import { registerNativeModule } from '@/platform/nativeModules';
 import { kvStorage } from '@/platform/storage';
 import { useSettingsStore } from '@/settings/store';
-import { cancelAllDownloads, deleteMangaDownloads, enqueueDownload, retryDownloads } from './actions';
+import { cancelAllDownloads, deleteMangaDownloads, retryDownloads } from './actions';
 import { until } from './fakeHost';
 import { watchDownloadNetwork } from './networkWatch';
 import { PAUSED_STORAGE_KEY } from './pausedState';
 import { getFailedDownloads, restoreQueueOnStartup } from './queue';
 import { isChapterDownloaded } from './storage';
 import { useDownloadStore } from './store';
-import { addManga, chapterRow, type DownloadTestWorld, queueRows } from './testing';
+import { chapterRow, type DownloadTestWorld, queueRows } from './testing';
 import {
   beginHostDownloadTest,
   endHostDownloadTest,
   type HostDownloadTest,
   hostWorkerIdle,
+  queueListedChapters,
 } from './testing/hostDownloads';
 import {
   getWorkerState,
@@ -70,25 +70,8 @@ afterEach(async () => {
   await endHostDownloadTest(t, test);
 });
 
-async function queue(mangaUrl: string, count: number) {
-  const m = await addManga({ sourceId: SOURCE, sourceUrl: mangaUrl, title: mangaUrl });
-  const picked = (lists.get(mangaUrl) ?? []).slice(0, count);
-  const rows = await db
-    .insert(chapterTable)
-    .values(picked.map((c) => ({ mangaId: m.id, sourceUrl: c.url, name: c.name })))
-    .returning();
-  for (const c of rows) {
-    await enqueueDownload({
-      chapterId: c.id,
-      mangaId: m.id,
-      mangaTitle: m.title,
-      chapterName: c.name,
-      sourceId: SOURCE,
-      chapterUrl: c.sourceUrl,
-    });
-  }
-  return { manga: m, chapters: rows };
-}
+const queue = (mangaUrl: string, count: number) =>
+  queueListedChapters(SOURCE, mangaUrl, lists.get(mangaUrl) ?? [], count, mangaUrl);
 
 const statuses = () => useDownloadStore.getState().queue.map((entry) => entry.status);
 const imageHits = () => t.world.controls.hits('/img/page/');

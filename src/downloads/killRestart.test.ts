@@ -2,7 +2,6 @@
 // Kills the download process at seeded random moments, checks what it left on disk and in the
 // database after each kill, restarts it, and finally lets it finish. The child runs the real
 // worker, the real Node host and the demo extension against the demo site on loopback.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { chapter as chapterTable, db } from '@/db';
@@ -10,6 +9,7 @@ import { ExtensionBridgeAPI } from '@/extensions/bridge';
 import type { ExtensionHost } from '@/host/createHost';
 import { nodeFetch } from '@/host/nodeFetch';
 import { createNodeExtensionHost } from '@/host/nodeHost';
+import { spawnTsxChild } from '@/lib/testing/tsxChild';
 import { type DemoWorld, startDemoWorld } from '../../dev/index';
 import { createRandom } from '../../dev/random';
 import { enqueueChapter } from './queue';
@@ -20,7 +20,6 @@ const SOURCE = 'demo-manga';
 const KILLS = 20;
 const CHAPTERS = 40;
 const LATENCY_MS = 150;
-const ROOT = path.join(__dirname, '..', '..');
 
 let demo: DemoWorld;
 let world: DownloadTestWorld;
@@ -62,35 +61,13 @@ async function servedPages(chapterUrl: string): Promise<Map<number, Buffer>> {
   return out;
 }
 
-function startChild(): { child: ChildProcess; restored: Promise<void>; exited: Promise<string> } {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(__dirname, 'testing', 'killChild.ts'),
-      path.join(world.dir, 'oruven.db'),
-      docs,
-      '2',
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe', 'ipc'] },
-  );
-  let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    stderr += chunk.toString();
-  });
-  const restored = new Promise<void>((resolve) => {
-    child.on('message', (message) => {
-      if (message === 'restored') resolve();
-    });
-    child.on('exit', () => resolve());
-  });
-  const exited = new Promise<string>((resolve) =>
-    child.on('exit', (code, signal) =>
-      resolve(signal ?? (code === 0 ? 'exit 0' : `exit ${code}: ${stderr}`)),
-    ),
-  );
-  return { child, restored, exited };
+function startChild() {
+  const started = spawnTsxChild(path.join(__dirname, 'testing', 'killChild.ts'), [
+    path.join(world.dir, 'oruven.db'),
+    docs,
+    '2',
+  ]);
+  return { child: started.child, restored: started.sent('restored'), exited: started.exited };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

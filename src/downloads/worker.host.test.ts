@@ -10,7 +10,7 @@ import { ExtensionBridgeAPI, type SourceChapter } from '@/extensions/bridge';
 import { createTestHost, type TestHost } from '@/host/testing';
 import { registerNativeModule } from '@/platform/nativeModules';
 import { useSettingsStore } from '@/settings/store';
-import { cancelMangaDownloads, enqueueDownload } from './actions';
+import { cancelMangaDownloads } from './actions';
 import { until } from './fakeHost';
 import { enqueueChapter } from './queue';
 import { isChapterDownloaded, readChapterIndex } from './storage';
@@ -21,6 +21,7 @@ import {
   endHostDownloadTest,
   type HostDownloadTest,
   hostWorkerIdle,
+  queueListedChapters,
 } from './testing/hostDownloads';
 import { restoreDownloadsOnStartup, setWorkerWindowWidth, startWorker } from './worker';
 
@@ -59,27 +60,7 @@ afterEach(async () => {
 const idle = hostWorkerIdle;
 const local = (...segments: (string | number)[]) => path.join(t.dir, 'manga', ...segments.map(String));
 
-async function queue(count: number) {
-  const m = await addManga({ sourceId: SOURCE, sourceUrl: mangaUrl, title: 'Demo' });
-  const picked = sourceChapters.slice(0, count);
-  const rows = await db
-    .insert(chapterTable)
-    .values(
-      picked.map((c) => ({ mangaId: m.id, sourceUrl: c.url, name: c.name, chapterNumber: c.chapter_number })),
-    )
-    .returning();
-  for (const c of rows) {
-    await enqueueDownload({
-      chapterId: c.id,
-      mangaId: m.id,
-      mangaTitle: m.title,
-      chapterName: c.name,
-      sourceId: SOURCE,
-      chapterUrl: c.sourceUrl,
-    });
-  }
-  return { manga: m, chapters: rows };
-}
+const queue = (count: number) => queueListedChapters(SOURCE, mangaUrl, sourceChapters, count);
 
 function fetchBytes(url: string): Promise<Buffer> {
   return new Promise((resolve, reject) => {

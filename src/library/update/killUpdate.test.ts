@@ -1,16 +1,15 @@
 /** @jest-environment node */
 // The app closing in the middle of a library update: the update runs in its own process against
 // the demo site and is killed part-way; every manga it merged is merged whole, the rest untouched.
-import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { addManga, type DownloadTestWorld, openDownloadTestWorld } from '@/downloads/testing';
 import { ExtensionBridgeAPI } from '@/extensions/bridge';
 import type { ExtensionHost } from '@/host/createHost';
 import { createNodeExtensionHost } from '@/host/nodeHost';
+import { spawnTsxChild } from '@/lib/testing/tsxChild';
 import { createCatalogue } from '../../../dev/catalogue';
 import { type DemoWorld, startDemoWorld } from '../../../dev/index';
 
-const ROOT = path.join(__dirname, '..', '..', '..');
 let demo: DemoWorld;
 let world: DownloadTestWorld;
 let host: ExtensionHost;
@@ -33,34 +32,12 @@ afterAll(async () => {
   await demo?.close();
 });
 
-function startChild(): { child: ChildProcess; started: Promise<void>; exited: Promise<string> } {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(__dirname, 'testing', 'updateChild.ts'),
-      path.join(world.dir, 'oruven.db'),
-      docs,
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe', 'ipc'] },
-  );
-  let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    stderr += chunk.toString();
-  });
-  const started = new Promise<void>((resolve) => {
-    child.on('message', (message) => {
-      if (message === 'started') resolve();
-    });
-    child.on('exit', () => resolve());
-  });
-  const exited = new Promise<string>((resolve) =>
-    child.on('exit', (code, signal) =>
-      resolve(signal ?? (code === 0 ? 'exit 0' : `exit ${code}: ${stderr}`)),
-    ),
-  );
-  return { child, started, exited };
+function startChild() {
+  const started = spawnTsxChild(path.join(__dirname, 'testing', 'updateChild.ts'), [
+    path.join(world.dir, 'oruven.db'),
+    docs,
+  ]);
+  return { child: started.child, started: started.sent('started'), exited: started.exited };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
