@@ -73,6 +73,16 @@ describe('enqueue', () => {
       expect(store().queue[1].chapterName).toBe('Renamed');
     },
   );
+
+  it('stamps the finish time on completion only, so finished downloads can be listed newest first', () => {
+    store().enqueue(item(5));
+    store().updateStatus(5, 'downloading');
+    expect(store().queue[0]).not.toHaveProperty('finishedAt');
+    const before = Date.now();
+    store().updateStatus(5, 'completed');
+    expect(store().queue[0].finishedAt).toBeGreaterThanOrEqual(before);
+    expect(store().queue[0].finishedAt).toBeLessThanOrEqual(Date.now());
+  });
 });
 
 describe('progress and status', () => {

@@ -22,6 +22,8 @@ export interface DownloadItem extends Omit<DownloadRequest, 'priority'> {
   progress: number;
   addedAt: number;
   error?: string;
+  /** When the chapter finished (milliseconds), so finished downloads can be listed newest first. */
+  finishedAt?: number;
 }
 
 export type NewDownloadItem = Omit<DownloadItem, 'status' | 'progress' | 'addedAt' | 'error'>;
@@ -107,7 +109,8 @@ export const useDownloadStore = create<DownloadState>()((set, get) => ({
       queue: queue.map((entry) => {
         if (entry.chapterId !== chapterId) return entry;
         const { error: _previous, ...rest } = entry;
-        return error !== undefined ? { ...rest, status, error } : { ...rest, status };
+        const stamped = status === 'completed' ? { ...rest, finishedAt: Date.now() } : rest;
+        return error !== undefined ? { ...stamped, status, error } : { ...stamped, status };
       }),
     });
   },

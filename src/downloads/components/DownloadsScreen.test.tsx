@@ -179,6 +179,20 @@ it('moves progress live from the store and keeps a finished chapter at 100 %', a
   expect(text(`download-row-percent-${tideQueued.id}`)).toBe('100%');
 });
 
+it('moves a chapter that finishes while the screen is open out of the running list at once', async () => {
+  const { tideQueued, tideDone } = await seed();
+  queued(tideQueued.id, 1, 0.9);
+  show();
+  await screen.findByTestId(`download-row-percent-${tideQueued.id}`);
+  act(() => useDownloadStore.getState().updateStatus(tideQueued.id, 'completed'));
+  expect(screen.queryByTestId(`download-row-percent-${tideQueued.id}`)).toBeNull();
+  // Newest first: the chapter that just finished leads the finished ones.
+  const rows = screen.getAllByTestId(/^download-row-\d+$/).map((node) => node.props.testID);
+  expect(rows.indexOf(`download-row-${tideQueued.id}`)).toBeLessThan(
+    rows.indexOf(`download-row-${tideDone.id}`),
+  );
+});
+
 it('collapses a section to its header, keeping its full count, and expands it again', async () => {
   const { tide, tideQueued, tideDone } = await seed();
   show();

@@ -149,3 +149,57 @@ describe('texts', () => {
     expect(progressFillPercent(progress)).toBeCloseTo(percent, 10);
   });
 });
+
+describe('finished downloads', () => {
+  const finishedItem = (chapterId: number, finishedAt?: number): DownloadItem => ({
+    ...storeItem(chapterId, 1),
+    status: 'completed',
+    ...(finishedAt === undefined ? {} : { finishedAt }),
+  });
+  const order = (sections: ReturnType<typeof buildDownloadSections>) =>
+    sections.flatMap((s) => s.items.map((i) => `${i.kind[0]}${i.chapterId}`));
+
+  it('moves a chapter the store saw finish out of the running list at once, before the lists reload', () => {
+    const sections = buildDownloadSections(
+      [activeRow(1, 1, 0.5), activeRow(2, 1, 1)],
+      [completedRow(9, 1)],
+      [storeItem(1, 0.5), finishedItem(2, 5000)],
+      NONE,
+    );
+    expect(order(sections)).toEqual(['a1', 'c2', 'c9']);
+  });
+
+  it.each<[string, DownloadItem[], string[]]>([
+    // The database gives 3, 2, 1 (same second, chapter number descending); they finished 1, 2, 3.
+    [
+      'orders those finished in this session by finish time',
+      [finishedItem(1, 10), finishedItem(2, 20), finishedItem(3, 30)],
+      ['c3', 'c2', 'c1'],
+    ],
+    [
+      'puts the timed ones first and keeps the database order for the rest',
+      [finishedItem(1, 10)],
+      ['c1', 'c3', 'c2'],
+    ],
+    ['keeps the database order when the store knows nothing', [], ['c3', 'c2', 'c1']],
+  ])('%s', (_label, queue, expected) => {
+    const sections = buildDownloadSections(
+      [],
+      [completedRow(3, 1), completedRow(2, 1), completedRow(1, 1)],
+      queue,
+      NONE,
+    );
+    expect(order(sections)).toEqual(expected);
+  });
+
+  it('lists a chapter once when it is both in a stale running list and in the reloaded finished one', () => {
+    const sections = buildDownloadSections(
+      [activeRow(4, 1)],
+      [completedRow(4, 1)],
+      [finishedItem(4, 1)],
+      NONE,
+    );
+    expect(order(sections)).toEqual(['c4']);
+    expect(sections[0].count).toBe(1);
+  });
+});

@@ -60,8 +60,16 @@ export function buildDownloadSections(
     if (!section.collapsed) section.items.push(item);
   };
 
+  // A chapter the store has seen finish leaves the running list at once, before the lists reload.
+  const finishedAt = new Map<number, number>();
+  const finished = new Set<number>();
+  for (const entry of queue) {
+    if (entry.status !== 'completed') continue;
+    finished.add(entry.chapterId);
+    if (entry.finishedAt !== undefined) finishedAt.set(entry.chapterId, entry.finishedAt);
+  }
   for (const row of active ?? []) {
-    if (seen.has(row.chapterId)) continue;
+    if (seen.has(row.chapterId) || finished.has(row.chapterId)) continue;
     add(sectionOf(row), {
       kind: 'active',
       chapterId: row.chapterId,
@@ -70,7 +78,7 @@ export function buildDownloadSections(
       progress: progressByChapter.get(row.chapterId) ?? row.progress,
     });
   }
-  for (const row of completed ?? []) {
+  for (const row of newestFinishedFirst(active, completed, finished, finishedAt)) {
     if (seen.has(row.chapterId)) continue;
     add(sectionOf(row), {
       kind: 'completed',
@@ -80,6 +88,31 @@ export function buildDownloadSections(
     });
   }
   return sections;
+}
+
+type FinishedRow = Pick<
+  CompletedDownloadRow,
+  'chapterId' | 'mangaId' | 'mangaTitle' | 'thumbnailUrl' | 'chapterName'
+>;
+
+/**
+ * Finished chapters newest first: those whose finish the store saw, by that time (the database
+ * keeps whole seconds, which cannot order chapters finished in the same second), then the
+ * database's order.
+ */
+function newestFinishedFirst(
+  active: readonly ActiveDownloadRow[] | undefined,
+  completed: readonly CompletedDownloadRow[] | undefined,
+  finished: ReadonlySet<number>,
+  finishedAt: ReadonlyMap<number, number>,
+): FinishedRow[] {
+  const rows: FinishedRow[] = [
+    ...(active ?? []).filter((row) => finished.has(row.chapterId)),
+    ...(completed ?? []),
+  ];
+  const timed = rows.filter((row) => finishedAt.has(row.chapterId));
+  timed.sort((a, b) => (finishedAt.get(b.chapterId) ?? 0) - (finishedAt.get(a.chapterId) ?? 0));
+  return [...timed, ...rows.filter((row) => !finishedAt.has(row.chapterId))];
 }
 
 export function chapterCountText(count: number): string {
