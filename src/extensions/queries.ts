@@ -1,5 +1,7 @@
 import { useInfiniteQuery, useMutation, useQuery } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import { ExtensionBridge } from './bridge';
+import { type GlobalSearchResult, runGlobalSearch } from './globalSearch';
 import { type BrowseMangaInput, upsertBrowseManga } from './sourcesManga';
 import type { FilterSet, MangaListPage } from './types';
 
@@ -71,4 +73,32 @@ export function useUpsertBrowseManga() {
   return useMutation<number, Error, BrowseMangaInput>({
     mutationFn: upsertBrowseManga,
   });
+}
+
+const searchFirstPage = (sourceId: string, query: string) =>
+  ExtensionBridge.searchManga(sourceId, 1, query, NO_FILTERS);
+
+/**
+ * Each source's first search page for the query, by source id, filled in as answers arrive. A new
+ * query or source list drops the old run, whose late answers are never shown.
+ */
+export function useGlobalSearch(
+  query: string,
+  sourceIds: readonly string[],
+): ReadonlyMap<string, GlobalSearchResult> {
+  const [results, setResults] = useState<ReadonlyMap<string, GlobalSearchResult>>(() => new Map());
+  const sourceKey = sourceIds.join('\n');
+  useEffect(() => {
+    const ids = sourceKey === '' ? [] : sourceKey.split('\n');
+    if (query.trim() === '') {
+      setResults(new Map());
+      return;
+    }
+    setResults(new Map(ids.map((id) => [id, { status: 'loading' }])));
+    const run = runGlobalSearch(ids, query.trim(), searchFirstPage, (sourceId, result) =>
+      setResults((before) => new Map(before).set(sourceId, result)),
+    );
+    return run.cancel;
+  }, [query, sourceKey]);
+  return results;
 }

@@ -1,44 +1,38 @@
 import { useRouter } from 'expo-router';
-import { type ReactNode, useMemo } from 'react';
+import type { ReactNode } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 import { makeStyles, onAccent, PageHeader, Screen, typeScale, useTheme } from '@/theme';
-import { CaretRightIcon, CompassIcon, PuzzlePieceIcon } from '@/theme/icons';
-import { useInstalledExtensions, useMergedExtensions } from '../catalogueQueries';
-import { useRepos } from '../reposQueries';
-import { useSourceStore } from '../sources';
-import {
-  allSourceRows,
-  type BrowseSourceRow,
-  browseState,
-  enabledSourceRows,
-  iconTable,
-  sourceSubtitle,
-} from './browseRows';
+import { CaretRightIcon, CompassIcon, MagnifyingGlassIcon, PuzzlePieceIcon } from '@/theme/icons';
+import { type BrowseSourceRow, browseState, sourceSubtitle } from './browseRows';
 import { ToggleRightIcon } from './extraIcons';
 import { IconTile } from './IconTile';
-
-const NO_REPOS: never[] = [];
+import { useBrowseSources } from './useBrowseSources';
 
 export function BrowseScreen() {
   const theme = useTheme();
   const styles = useStyles();
   const router = useRouter();
-  const installed = useInstalledExtensions();
-  const repos = useRepos();
-  const catalogue = useMergedExtensions(repos.data ?? NO_REPOS);
-  const enabledSourceIds = useSourceStore((state) => state.enabledSourceIds);
-
-  const rows = useMemo(
-    () => allSourceRows(installed.data ?? [], iconTable(catalogue.extensions)),
-    [installed.data, catalogue.extensions],
-  );
-  const enabledRows = useMemo(() => enabledSourceRows(rows, enabledSourceIds), [rows, enabledSourceIds]);
-  const state = browseState(installed.isLoading, rows.length, enabledRows.length);
+  const { rows, enabledRows, installedLoading } = useBrowseSources();
+  const state = browseState(installedLoading, rows.length, enabledRows.length);
   const toExtensions = () => router.push('/extensions');
 
   return (
     <Screen padded={false} style={styles.frame}>
-      <PageHeader title="Browse" />
+      <PageHeader
+        title="Browse"
+        right={
+          state === 'list' ? (
+            <Pressable
+              style={styles.headerButton}
+              onPress={() => router.push('/browse/global-search')}
+              accessibilityLabel="Search all sources"
+              testID="browse-global-search"
+            >
+              <MagnifyingGlassIcon size={22} color={theme.inkPrimary} />
+            </Pressable>
+          ) : null
+        }
+      />
       {/* The frame and header follow the theme; the list draws with the fixed dark palette. */}
       <View style={styles.body}>
         {state === 'nothing-installed' ? (
@@ -142,6 +136,7 @@ function EmptyState({
 const useStyles = makeStyles((theme) => ({
   frame: { backgroundColor: theme.background },
   body: { flex: 1, backgroundColor: theme.background },
+  headerButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 10 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 16 },
   rowText: { flex: 1, gap: 2 },
   name: { color: theme.inkPrimary },

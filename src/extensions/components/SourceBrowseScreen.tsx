@@ -2,7 +2,6 @@ import { useLocalSearchParams, usePathname, useRouter } from 'expo-router';
 import { memo, type ReactNode, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Logger } from '@/lib/logger';
 import { useLibrarySourceUrls } from '@/library/queries';
 import { useWindowSize } from '@/platform/window';
 import { goBackOrUp } from '@/shell/goBack';
@@ -10,13 +9,7 @@ import { makeStyles, onAccent, typeScale, useTheme } from '@/theme';
 import { CoverImage } from '@/theme/CoverImage';
 import { CaretLeftIcon, FunnelIcon, MagnifyingGlassIcon, XIcon } from '@/theme/icons';
 import { initialOf } from '../catalogueText';
-import {
-  useLatestUpdates,
-  usePopularManga,
-  useSearchManga,
-  useSourceFilters,
-  useUpsertBrowseManga,
-} from '../queries';
+import { useLatestUpdates, usePopularManga, useSearchManga, useSourceFilters } from '../queries';
 import type { FilterSet, SourceFilter, SourceManga } from '../types';
 import { FilterSheet } from './FilterSheet';
 import {
@@ -30,6 +23,7 @@ import {
   isTabMarked,
   modeAfterApply,
 } from './sourceBrowseRules';
+import { useOpenSourceManga } from './useOpenSourceManga';
 
 function param(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
@@ -63,7 +57,7 @@ export function SourceBrowseScreen() {
   const latest = useLatestUpdates(sourceId);
   const filterSet = useMemo<FilterSet>(() => ({ filters: applied }), [applied]);
   const search = useSearchManga(sourceId, query, mode === 'search', filterSet);
-  const upsert = useUpsertBrowseManga();
+  const openManga = useOpenSourceManga();
 
   const current = mode === 'search' ? search : mode === 'latest' ? latest : popular;
   const items = useMemo(() => current.data?.pages.flatMap((page) => page.mangas) ?? [], [current.data]);
@@ -85,19 +79,7 @@ export function SourceBrowseScreen() {
     setMode(modeAfterApply(filters));
   };
 
-  const handleMangaPress = async (item: SourceManga) => {
-    try {
-      const mangaId = await upsert.mutateAsync({
-        sourceId,
-        sourceUrl: item.url,
-        title: item.title,
-        thumbnailUrl: item.thumbnail_url ? item.thumbnail_url : null,
-      });
-      router.push({ pathname: '/manga/[mangaId]', params: { mangaId: String(mangaId) } });
-    } catch (error) {
-      Logger.error('Browse', 'upsert failed', error);
-    }
-  };
+  const handleMangaPress = (item: SourceManga) => openManga(sourceId, item);
 
   const loadMore = () => {
     if (current.hasNextPage && !current.isFetchingNextPage && !current.isError) void current.fetchNextPage();

@@ -1,0 +1,3 @@
+import { GlobalSearchScreen } from '@/extensions/components/GlobalSearchScreen';
+
+export default GlobalSearchScreen;
