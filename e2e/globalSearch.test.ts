@@ -47,7 +47,8 @@ describe('global search', () => {
 
       await manga.getByText('Endless Saga').click();
       await page.waitForURL(/\/manga\/\d+$/, { timeout: 30000 });
-      await page.getByText('Endless Saga').first().waitFor({ timeout: 30000 });
+      await page.getByTestId('manga-title').filter({ hasText: 'Endless Saga' }).waitFor({ timeout: 30000 });
+      await app.screenshot('opened');
     } finally {
       await app.close();
     }
