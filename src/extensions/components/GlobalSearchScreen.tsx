@@ -1,26 +1,28 @@
-import { Image } from 'expo-image';
 import { usePathname, useRouter } from 'expo-router';
 import { memo, type ReactNode, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useLibrarySourceUrls } from '@/library/queries';
 import { goBackOrUp } from '@/shell/goBack';
 import { makeStyles, typeScale, useTheme } from '@/theme';
 import { CaretLeftIcon, MagnifyingGlassIcon } from '@/theme/icons';
-import { initialOf } from '../catalogueText';
 import type { GlobalSearchResult } from '../globalSearch';
 import { useGlobalSearch } from '../queries';
 import type { SourceManga } from '../types';
 import type { BrowseSourceRow } from './browseRows';
-import { browseErrorTexts } from './sourceBrowseRules';
+import { SourceMangaCard } from './SourceMangaCard';
+import { useSearchBarStyles } from './searchBarStyles';
+import { browseCoverHeight, browseErrorTexts } from './sourceBrowseRules';
 import { useBrowseSources } from './useBrowseSources';
 import { useOpenSourceManga } from './useOpenSourceManga';
 
 const COVER_WIDTH = 110;
-const COVER_HEIGHT = COVER_WIDTH * 1.45;
+const COVER_HEIGHT = browseCoverHeight(COVER_WIDTH);
 
 export function GlobalSearchScreen() {
   const theme = useTheme();
   const styles = useStyles();
+  const bar = useSearchBarStyles();
   const router = useRouter();
   const pathname = usePathname();
   const insets = useSafeAreaInsets();
@@ -33,19 +35,19 @@ export function GlobalSearchScreen() {
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
+      <View style={bar.header}>
         <Pressable
-          style={styles.iconButton}
+          style={bar.iconButton}
           onPress={() => goBackOrUp(pathname, router)}
           accessibilityLabel="Back"
           testID="global-search-back"
         >
           <CaretLeftIcon size={22} color={theme.inkPrimary} />
         </Pressable>
-        <View style={styles.searchField}>
+        <View style={bar.searchField}>
           <MagnifyingGlassIcon size={16} color={theme.inkTertiary} />
           <TextInput
-            style={[typeScale.body, styles.searchInput]}
+            style={[typeScale.body, bar.searchInput]}
             value={text}
             onChangeText={setText}
             onSubmitEditing={() => setQuery(text)}
@@ -99,6 +101,7 @@ const SourceResultRow = memo(function SourceResultRow({
   const theme = useTheme();
   const styles = useStyles();
   const id = row.source.id;
+  const inLibrary = useLibrarySourceUrls(id).data;
   let body: ReactNode;
   if (result.status === 'loading') {
     body = (
@@ -133,7 +136,14 @@ const SourceResultRow = memo(function SourceResultRow({
         keyExtractor={(manga) => manga.url}
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.strip}
-        renderItem={({ item }) => <ResultCover manga={item} sourceId={id} onOpen={onOpen} />}
+        renderItem={({ item }) => (
+          <SourceMangaCard
+            item={item}
+            width={COVER_WIDTH}
+            inLibrary={inLibrary?.has(item.url) ?? false}
+            onPress={onOpen}
+          />
+        )}
         testID={`global-search-strip-${id}`}
       />
     );
@@ -148,61 +158,8 @@ const SourceResultRow = memo(function SourceResultRow({
   );
 });
 
-function ResultCover({
-  manga,
-  sourceId,
-  onOpen,
-}: {
-  manga: SourceManga;
-  sourceId: string;
-  onOpen(manga: SourceManga): void;
-}) {
-  const styles = useStyles();
-  return (
-    <Pressable
-      style={styles.card}
-      onPress={() => onOpen(manga)}
-      testID={`global-search-manga-${sourceId}-${manga.url}`}
-    >
-      <View style={styles.cover}>
-        {manga.thumbnail_url ? (
-          <Image source={{ uri: manga.thumbnail_url }} style={styles.cover} contentFit="cover" />
-        ) : (
-          <View style={[styles.cover, styles.coverTile]}>
-            <Text style={styles.coverLetter}>{initialOf(manga.title)}</Text>
-          </View>
-        )}
-      </View>
-      <Text style={[typeScale.bodySm, styles.cardTitle]} numberOfLines={2}>
-        {manga.title}
-      </Text>
-    </Pressable>
-  );
-}
-
 const useStyles = makeStyles((theme) => ({
   root: { flex: 1, backgroundColor: theme.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    padding: 8,
-    borderBottomWidth: 1,
-    borderBottomColor: theme.border,
-  },
-  iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 10 },
-  searchField: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 10,
-    borderRadius: 10,
-    backgroundColor: theme.surface,
-    borderWidth: 1,
-    borderColor: theme.border,
-  },
-  searchInput: { flex: 1, color: theme.inkPrimary, paddingVertical: 8 },
   hint: { color: theme.inkTertiary, textAlign: 'center', marginTop: 48, paddingHorizontal: 24 },
   row: { paddingVertical: 12, borderBottomWidth: 1, borderBottomColor: theme.border, gap: 8 },
   rowTitle: { color: theme.inkPrimary, paddingHorizontal: 16 },
@@ -210,15 +167,4 @@ const useStyles = makeStyles((theme) => ({
   rowError: { color: theme.status.error, paddingHorizontal: 16 },
   rowMuted: { color: theme.inkTertiary, paddingHorizontal: 16 },
   strip: { paddingHorizontal: 16, gap: 8 },
-  card: { width: COVER_WIDTH },
-  cover: {
-    width: COVER_WIDTH,
-    height: COVER_HEIGHT,
-    borderRadius: 6,
-    overflow: 'hidden',
-    backgroundColor: theme.surface,
-  },
-  coverTile: { alignItems: 'center', justifyContent: 'center', backgroundColor: theme.surfaceElevated },
-  coverLetter: { color: theme.inkSecondary, fontSize: 32, fontWeight: '700' },
-  cardTitle: { color: theme.inkPrimary, marginTop: 6 },
 }));

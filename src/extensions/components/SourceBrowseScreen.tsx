@@ -1,22 +1,21 @@
 import { useLocalSearchParams, usePathname, useRouter } from 'expo-router';
-import { memo, type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLibrarySourceUrls } from '@/library/queries';
 import { useWindowSize } from '@/platform/window';
 import { goBackOrUp } from '@/shell/goBack';
 import { makeStyles, onAccent, typeScale, useTheme } from '@/theme';
-import { CoverImage } from '@/theme/CoverImage';
 import { CaretLeftIcon, FunnelIcon, MagnifyingGlassIcon, XIcon } from '@/theme/icons';
-import { initialOf } from '../catalogueText';
 import { useLatestUpdates, usePopularManga, useSearchManga, useSourceFilters } from '../queries';
 import type { FilterSet, SourceFilter, SourceManga } from '../types';
 import { FilterSheet } from './FilterSheet';
+import { SourceMangaCard } from './SourceMangaCard';
+import { useSearchBarStyles } from './searchBarStyles';
 import {
   type BrowseMode,
   browseCardWidth,
   browseColumns,
-  browseCoverHeight,
   browseEmptyText,
   browseErrorTexts,
   errorMessageOf,
@@ -34,6 +33,7 @@ const NO_FILTERS: SourceFilter[] = [];
 export function SourceBrowseScreen() {
   const theme = useTheme();
   const styles = useStyles();
+  const bar = useSearchBarStyles();
   const router = useRouter();
   const pathname = usePathname();
   const insets = useSafeAreaInsets();
@@ -119,7 +119,7 @@ export function SourceBrowseScreen() {
         columnWrapperStyle={styles.gridRow}
         contentContainerStyle={[styles.grid, { paddingBottom: insets.bottom + 128 }]}
         renderItem={({ item }) => (
-          <MangaCard
+          <SourceMangaCard
             item={item}
             width={cardWidth}
             inLibrary={inLibrary?.has(item.url) ?? false}
@@ -144,9 +144,9 @@ export function SourceBrowseScreen() {
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
+      <View style={bar.header}>
         <Pressable
-          style={styles.iconButton}
+          style={bar.iconButton}
           onPress={() => goBackOrUp(pathname, router)}
           accessibilityLabel="Back"
           testID="browse-back"
@@ -154,10 +154,10 @@ export function SourceBrowseScreen() {
           <CaretLeftIcon size={22} color={theme.inkPrimary} />
         </Pressable>
         {searchOpen ? (
-          <View style={styles.searchField}>
+          <View style={bar.searchField}>
             <MagnifyingGlassIcon size={16} color={theme.inkTertiary} />
             <TextInput
-              style={[typeScale.body, styles.searchInput]}
+              style={[typeScale.body, bar.searchInput]}
               value={query}
               onChangeText={setQuery}
               placeholder="Search manga..."
@@ -175,7 +175,7 @@ export function SourceBrowseScreen() {
           </Text>
         )}
         <Pressable
-          style={styles.iconButton}
+          style={bar.iconButton}
           onPress={searchOpen ? closeSearch : openSearch}
           accessibilityLabel={searchOpen ? 'Close search' : 'Search'}
           testID="browse-search-toggle"
@@ -188,7 +188,7 @@ export function SourceBrowseScreen() {
         </Pressable>
         {searchOpen ? null : (
           <Pressable
-            style={[styles.iconButton, filtered && styles.filterOn]}
+            style={[bar.iconButton, filtered && styles.filterOn]}
             onPress={() => setSheetVisible(true)}
             accessibilityLabel="Filters"
             accessibilityState={{ selected: filtered }}
@@ -236,70 +236,10 @@ export function SourceBrowseScreen() {
   );
 }
 
-interface MangaCardProps {
-  item: SourceManga;
-  width: number;
-  inLibrary: boolean;
-  onPress(item: SourceManga): void;
-}
-
-const MangaCard = memo(function MangaCard({ item, width, inLibrary, onPress }: MangaCardProps) {
-  const styles = useStyles();
-  const height = browseCoverHeight(width);
-  return (
-    <Pressable style={{ width }} onPress={() => onPress(item)} testID={`browse-manga-${item.url}`}>
-      <View style={[styles.cover, { width, height }]}>
-        {item.thumbnail_url ? (
-          <CoverImage
-            uri={item.thumbnail_url}
-            style={{ width, height }}
-            contentFit="cover"
-            transition={150}
-          />
-        ) : (
-          <View style={[styles.coverTile, { width, height }]}>
-            <Text style={styles.coverLetter}>{initialOf(item.title)}</Text>
-          </View>
-        )}
-        {inLibrary ? (
-          <View style={styles.ribbon} testID={`browse-in-library-${item.url}`}>
-            <Text style={styles.ribbonText}>IN LIBRARY</Text>
-          </View>
-        ) : null}
-      </View>
-      <Text style={[typeScale.bodySm, styles.cardTitle]} numberOfLines={2}>
-        {item.title}
-      </Text>
-    </Pressable>
-  );
-});
-
 const useStyles = makeStyles((theme) => ({
   root: { flex: 1, backgroundColor: theme.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 8,
-    paddingVertical: 8,
-    borderBottomWidth: 1,
-    borderBottomColor: theme.border,
-  },
-  iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 10 },
   filterOn: { backgroundColor: theme.accentSoft },
   title: { flex: 1, color: theme.inkPrimary },
-  searchField: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 10,
-    borderRadius: 10,
-    backgroundColor: theme.surface,
-    borderWidth: 1,
-    borderColor: theme.border,
-  },
-  searchInput: { flex: 1, color: theme.inkPrimary, paddingVertical: 8 },
   tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: theme.border },
   tab: {
     flex: 1,
@@ -325,20 +265,6 @@ const useStyles = makeStyles((theme) => ({
   retryText: { color: onAccent },
   grid: { paddingHorizontal: 12, paddingTop: 12, gap: 8 },
   gridRow: { gap: 8 },
-  cover: { borderRadius: 6, overflow: 'hidden', backgroundColor: theme.surface },
-  coverTile: { alignItems: 'center', justifyContent: 'center', backgroundColor: theme.surfaceElevated },
-  coverLetter: { color: theme.inkSecondary, fontSize: 36, fontWeight: '700' },
-  ribbon: {
-    position: 'absolute',
-    top: 6,
-    left: 6,
-    backgroundColor: theme.accent,
-    borderRadius: 4,
-    paddingHorizontal: 5,
-    paddingVertical: 2,
-  },
-  ribbonText: { color: '#FFFFFF', fontSize: 9, fontWeight: '700' },
-  cardTitle: { color: theme.inkPrimary, marginTop: 6 },
   footer: { marginVertical: 16 },
   empty: { color: theme.inkTertiary, textAlign: 'center', marginTop: 48 },
 }));
