@@ -1,14 +1,17 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { BackHandler, StyleSheet } from 'react-native';
+import { BackHandler, RefreshControl, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { chapter, db, installConnection, manga, type NewManga } from '@/db';
 import { openTestDatabase, type TestDatabase } from '@/db/testing';
+import type { ExtensionHostModule } from '@/extensions/bridge';
 import { queryClient } from '@/lib/queryClient';
 import { addMangaToCategory, createCategory, getCategoryIdsForManga } from '@/library/buckets';
 import { getChaptersForManga } from '@/library/chapters';
 import { getLibraryManga, getMangaById } from '@/library/manga';
+import { useLibraryUpdateStore } from '@/library/update/store';
+import { registerNativeModule } from '@/platform/nativeModules';
 import { useSettingsStore } from '@/settings/store';
 import { LibraryScreen } from './LibraryScreen';
 
@@ -235,4 +238,34 @@ it('puts the selected manga into a bucket and ends selection when the picker clo
   fireEvent.press(screen.getByText('Done'));
   expect(screen.getByText('Library')).toBeTruthy();
   expect(screen.queryByTestId('library-action-bar')).toBeNull();
+});
+
+it('pull to refresh updates the library; the new chapters show in the unread badge, which the setting hides', async () => {
+  const one = await addLibraryManga('One', 3, 3);
+  const listed = ['0', '1', '2', 'new-1', 'new-2'].map((key, i) => ({
+    url: `/One/${key}`,
+    name: `C${key}`,
+    chapter_number: i + 1,
+    date_upload: 0,
+  }));
+  registerNativeModule('ExtensionBridge', {
+    callSource: async (_sourceId: string, method: string) =>
+      method === 'getChapterList' ? JSON.stringify(listed) : 'null',
+    getInstalledExtensions: async () => [],
+  } as unknown as ExtensionHostModule);
+  useSettingsStore.setState({ showUnreadBadges: true });
+  show();
+  await screen.findByTestId(`library-manga-${one.id}`);
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+  expect(screen.queryByTestId(`library-unread-${one.id}`)).toBeNull();
+
+  await act(async () => {
+    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
+  await waitFor(() => expect(screen.getByTestId(`library-unread-${one.id}`)).toHaveTextContent('2'));
+  expect(useLibraryUpdateStore.getState().lastReport).toMatchObject({ newChapters: 2, failedSources: [] });
+  act(() => useSettingsStore.setState({ showUnreadBadges: false }));
+  expect(screen.queryByTestId(`library-unread-${one.id}`)).toBeNull();
 });
