@@ -1,5 +1,6 @@
 // What the browser build keeps must stay whole: page files the host stores and the "pages.json"
 // indexes the reader trusts.
+import { readFileSync } from 'node:fs';
 import type { DemoWorld } from '../dev/index';
 import { byTestId, eventually, type LaunchedApp, launchApp, startWorld, stopApp } from './harness';
 import { querySql, seedManga, waitForProbes } from './readerSeed';
@@ -260,5 +261,76 @@ describe('installing from the catalogue in the browser', () => {
       fingerprint: world.signingKey.fingerprint,
       keyChanged: false,
     });
+  });
+});
+
+describe('a damaged database in the browser', () => {
+  it('shows SQLite’s message, logs it, and starts empty only after offering the damaged file', async () => {
+    const first = await launchApp({ route: '/' });
+    await waitForProbes(first.page);
+    await querySql(first.page, "INSERT INTO category (name, created_at) VALUES ('Before the damage', 1)");
+    await first.close();
+
+    // A page of the same origin that is not the app, so nothing holds the database open.
+    const app = await launchApp({ route: '/metadata.json', profileDir: first.profileDir });
+    const garbage = 'this is not a database '.repeat(400);
+    const written = await app.page.evaluate(async (text) => {
+      const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('expo-sqlite');
+      for await (const handle of (
+        pool as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+      ).values()) {
+        const header = new Uint8Array(await (await handle.getFile()).slice(0, 10).arrayBuffer());
+        if (new TextDecoder().decode(header) !== '/oruven.db') continue;
+        const writable = await handle.createWritable({ keepExistingData: true });
+        await writable.write({ type: 'write', position: 4096, data: text });
+        await writable.close();
+        return true;
+      }
+      return false;
+    }, garbage);
+    expect(written).toBe(true);
+    const dialogs: string[] = [];
+    app.page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+    try {
+      await app.page.goto(`${app.appUrl}/`);
+      await byTestId(app.page, 'database-error').waitFor({ timeout: 60000 });
+      expect(await byTestId(app.page, 'database-error-message').textContent()).toContain(
+        'file is not a database',
+      );
+      await app.screenshot('damaged-database');
+      expect(app.logs).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(
+            /\[Oruven\]\[Database\] "oruven\.db" cannot be opened: .*file is not a database/,
+          ),
+        ]),
+      );
+      expect(app.logs.filter((line) => line.includes('Prepare failed'))).toEqual([]);
+      expect(await app.page.getByTestId('library-screen').count()).toBe(0);
+
+      const download = app.page.waitForEvent('download');
+      await byTestId(app.page, 'database-start-empty').click();
+      const offered = await download;
+      expect(offered.suggestedFilename()).toMatch(/^oruven-damaged-\d{4}-\d\d-\d\d-\d{6}\.db$/);
+      const saved = readFileSync((await offered.path()) as string, 'latin1');
+      expect(saved.startsWith(garbage)).toBe(true);
+
+      await byTestId(app.page, 'library-screen').waitFor({ timeout: 60000 });
+      await eventually(
+        () => dialogs.length,
+        (n) => n === 1,
+      );
+      expect(dialogs[0]).toContain(`offered as the download ${offered.suggestedFilename()}`);
+      expect(await querySql(app.page, 'SELECT name FROM category')).toEqual([]);
+
+      await app.page.reload();
+      await byTestId(app.page, 'library-screen').waitFor({ timeout: 60000 });
+      expect(await app.page.getByTestId('database-error').count()).toBe(0);
+    } finally {
+      await app.close();
+    }
   });
 });

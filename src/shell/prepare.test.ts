@@ -26,12 +26,12 @@ describe('runPreparation', () => {
     expect(errorSpy).not.toHaveBeenCalled();
   });
 
-  it('stops at the first failing stage, logs it under Boot and does not throw', async () => {
+  it('stops at the first failing stage, logs it under Boot and answers it instead of throwing', async () => {
     const failure = new Error('ExtensionBridge native module is not available');
     const restore = jest.fn(async () => {});
-    await expect(
-      runPreparation([async () => {}, () => Promise.reject(failure), restore]),
-    ).resolves.toBeUndefined();
+    await expect(runPreparation([async () => {}, () => Promise.reject(failure), restore])).resolves.toBe(
+      failure,
+    );
     expect(restore).not.toHaveBeenCalled();
     expect(errorSpy).toHaveBeenCalledWith('[Oruven][Boot]', 'Prepare failed:', failure);
   });

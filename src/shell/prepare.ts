@@ -4,13 +4,16 @@ export type PrepareStage = () => Promise<unknown>;
 
 /**
  * The start-up preparation: stages run strictly in order; the first failure ends the sequence
- * and is logged under "Boot". Never throws, so the app is shown whatever happened.
+ * and is logged under "Boot". Never throws, so the app is shown whatever happened; answers the
+ * failure, or null.
  */
-export async function runPreparation(stages: readonly PrepareStage[]): Promise<void> {
+export async function runPreparation(stages: readonly PrepareStage[]): Promise<unknown> {
   try {
     for (const stage of stages) await stage();
+    return null;
   } catch (error) {
     Logger.error('Boot', 'Prepare failed:', error);
+    return error;
   }
 }
 

@@ -9,18 +9,24 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { DarkTheme, DefaultTheme, ThemeProvider as NavigationThemeProvider, Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startAutoBackupSchedule } from '@/backup/autoBackup';
+import { DATABASE_NAME, openAppConnection } from '@/db/client';
+import { isDatabaseDamage, logDatabaseProblem, startWithEmptyLibrary } from '@/db/damage';
 import { stopWorker } from '@/downloads/worker';
 import { ExtensionSandbox } from '@/host/ExtensionSandbox';
 import { queryClient } from '@/lib/queryClient';
 import { startLibraryUpdateSchedule } from '@/library/update/schedule';
+import { showAlert } from '@/platform/alert';
+import { setAsideDatabaseFile } from '@/platform/databaseFile';
 import { AppStatusBar } from '@/platform/statusBar';
 import { ThemeProvider, useTheme } from '@/theme';
+import { databaseProblemAtStart } from '../databaseStart';
 import { isShellReady, runPreparation } from '../prepare';
 import { databaseOpening, preparationStages } from '../startup';
+import { DAMAGED_KEPT_TITLE, DatabaseErrorScreen, damagedKeptMessage } from './DatabaseErrorScreen';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
@@ -62,33 +68,57 @@ export function RootLayout() {
   });
   const started = useRef(false);
 
+  const lifetime = useRef<{ unmounted: boolean; stopSchedule: (() => void) | null }>({
+    unmounted: false,
+    stopSchedule: null,
+  });
+
+  /** The preparation and the schedules, once the database can be used. */
+  const prepareShell = async () => {
+    const failure = await runPreparation(preparationStages);
+    if (isDatabaseDamage(failure)) {
+      // A damage that the first read did not meet: every later write would fail the same way.
+      logDatabaseProblem(failure as Error);
+      setDatabaseError(failure as Error);
+      return;
+    }
+    if (!lifetime.current.unmounted) {
+      const stopUpdates = startLibraryUpdateSchedule();
+      const stopBackups = startAutoBackupSchedule();
+      lifetime.current.stopSchedule = () => {
+        stopUpdates();
+        stopBackups();
+      };
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the preparation runs once per shell
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    let stopSchedule: (() => void) | null = null;
-    let unmounted = false;
+    const current = lifetime.current;
     (async () => {
-      const openError = await databaseOpening;
-      if (openError) setDatabaseError(openError);
-      else {
-        await runPreparation(preparationStages);
-        if (!unmounted) {
-          const stopUpdates = startLibraryUpdateSchedule();
-          const stopBackups = startAutoBackupSchedule();
-          stopSchedule = () => {
-            stopUpdates();
-            stopBackups();
-          };
-        }
-      }
+      const problem = await databaseProblemAtStart(databaseOpening);
+      if (problem) setDatabaseError(problem);
+      else await prepareShell();
       setPrepared(true);
     })();
     return () => {
-      unmounted = true;
-      stopSchedule?.();
+      current.unmounted = true;
+      current.stopSchedule?.();
       stopWorker();
     };
   }, []);
+
+  const startEmpty = async () => {
+    const kept = await startWithEmptyLibrary({
+      setAside: (name) => setAsideDatabaseFile(DATABASE_NAME, name),
+      reopen: openAppConnection,
+    });
+    setDatabaseError(null);
+    await prepareShell();
+    showAlert(DAMAGED_KEPT_TITLE, damagedKeptMessage(kept));
+  };
 
   const ready = isShellReady(prepared, fontsLoaded, fontError ?? null);
   useEffect(() => {
@@ -100,7 +130,14 @@ export function RootLayout() {
   return (
     <>
       <ExtensionSandbox />
-      {!ready ? null : databaseError ? <DatabaseErrorScreen error={databaseError} /> : <Shell />}
+      {!ready ? null : databaseError ? (
+        <DatabaseErrorScreen
+          error={databaseError}
+          onStartEmpty={isDatabaseDamage(databaseError) ? startEmpty : undefined}
+        />
+      ) : (
+        <Shell />
+      )}
     </>
   );
 }
@@ -137,18 +174,6 @@ function Shell() {
   );
 }
 
-function DatabaseErrorScreen({ error }: { error: Error }) {
-  return (
-    <View style={styles.error} testID="database-error">
-      <Text style={styles.errorTitle}>Oruven cannot open its database</Text>
-      <Text style={styles.errorText}>{error.message}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  error: { flex: 1, backgroundColor: '#080808', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorTitle: { color: '#FFFFFF', fontSize: 18, fontWeight: '700', marginBottom: 12, textAlign: 'center' },
-  errorText: { color: '#B3B3B3', fontSize: 14, textAlign: 'center' },
 });
