@@ -306,4 +306,71 @@ describe('a new user walks through the app', () => {
       await app.close();
     }
   });
+
+  it('watches downloads finish in place, and clearing them asks first with the count and size', async () => {
+    const app = await openDark('/extensions/repos', 'walk-downloads');
+    const { page } = app;
+    try {
+      await byTestId(page, 'repo-url-input').waitFor({ timeout: 60000 });
+      await addRepository(page, world.repoUrl);
+      await page.locator('[data-testid^="repo-row-"]').first().waitFor({ timeout: 30000 });
+      await page.goto(`${app.appUrl}/extensions`);
+      await byTestId(page, `extension-row-${world.fixtures.packages.main}-action`).click({ timeout: 60000 });
+      await byTestId(page, 'source-switch-demo-manga').click({ timeout: 60000 });
+      await page.goto(`${app.appUrl}/browse`);
+      await byTestId(page, 'browse-source-demo-manga').click({ timeout: 60000 });
+      await page
+        .locator('[data-testid^="browse-manga-"]')
+        .filter({ hasNotText: /Endless Saga|Tall Tower|Blank Pages/ })
+        .first()
+        .click({ timeout: 60000 });
+      await page.locator('[data-testid^="chapter-row-"]').first().waitFor({ timeout: 60000 });
+      const chapterIds = (
+        await page
+          .locator('[data-testid^="chapter-row-"]')
+          .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid') ?? ''))
+      )
+        .map((id) => Number(/^chapter-row-(\d+)$/.exec(id)?.[1] ?? 0))
+        .filter((id) => id > 0)
+        .slice(0, 3);
+      world.controls.setLatency(300);
+      for (const id of chapterIds) await byTestId(page, `chapter-download-${id}`).click();
+
+      // On the Downloads screen the rows finish where the user watches: no 100 % row is left with a cross.
+      await page.goto(`${app.appUrl}/downloads`);
+      await page.locator('[data-testid^="download-row-percent-"]').first().waitFor({ timeout: 60000 });
+      await app.screenshot('downloads-running');
+      world.controls.setLatency(0);
+      await eventually(
+        () => page.locator('[data-testid^="download-row-percent-"]').count(),
+        (running) => running === 0,
+        120000,
+      );
+      for (const id of chapterIds) await byTestId(page, `download-row-${id}`).waitFor();
+      // Rows move into their new places with a short transition; the picture is taken after it.
+      await page.waitForTimeout(600);
+      await app.screenshot('downloads-finished');
+
+      // Clearing asks with the count and size; Cancel keeps every file.
+      await byTestId(page, 'downloads-clear-completed').click();
+      await byTestId(page, 'downloads-confirm-size').waitFor({ timeout: 30000 });
+      expect(await byTestId(page, 'downloads-confirm-count').textContent()).toBe('3 chapters');
+      expect(await byTestId(page, 'downloads-confirm-size').textContent()).toMatch(
+        /^· \d+(\.\d)? (B|KB|MB)$/,
+      );
+      await app.screenshot('downloads-clear-asks');
+      await byTestId(page, 'downloads-confirm-cancel').click();
+      await byTestId(page, 'downloads-confirm').waitFor({ state: 'detached' });
+      const kept = (await querySql(page, 'SELECT count(*) FROM chapter WHERE download_status = 3')) as [
+        [number],
+      ];
+      expect(kept[0][0]).toBe(3);
+      await byTestId(page, 'downloads-clear-completed').click();
+      await byTestId(page, 'downloads-confirm-confirm').click({ timeout: 30000 });
+      await page.getByText('No downloads').waitFor({ timeout: 30000 });
+    } finally {
+      world.controls.setLatency(0);
+      await app.close();
+    }
+  });
 });
