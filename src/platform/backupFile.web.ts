@@ -1,22 +1,10 @@
 // Web: a backup file is downloaded by the browser and chosen with its file picker.
+import { offerDownload } from './browserDownload.web';
 
 export const BACKUP_MIME_TYPE = 'application/gzip';
 
 export async function saveBackupFile(name: string, bytes: Uint8Array): Promise<void> {
-  const blob = new Blob([bytes as BlobPart], { type: BACKUP_MIME_TYPE });
-  const url = URL.createObjectURL(blob);
-  try {
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-  } finally {
-    // The download has its own copy once it has started.
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
-  }
+  offerDownload(name, bytes, BACKUP_MIME_TYPE);
 }
 
 /** The chosen file's bytes, or null when the picker was closed without a choice. */

@@ -2,6 +2,7 @@
 // System, under names of its own, so it cannot be renamed. The damaged bytes are offered as a
 // download instead, and then the database is deleted through expo-sqlite.
 import { deleteDatabaseAsync } from 'expo-sqlite';
+import { offerDownload } from './browserDownload.web';
 
 export const DATABASE_CAN_BE_RENAMED = false;
 
@@ -27,23 +28,11 @@ async function readPooledFile(fileName: string): Promise<Uint8Array | null> {
   return null;
 }
 
-function offerDownload(name: string, bytes: Uint8Array): void {
-  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/vnd.sqlite3' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
-
 /** Offers the damaged file as the download "{name}", then deletes it; answers the name. */
 export async function setAsideDatabaseFile(fileName: string, name: string): Promise<string> {
   const bytes = await readPooledFile(fileName);
   if (!bytes) throw new Error(`The damaged "${fileName}" could not be read to be saved`);
-  offerDownload(name, bytes);
+  offerDownload(name, bytes, 'application/vnd.sqlite3');
   await deleteDatabaseAsync(fileName);
   return name;
 }
