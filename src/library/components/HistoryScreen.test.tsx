@@ -8,6 +8,7 @@ import { readTimeText } from '@/library/dayLabels';
 import * as historyData from '@/library/history';
 import { getReadingHistory } from '@/library/history';
 import { insertChapters, insertManga } from '@/library/testing';
+import { useSettingsStore } from '@/settings/store';
 import { HistoryScreen } from './HistoryScreen';
 import { renderTabs } from './tabTesting';
 
@@ -73,6 +74,26 @@ it('shows the empty state and no bin without history', async () => {
   await waitFor(() => expect(queryClient.getQueryState(['history', 'list'])?.status).toBe('success'));
   expect(screen.queryByTestId('history-clear')).toBeNull();
 });
+
+it.each([
+  ['with no history', false],
+  ['beside the bin', true],
+])(
+  'shows the Anonymous Mode indicator %s while the mode is on, and hides it when off',
+  async (_label, seeded) => {
+    if (seeded) await seedHistory();
+    useSettingsStore.setState({ anonymousMode: true });
+    try {
+      show();
+      expect(await screen.findByTestId('history-anonymous')).toHaveTextContent('Anonymous');
+      if (seeded) expect(await screen.findByTestId('history-clear')).toBeTruthy();
+      act(() => useSettingsStore.setState({ anonymousMode: false }));
+      expect(screen.queryByTestId('history-anonymous')).toBeNull();
+    } finally {
+      useSettingsStore.setState({ anonymousMode: false });
+    }
+  },
+);
 
 it('groups entries by day, newest first, with chapter labels, times and covers', async () => {
   const { ids, times } = await seedHistory();

@@ -13,8 +13,9 @@ import {
 import { useClearAllHistory, useDeleteHistoryEntry, useReadingHistory } from '@/library/historyQueries';
 import type { HistoryEntry } from '@/library/types';
 import { showAlert } from '@/platform/alert';
-import { makeStyles, PageHeader, Screen, TAB_BAR_CLEARANCE, useTheme } from '@/theme';
-import { ClockIcon, TrashIcon } from '@/theme/icons';
+import { useSettingsStore } from '@/settings/store';
+import { makeStyles, PageHeader, Screen, TAB_BAR_CLEARANCE, typeScale, useTheme } from '@/theme';
+import { ClockIcon, EyeSlashIcon, TrashIcon } from '@/theme/icons';
 import { DayHeader, EmptyList, ListBody, ListCover, useListRowStyles } from './UpdateListParts';
 import { useReloadOnRefocus } from './useReloadOnRefocus';
 
@@ -23,6 +24,8 @@ const NO_ENTRIES: HistoryEntry[] = [];
 export function HistoryScreen() {
   const insets = useSafeAreaInsets();
   const theme = useTheme();
+  const styles = useStyles();
+  const anonymous = useSettingsStore((state) => state.anonymousMode);
   const history = useReadingHistory();
   useReloadOnRefocus(history.refetch);
   const entries = history.rows ?? NO_ENTRIES;
@@ -48,16 +51,31 @@ export function HistoryScreen() {
         title="History"
         testID="history-header"
         right={
-          entries.length > 0 ? (
-            <Pressable
-              onPress={askToClear}
-              hitSlop={8}
-              accessibilityRole="button"
-              accessibilityLabel="Clear history"
-              testID="history-clear"
-            >
-              <TrashIcon size={24} color={theme.inkSecondary} />
-            </Pressable>
+          anonymous || entries.length > 0 ? (
+            <View style={styles.headerRight}>
+              {/* Reading now leaves no history: say so where the history would have appeared. */}
+              {anonymous ? (
+                <View
+                  style={styles.anonymous}
+                  accessibilityLabel="Anonymous Mode is on"
+                  testID="history-anonymous"
+                >
+                  <EyeSlashIcon size={14} color={theme.accent} />
+                  <Text style={styles.anonymousText}>Anonymous</Text>
+                </View>
+              ) : null}
+              {entries.length > 0 ? (
+                <Pressable
+                  onPress={askToClear}
+                  hitSlop={8}
+                  accessibilityRole="button"
+                  accessibilityLabel="Clear history"
+                  testID="history-clear"
+                >
+                  <TrashIcon size={24} color={theme.inkSecondary} />
+                </Pressable>
+              ) : null}
+            </View>
           ) : undefined
         }
       />
@@ -134,6 +152,17 @@ const HistoryRow = memo(function HistoryRow({
   );
 });
 
-const useStyles = makeStyles((_theme) => ({
+const useStyles = makeStyles((theme) => ({
   delete: { padding: 4 },
+  headerRight: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  anonymous: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 9999,
+    backgroundColor: theme.accentSoft,
+  },
+  anonymousText: { ...typeScale.caption, color: theme.accent },
 }));
