@@ -126,6 +126,19 @@ describe.each(VIEWPORTS)('a new user on a %s, light theme', (label, viewport) =>
       }
       expect(leaks).toEqual({});
 
+      // Keyboard focus rings around the whole search box, not the bare text input inside it.
+      await app.page.goto(`${app.appUrl}/extensions`);
+      await app.page.getByTestId('extensions-search').focus({ timeout: 60000 });
+      const rings = await app.page.evaluate(() => {
+        const outline = (id: string) => {
+          const style = getComputedStyle(document.querySelector(`[data-testid="${id}"]`) as Element);
+          return `${style.outlineStyle} ${style.outlineWidth}`;
+        };
+        return { box: outline('extensions-search-box'), input: outline('extensions-search') };
+      });
+      expect(rings).toEqual({ box: 'solid 2px', input: 'none 0px' });
+      await app.screenshot('search-focused');
+
       // Every action button of a manga not yet in the library fits the window, none cut off.
       await app.page.goto(`${app.appUrl}/manga/${outsideId}`);
       await app.page.getByTestId('manga-buckets-button').waitFor({ timeout: 60000 });
@@ -223,6 +236,14 @@ describe('a new user on a desktop window', () => {
       await page.mouse.wheel(0, -120);
       await expectIndicator(page, '2 / 5');
       await app.screenshot('paged-after-wheel');
+
+      // The overlay's gear is a padded button, so its focus ring has room around the icon.
+      await page.mouse.click(viewport.width / 2, viewport.height / 2);
+      await page.getByTestId('reader-settings-button').focus();
+      const [gear] = await boxes(page, 'reader-settings-button');
+      expect([gear.width, gear.height]).toEqual([40, 40]);
+      await app.screenshot('gear-focused');
+      await page.mouse.click(viewport.width / 2, viewport.height / 2);
 
       // Escape leaves the reader; opened first, it lands on the manga's screen.
       await page.keyboard.press('Escape');

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, SectionList, Text, TextInput, View } from 'react-native';
 import { showAlert } from '@/platform/alert';
 import { makeStyles, typeScale, useTheme } from '@/theme';
+import { useFocusRing } from '@/theme/focusRing';
 import { MagnifyingGlassIcon } from '@/theme/icons';
 import type { MergedExtension } from '../catalogue';
 import {
@@ -32,6 +33,7 @@ const NO_REPOS: never[] = [];
 export function ExtensionsScreen() {
   const theme = useTheme();
   const styles = useStyles();
+  const focusRing = useFocusRing();
   const router = useRouter();
   const repos = useRepos();
   const catalogue = useMergedExtensions(repos.data ?? NO_REPOS);
@@ -120,10 +122,11 @@ export function ExtensionsScreen() {
 
   return (
     <View style={styles.root}>
-      <View style={styles.searchBar}>
+      <View style={[styles.searchBar, focusRing.boxStyle]} testID="extensions-search-box">
         <MagnifyingGlassIcon size={18} color={theme.inkTertiary} />
         <TextInput
-          style={[typeScale.body, styles.search]}
+          {...focusRing.inputProps}
+          style={[typeScale.body, styles.search, focusRing.inputStyle]}
           value={search}
           onChangeText={setSearch}
           placeholder="Search extensions..."

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLibrarySourceUrls } from '@/library/queries';
 import { goBackOrUp } from '@/shell/goBack';
 import { makeStyles, typeScale, useTheme } from '@/theme';
+import { useFocusRing } from '@/theme/focusRing';
 import { CaretLeftIcon, MagnifyingGlassIcon } from '@/theme/icons';
 import type { GlobalSearchResult } from '../globalSearch';
 import { useGlobalSearch } from '../queries';
@@ -23,6 +24,7 @@ export function GlobalSearchScreen() {
   const theme = useTheme();
   const styles = useStyles();
   const bar = useSearchBarStyles();
+  const focusRing = useFocusRing();
   const router = useRouter();
   const pathname = usePathname();
   const insets = useSafeAreaInsets();
@@ -44,10 +46,11 @@ export function GlobalSearchScreen() {
         >
           <CaretLeftIcon size={22} color={theme.inkPrimary} />
         </Pressable>
-        <View style={bar.searchField}>
+        <View style={[bar.searchField, focusRing.boxStyle]}>
           <MagnifyingGlassIcon size={16} color={theme.inkTertiary} />
           <TextInput
-            style={[typeScale.body, bar.searchInput]}
+            {...focusRing.inputProps}
+            style={[typeScale.body, bar.searchInput, focusRing.inputStyle]}
             value={text}
             onChangeText={setText}
             onSubmitEditing={() => setQuery(text)}

@@ -6,6 +6,7 @@ import { useLibrarySourceUrls } from '@/library/queries';
 import { useWindowSize } from '@/platform/window';
 import { goBackOrUp } from '@/shell/goBack';
 import { makeStyles, onAccent, typeScale, useTheme } from '@/theme';
+import { useFocusRing } from '@/theme/focusRing';
 import { CaretLeftIcon, FunnelIcon, MagnifyingGlassIcon, XIcon } from '@/theme/icons';
 import { useLatestUpdates, usePopularManga, useSearchManga, useSourceFilters } from '../queries';
 import type { FilterSet, SourceFilter, SourceManga } from '../types';
@@ -34,6 +35,7 @@ export function SourceBrowseScreen() {
   const theme = useTheme();
   const styles = useStyles();
   const bar = useSearchBarStyles();
+  const focusRing = useFocusRing();
   const router = useRouter();
   const pathname = usePathname();
   const insets = useSafeAreaInsets();
@@ -154,10 +156,11 @@ export function SourceBrowseScreen() {
           <CaretLeftIcon size={22} color={theme.inkPrimary} />
         </Pressable>
         {searchOpen ? (
-          <View style={bar.searchField}>
+          <View style={[bar.searchField, focusRing.boxStyle]}>
             <MagnifyingGlassIcon size={16} color={theme.inkTertiary} />
             <TextInput
-              style={[typeScale.body, bar.searchInput]}
+              {...focusRing.inputProps}
+              style={[typeScale.body, bar.searchInput, focusRing.inputStyle]}
               value={query}
               onChangeText={setQuery}
               placeholder="Search manga..."

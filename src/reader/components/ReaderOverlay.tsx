@@ -25,7 +25,9 @@ export interface ReaderOverlayProps {
 }
 
 const FADE_MS = 200;
-const HIT = { top: 12, bottom: 12, left: 12, right: 12 };
+// The buttons' own padding makes their touch area, so a keyboard's focus ring surrounds the icon
+// with the same room instead of hugging it.
+const HIT = { top: 4, bottom: 4, left: 4, right: 4 };
 // Solid enough that white text stays readable over a white page, yet the page shows through.
 const BAR_COLOUR = 'rgba(10,10,12,0.88)';
 
@@ -90,10 +92,11 @@ export function ReaderOverlay({
 
   return (
     <Animated.View style={[StyleSheet.absoluteFill, fade]} pointerEvents="box-none" testID="reader-overlay">
-      <View style={[styles.topBar, { paddingTop: insets.top + 8 }]} testID="reader-top-bar">
+      <View style={[styles.topBar, { paddingTop: insets.top }]} testID="reader-top-bar">
         <Pressable
           onPress={() => goBackOrUp(pathname, router)}
           hitSlop={HIT}
+          style={styles.iconButton}
           accessibilityRole="button"
           accessibilityLabel="Back"
           testID="reader-back"
@@ -113,6 +116,7 @@ export function ReaderOverlay({
         <Pressable
           onPress={openSettings}
           hitSlop={HIT}
+          style={styles.iconButton}
           accessibilityRole="button"
           accessibilityLabel="Reader settings"
           testID="reader-settings-button"
@@ -143,11 +147,12 @@ const styles = StyleSheet.create({
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingBottom: 12,
-    gap: 16,
+    paddingHorizontal: 8,
+    paddingBottom: 4,
+    gap: 8,
     backgroundColor: BAR_COLOUR,
   },
+  iconButton: { padding: 8, borderRadius: 20 },
   titles: { flex: 1, alignItems: 'center' },
   manga: { color: '#FFFFFF', fontFamily: fontFamily.semibold, fontSize: 16 },
   chapter: { color: '#D0D0D0', fontFamily: fontFamily.regular, fontSize: 13, marginTop: 2 },
