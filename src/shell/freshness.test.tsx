@@ -41,7 +41,7 @@ beforeAll(async () => {
   queryClient.setDefaultOptions({ queries: { retry: false, gcTime: Number.POSITIVE_INFINITY } });
   useSourceStore.setState({ enabledSourceIds: [] });
   useSettingsStore.setState({ downloadOnWifiOnly: false, compressDownloads: false });
-  useReaderStore.setState({ readingMode: 'webtoon' });
+  useReaderStore.setState({ readingMode: 'ltr' });
   // System alerts answer with their destructive button, as a user confirming.
   jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => {
     buttons?.find((button) => button.style === 'destructive')?.onPress?.();
@@ -143,6 +143,23 @@ const historyRowsOf = (label: string) =>
   ids('history-row-').filter((id) => textOf(`history-detail-${id}`).startsWith(`${label} ·`));
 
 const libraryButton = () => textOf('manga-library-button').trim();
+
+/** The download icon a chapter row shows. */
+const iconOf = (n: number): string | undefined => {
+  const [button] = screen.queryAllByTestId(`chapter-download-${chapterAt(n).id}`);
+  const icon = button ? within(button).queryAllByTestId(/^icon-/)[0] : undefined;
+  return icon?.props.testID;
+};
+const downloadedIcon = (n: number) => iconOf(n) === 'icon-downloaded';
+
+async function waitForValue<T extends unknown[]>(read: () => T): Promise<T> {
+  let value = read();
+  await waitFor(() => {
+    value = read();
+    expect(value.length).toBeGreaterThan(0);
+  });
+  return value;
+}
 
 interface Row {
   mutation: string;
@@ -247,6 +264,197 @@ const rows: Row[] = [
       Library: () => expectOn('/library', () => expect(shown(/^reading-progress-/)).toBe(false)),
       Updates: () => expectOn('/updates', () => expect(shown(`update-unread-${chapterAt(0).id}`)).toBe(true)),
       History: () => expectOn('/history', () => expect(historyRowsOf(chapterAt(0).label)).toEqual([])),
+    },
+  },
+  {
+    mutation: 'reading progress',
+    perform: async () => {
+      await visit(`/manga/${demo.m1}`);
+      await press(`chapter-row-${chapterAt(1).id}`);
+      await screen.findByTestId('paged-viewer');
+      await waitFor(() => expect(textOf('page-indicator')).toMatch(/^1\s+\/\s+[1-9]\d+$|^1\s+\/\s+[2-9]$/));
+      // A swipe to the second page, as the pager reports it (position 0 is the transition page).
+      const [pager] = screen.UNSAFE_root.findAll(
+        (node) => typeof node.type !== 'string' && typeof node.props.onPageSelected === 'function',
+      );
+      await act(async () => fireEvent(pager, 'pageSelected', 2));
+      // The reader records its position after two seconds on a page (the router's test clock is fake).
+      await act(async () => {
+        jest.advanceTimersByTime(2500);
+      });
+    },
+    screens: {
+      History: () => expectOn('/history', () => expect(historyRowsOf(chapterAt(1).label)).toHaveLength(1)),
+      'Manga detail': () => expectOn(`/manga/${demo.m1}`, () => expect(shown('manga-continue')).toBe(true)),
+    },
+  },
+  {
+    mutation: 'bucket membership',
+    given: async () => {
+      await visit('/buckets');
+      await press('buckets-create');
+      fireEvent.changeText(await screen.findByTestId('bucket-name-input'), 'Favourites');
+      await press('bucket-create-confirm');
+      const [card] = await screen.findAllByTestId(/^bucket-card-\d+$/);
+      demo.bucketId = Number(String(card.props.testID).slice('bucket-card-'.length));
+      await waitFor(() => expect(textOf(`bucket-count-${demo.bucketId}`)).toMatch(/^0 manga/));
+    },
+    perform: async () => {
+      await visit('/library');
+      await longPress(`library-manga-${demo.m1}`);
+      await press('library-add-to-bucket');
+      await press(`bucket-option-${demo.bucketId}`);
+      await press('bucket-picker-done');
+    },
+    screens: {
+      Buckets: () =>
+        expectOn('/buckets', () => expect(textOf(`bucket-count-${demo.bucketId}`)).toMatch(/^1 manga/)),
+    },
+  },
+  {
+    mutation: 'download completed',
+    perform: async () => {
+      await visit(`/manga/${demo.m1}`);
+      await press(`chapter-download-${chapterAt(2).id}`);
+      await waitFor(() => expect(downloadedIcon(2)).toBe(true), { timeout: 30000 });
+    },
+    screens: {
+      Downloads: () =>
+        expectOn('/downloads', () => expect(shown(`download-row-${chapterAt(2).id}`)).toBe(true)),
+      'Chapter list': () => expectOn(`/manga/${demo.m1}`, () => expect(downloadedIcon(2)).toBe(true)),
+    },
+  },
+  {
+    mutation: 'download deleted',
+    perform: async () => {
+      await visit('/downloads');
+      await press(`download-row-delete-${chapterAt(2).id}`);
+      await waitFor(() => expect(shown(`download-row-${chapterAt(2).id}`)).toBe(false));
+    },
+    screens: {
+      'Chapter list': () =>
+        expectOn(`/manga/${demo.m1}`, () => {
+          expect(downloadedIcon(2)).toBe(false);
+          expect(iconOf(2)).toBe('icon-download');
+        }),
+      Downloads: () => expectOn('/downloads', () => expect(shown('downloads-empty')).toBe(true)),
+    },
+  },
+  {
+    mutation: 'history entry deleted',
+    perform: async () => {
+      await visit('/history');
+      const [entry] = await waitForValue(() => historyRowsOf(chapterAt(1).label));
+      await press(`history-delete-${entry}`);
+    },
+    screens: {
+      History: () => expectOn('/history', () => expect(historyRowsOf(chapterAt(1).label)).toEqual([])),
+    },
+  },
+  {
+    mutation: 'history cleared',
+    given: () => markChapters([chapterAt(3).id], true),
+    perform: async () => {
+      await visit('/history');
+      await waitForValue(() => historyRowsOf(chapterAt(3).label));
+      await press('history-clear');
+    },
+    screens: {
+      History: () => expectOn('/history', () => expect(shown('history-empty')).toBe(true)),
+    },
+  },
+  {
+    mutation: 'remove from library',
+    given: async () => {
+      // The detail screen has been seen while the manga was in the library.
+      await expectOn(`/manga/${demo.m1}`, () => expect(libraryButton()).toBe('In Library'));
+    },
+    perform: async () => {
+      await visit('/library');
+      await longPress(`library-manga-${demo.m1}`);
+      await press('library-remove');
+      await press('library-remove-confirm');
+      await waitFor(() => expect(ids('library-manga-')).toEqual([demo.m2]));
+    },
+    screens: {
+      'Manga detail': () =>
+        expectOn(`/manga/${demo.m1}`, () => expect(libraryButton()).toBe('Add to Library')),
+      Browse: () =>
+        expectOn(`/browse/${SOURCE}`, () => expect(shown(`browse-in-library-${demo.urls[0]}`)).toBe(false)),
+      Updates: () =>
+        expectOn('/updates', () =>
+          expect(ids('update-row-').filter((id) => demo.chapters.some((c) => c.id === id))).toEqual([]),
+        ),
+      // A manga taken out of the library stays in its buckets.
+      Buckets: () =>
+        expectOn('/buckets', () => expect(textOf(`bucket-count-${demo.bucketId}`)).toMatch(/^1 manga/)),
+    },
+  },
+  {
+    mutation: 'extension updated',
+    given: async () => {
+      t.world.controls.publishMainVersion(2);
+      // The repository answers the new index when the catalogue next loads it.
+      await act(() => queryClient.invalidateQueries({ queryKey: extensionKeys.index(t.world.repoUrl) }));
+      await expectOn('/extensions', () =>
+        expect(extensionSections()).toEqual(['UPDATES (1)', 'AVAILABLE (3)']),
+      );
+    },
+    perform: async () => {
+      const row = (await screen.findAllByTestId(`extension-row-${PKG}`))[0];
+      await act(async () => fireEvent.press(within(row).getByText('Update')));
+      // Updated, the extension's own screen opens.
+      await screen.findByTestId('extension-details');
+    },
+    screens: {
+      Extensions: () =>
+        expectOn('/extensions', () => {
+          expect(extensionSections()).toEqual(['INSTALLED (1)', 'AVAILABLE (3)']);
+          expect(textOf(`extension-row-${PKG}`)).toMatch(/v1\.1\.0/);
+        }),
+      Browse: () => expectOn('/browse', () => expect(shown(`browse-source-${SOURCE}`)).toBe(true)),
+    },
+  },
+  {
+    mutation: 'source disabled',
+    perform: async () => {
+      await visit(`/extensions/${PKG}`);
+      await flip(`source-switch-${SOURCE}`, false);
+    },
+    screens: {
+      Browse: () => expectOn('/browse', () => expect(shown(`browse-source-${SOURCE}`)).toBe(false)),
+      Extensions: () =>
+        expectOn('/extensions', () => expect(textOf(`extension-row-${PKG}`)).toMatch(/0\/2 sources enabled/)),
+    },
+  },
+  {
+    mutation: 'extension uninstalled',
+    given: async () => {
+      await visit(`/extensions/${PKG}`);
+      await flip(`source-switch-${SOURCE}`, true);
+    },
+    perform: async () => {
+      await visit('/extensions');
+      const row = (await screen.findAllByTestId(`extension-row-${PKG}`))[0];
+      await act(async () => fireEvent.press(within(row).getByText('Uninstall')));
+      await waitFor(() => expect(extensionSections()).toEqual(['AVAILABLE (4)']));
+    },
+    screens: {
+      Browse: () => expectOn('/browse', () => expect(shown(/^browse-source-/)).toBe(false)),
+      Extensions: () => expectOn('/extensions', () => expect(extensionSections()).toEqual(['AVAILABLE (4)'])),
+    },
+  },
+  {
+    mutation: 'repository removed',
+    perform: async () => {
+      await visit('/extensions/repos');
+      await press(/^repo-toggle-\d+$/);
+      await press('repo-clear-disabled');
+      await press('confirm-delete');
+      await waitFor(() => expect(shown(/^repo-row-/)).toBe(false));
+    },
+    screens: {
+      Extensions: () => expectOn('/extensions', () => expect(extensionSections()).toEqual([])),
     },
   },
 ];
