@@ -1,15 +1,13 @@
 // Test support: the application's own route files under the real router, one app run per test
 // file, over the shared query cache. Start-up (migrations, extension loading) is the caller's.
-import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { queryClient } from '@/lib/queryClient';
-import AboutRoute from '@/screens/(modals)/about';
+import { TestFrame } from '@/lib/testFrame';
 import ModalsLayout from '@/screens/(modals)/_layout';
+import AboutRoute from '@/screens/(modals)/about';
 import TabsLayout from '@/screens/(tabs)/_layout';
-import SourceBrowseRoute from '@/screens/(tabs)/browse/[sourceId]/index';
 import BrowseLayout from '@/screens/(tabs)/browse/_layout';
+import SourceBrowseRoute from '@/screens/(tabs)/browse/[sourceId]/index';
 import BrowseRoute from '@/screens/(tabs)/browse/index';
 import HistoryRoute from '@/screens/(tabs)/history/index';
 import LibraryRoute from '@/screens/(tabs)/library/index';
@@ -19,31 +17,24 @@ import BucketsLayout from '@/screens/buckets/_layout';
 import BucketsRoute from '@/screens/buckets/index';
 import DownloadsLayout from '@/screens/downloads/_layout';
 import DownloadsRoute from '@/screens/downloads/index';
-import ExtensionRoute from '@/screens/extensions/[pkgName]';
 import ExtensionsLayout from '@/screens/extensions/_layout';
+import ExtensionRoute from '@/screens/extensions/[pkgName]';
 import ExtensionsRoute from '@/screens/extensions/index';
 import ReposRoute from '@/screens/extensions/repos';
 import MangaRoute from '@/screens/manga/[mangaId]/index';
 import ReaderRoute from '@/screens/manga/[mangaId]/reader/[chapterId]/index';
 import { ThemeProvider } from '@/theme';
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 function Root() {
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <QueryClientProvider client={queryClient}>
-        <ThemeProvider>
-          <Stack screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="(tabs)" />
-            <Stack.Screen name="(modals)" options={{ presentation: 'transparentModal' }} />
-          </Stack>
-        </ThemeProvider>
-      </QueryClientProvider>
-    </SafeAreaProvider>
+    <TestFrame>
+      <ThemeProvider>
+        <Stack screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="(tabs)" />
+          <Stack.Screen name="(modals)" options={{ presentation: 'transparentModal' }} />
+        </Stack>
+      </ThemeProvider>
+    </TestFrame>
   );
 }
 
