@@ -4,7 +4,8 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Switch, Text, View } from 'react-native';
-import { useInstallExtension, useMergedExtensions } from '@/extensions/catalogueQueries';
+import { useMergedExtensions } from '@/extensions/catalogueQueries';
+import { useCatalogueInstall } from '@/extensions/installFlow';
 import { useRepos } from '@/extensions/reposQueries';
 import { pickBackupFile, saveBackupFile } from '@/platform/backupFile';
 import { colors, makeStyles, typeScale, useTheme } from '@/theme';
@@ -180,7 +181,7 @@ function MissingExtensions({ missing }: { missing: RestoreReport['missingExtensi
   const styles = useStyles();
   const repos = useRepos();
   const catalogue = useMergedExtensions(repos.data ?? []);
-  const install = useInstallExtension();
+  const { installEntry, mutation: install } = useCatalogueInstall(repos.data ?? []);
   return (
     <View style={styles.missing} testID="backup-missing-extensions">
       <Text style={styles.label}>Extensions in the backup that are not installed</Text>
@@ -194,7 +195,7 @@ function MissingExtensions({ missing }: { missing: RestoreReport['missingExtensi
               <Text style={styles.done}>Installed</Text>
             ) : offered ? (
               <Pressable
-                onPress={() => install.mutate({ apkUrl: offered.apkUrl, pkgName: offered.pkgName })}
+                onPress={() => void installEntry(offered)}
                 disabled={installing}
                 accessibilityRole="button"
                 accessibilityLabel={`Install ${extension.name}`}

@@ -1,28 +1,13 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, SectionList, Text, TextInput, View } from 'react-native';
-import { showAlert } from '@/platform/alert';
 import { makeStyles, typeScale, useTheme } from '@/theme';
 import { useFocusRing } from '@/theme/focusRing';
 import { MagnifyingGlassIcon } from '@/theme/icons';
 import type { MergedExtension } from '../catalogue';
-import {
-  useInstallExtension,
-  useMergedExtensions,
-  useUninstallExtension,
-  useUnsignedRepos,
-} from '../catalogueQueries';
-import {
-  emptyCatalogueText,
-  extensionAction,
-  filterExtensions,
-  INSTALL_FAILED_TITLE,
-  installFailureMessage,
-  needsUnsignedConfirmation,
-  sectionExtensions,
-  UNSIGNED_TITLE,
-  unsignedMessage,
-} from '../catalogueText';
+import { useMergedExtensions, useUninstallExtension } from '../catalogueQueries';
+import { emptyCatalogueText, extensionAction, filterExtensions, sectionExtensions } from '../catalogueText';
+import { useCatalogueInstall } from '../installFlow';
 import { useRepos } from '../reposQueries';
 import { useSourceStore } from '../sources';
 import { ExtensionRow } from './ExtensionRow';
@@ -37,9 +22,8 @@ export function ExtensionsScreen() {
   const router = useRouter();
   const repos = useRepos();
   const catalogue = useMergedExtensions(repos.data ?? NO_REPOS);
-  const unsignedRepos = useUnsignedRepos(repos.data ?? NO_REPOS);
+  const { installEntry, unsignedRepos } = useCatalogueInstall(repos.data ?? NO_REPOS);
   const enabledSourceIds = useSourceStore((state) => state.enabledSourceIds);
-  const install = useInstallExtension();
   const uninstall = useUninstallExtension();
   const [search, setSearch] = useState('');
   const [busyPackage, setBusyPackage] = useState<string | null>(null);
@@ -51,34 +35,10 @@ export function ExtensionsScreen() {
     });
   };
 
-  const confirmUnsigned = (entry: MergedExtension) =>
-    new Promise<boolean>((resolve) =>
-      showAlert(UNSIGNED_TITLE, unsignedMessage(entry.name), [
-        { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
-        { text: 'Install', style: 'destructive', onPress: () => resolve(true) },
-      ]),
-    );
-
   const handleInstall = async (entry: MergedExtension) => {
-    const run = (allowUnsigned: boolean) =>
-      install.mutateAsync({ apkUrl: entry.apkUrl, pkgName: entry.pkgName, allowUnsigned });
     setBusyPackage(entry.pkgName);
     try {
-      let allowUnsigned = unsignedRepos.has(entry.repoUrl);
-      if (allowUnsigned && !(await confirmUnsigned(entry))) return;
-      try {
-        await run(allowUnsigned);
-      } catch (error) {
-        // The host found the repository unsigned before this screen knew: ask now.
-        if (allowUnsigned || !needsUnsignedConfirmation(error)) throw error;
-        allowUnsigned = true;
-        if (!(await confirmUnsigned(entry))) return;
-        await run(true);
-      }
-      openExtension(entry);
-    } catch (error) {
-      // The row stays as it was; the user learns why it did not install.
-      showAlert(INSTALL_FAILED_TITLE, installFailureMessage(error));
+      if (await installEntry(entry)) openExtension(entry);
     } finally {
       setBusyPackage(null);
     }
