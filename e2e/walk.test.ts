@@ -26,17 +26,22 @@ const DARK_BACKGROUNDS = ['rgb(8, 8, 8)', 'rgb(14, 14, 14)', 'rgb(22, 22, 22)', 
 const DARK_BORDERS = ['rgb(51, 51, 51)', 'rgb(30, 30, 30)', 'rgb(68, 68, 68)'];
 const DARK_INKS = ['rgb(187, 187, 187)', 'rgb(102, 102, 102)'];
 
-/** Visible elements drawn with a colour of the dark palette, named by their nearest test id. */
-async function darkLeaks(page: Page): Promise<string[]> {
+/**
+ * Visible elements drawn with a colour of the dark palette, named by their nearest test id; within
+ * `scope` (a selector) when given.
+ */
+async function darkLeaks(page: Page, scope = 'body'): Promise<string[]> {
   return page.evaluate(
-    ({ backgrounds, borders, inks }) => {
+    ({ backgrounds, borders, inks, scope }) => {
       const found = new Set<string>();
       const name = (element: Element) =>
         element.closest('[data-testid]')?.getAttribute('data-testid') ?? element.tagName.toLowerCase();
-      for (const element of Array.from(document.body.querySelectorAll('*'))) {
+      const root = document.querySelector(scope) ?? document.body;
+      for (const element of [root, ...Array.from(root.querySelectorAll('*'))]) {
         const rect = element.getBoundingClientRect();
         if (rect.width < 2 || rect.height < 2) continue;
         if (rect.bottom < 0 || rect.top > window.innerHeight) continue;
+        if (rect.right < 0 || rect.left > window.innerWidth) continue;
         const style = getComputedStyle(element);
         if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0)
           continue;
@@ -55,7 +60,7 @@ async function darkLeaks(page: Page): Promise<string[]> {
       }
       return [...found];
     },
-    { backgrounds: DARK_BACKGROUNDS, borders: DARK_BORDERS, inks: DARK_INKS },
+    { backgrounds: DARK_BACKGROUNDS, borders: DARK_BORDERS, inks: DARK_INKS, scope },
   );
 }
 
@@ -123,6 +128,22 @@ describe.each(VIEWPORTS)('a new user on a %s, light theme', (label, viewport) =>
           await back.first().click();
           await app.page.waitForURL((url) => url.pathname === parent, { timeout: 30000 });
         }
+      }
+
+      // The sheets and dialogs over them take the theme too.
+      const sheets: [string, string, string, string][] = [
+        ['/library', 'library-open-filter', 'library-filter-sheet', 'library-filter'],
+        [`/manga/${mangaId}`, 'chapters-filter', 'chapter-filter-sheet', 'chapter-filter'],
+        [`/manga/${mangaId}`, 'manga-buckets-button', 'bucket-picker', 'bucket-picker'],
+      ];
+      for (const [route, opener, sheet, name] of sheets) {
+        await app.page.goto(`${app.appUrl}${route}`);
+        await app.page.getByTestId(opener).first().click({ timeout: 60000 });
+        await app.page.getByTestId(sheet).first().waitFor({ timeout: 30000 });
+        await app.page.waitForTimeout(400);
+        await app.screenshot(`sheet-${name}`);
+        const found = await darkLeaks(app.page);
+        if (found.length > 0) leaks[`${route} ${name}`] = found;
       }
       expect(leaks).toEqual({});
 
@@ -243,7 +264,15 @@ describe('a new user on a desktop window', () => {
       const [gear] = await boxes(page, 'reader-settings-button');
       expect([gear.width, gear.height]).toEqual([40, 40]);
       await app.screenshot('gear-focused');
-      await page.mouse.click(viewport.width / 2, viewport.height / 2);
+      // The reader keeps its own background; its settings sheet takes the theme.
+      await page.getByTestId('reader-settings-button').click();
+      await page.getByTestId('reader-settings-sheet').waitFor();
+      await page.waitForTimeout(400);
+      await app.screenshot('reader-settings-sheet');
+      expect(await darkLeaks(page, '[data-testid="reader-settings-sheet"]')).toEqual([]);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('reader-settings-sheet').waitFor({ state: 'detached' });
+      expect(page.url()).toContain('/reader/');
 
       // Escape leaves the reader; opened first, it lands on the manga's screen.
       await page.keyboard.press('Escape');
