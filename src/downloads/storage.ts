@@ -121,11 +121,8 @@ export async function isChapterDownloaded(mangaId: number, chapterId: number): P
 
 export async function readChapterIndex(mangaId: number, chapterId: number): Promise<ChapterIndex | null> {
   try {
-    const fs = getFileSystem();
-    const path = indexPath(mangaId, chapterId);
-    const info = await fs.getInfo(path);
-    if (!info.exists) return null;
-    return parseChapterIndex(await fs.readText(path));
+    // One read, no look first: a missing file fails the read, which answers none all the same.
+    return parseChapterIndex(await getFileSystem().readText(indexPath(mangaId, chapterId)));
   } catch {
     return null;
   }
