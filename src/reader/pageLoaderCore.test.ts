@@ -7,10 +7,12 @@ import {
   applyOfflineRule,
   DISPLAY_FAILED,
   FAILED_TO_LOAD,
+  FILE_PREFETCH_PARALLEL,
   NO_IMAGE_URL,
   OFFLINE_MESSAGE,
   PageLoaderCore,
   type PageLoaderDeps,
+  prefetchOrder,
   readerFailure,
   UNREACHABLE_SOURCE,
 } from './pageLoaderCore';
@@ -186,6 +188,98 @@ describe('downloaded copy', () => {
     expect(core.downloaded).toBe(false);
     expect(core.tableSize).toBe(0);
     expect(core.remoteEnabled).toBe(true);
+  });
+});
+
+describe("reading a downloaded chapter's files", () => {
+  const downloadOf = (pages: number) =>
+    JSON.stringify({
+      chapterId: 7,
+      pageCount: pages,
+      pages: Array.from({ length: pages }, (_, i) => ({ index: i, filename: `${i}.jpg` })),
+    });
+  const file = (i: number) => `file://${root}/manga/3/7/${i}.jpg`;
+
+  /** A cache whose reads finish only when told, recording which reads are open. */
+  function heldReads(deps: PageLoaderDeps) {
+    const open = new Map<string, Deferred<boolean>>();
+    const started: string[] = [];
+    deps.prefetch = (uri) => {
+      started.push(uri);
+      const d = deferred<boolean>();
+      open.set(uri, d);
+      return d.promise;
+    };
+    const finish = async (uri: string, outcome: 'ok' | 'fail' | 'throw' = 'ok') => {
+      const d = open.get(uri);
+      if (!d) throw new Error(`no open read of ${uri}`);
+      open.delete(uri);
+      if (outcome === 'throw') d.reject(new Error('unreadable'));
+      else d.resolve(outcome === 'ok');
+      await flush();
+    };
+    return { open, started, finish };
+  }
+
+  it('shows every page ready while only the shown page is read, the rest a few at a time after it', async () => {
+    writeDownload(3, 7, downloadOf(10));
+    const deps = rec.deps();
+    const reads = heldReads(deps);
+    const core = new PageLoaderCore(deps, { mangaId: 3, chapterId: 7 });
+    core.lookupDownload(3, 7);
+    await flush();
+    // The table is up and drawn before any file has been read.
+    expect(core.downloaded).toBe(true);
+    expect(core.pages(core.tableSize).map((p) => p.state)).toEqual(Array(10).fill('ready'));
+    expect(reads.started).toEqual([file(0)]);
+
+    await reads.finish(file(0));
+    expect(reads.started).toEqual([0, 1, 2, 3].map(file));
+    expect(reads.open.size).toBe(FILE_PREFETCH_PARALLEL);
+    // A failed read is ignored: the next file is read in its place.
+    await reads.finish(file(2), 'throw');
+    await reads.finish(file(1), 'fail');
+    expect(reads.started).toEqual([0, 1, 2, 3, 4, 5].map(file));
+    while (reads.open.size > 0) await reads.finish([...reads.open.keys()][0]);
+    expect(reads.started).toEqual(Array.from({ length: 10 }, (_, i) => file(i)));
+    expect(core.pages(core.tableSize).map((p) => p.state)).toEqual(Array(10).fill('ready'));
+  });
+
+  it('reads the page on screen first when the chapter opens further in', async () => {
+    writeDownload(3, 7, downloadOf(8));
+    const deps = rec.deps();
+    const reads = heldReads(deps);
+    const core = new PageLoaderCore(deps, { mangaId: 3, chapterId: 7 });
+    core.setShownPage(5);
+    core.lookupDownload(3, 7);
+    await flush();
+    expect(reads.started).toEqual([file(5)]);
+    await reads.finish(file(5), 'throw');
+    expect(reads.started).toEqual([5, 6, 7, 4].map(file));
+  });
+
+  it('stops reading files once the screen is left', async () => {
+    writeDownload(3, 7, downloadOf(10));
+    const deps = rec.deps();
+    const reads = heldReads(deps);
+    const core = new PageLoaderCore(deps, { mangaId: 3, chapterId: 7 });
+    core.lookupDownload(3, 7);
+    await flush();
+    await reads.finish(file(0));
+    core.dispose();
+    for (const uri of [...reads.open.keys()]) await reads.finish(uri);
+    expect(reads.started).toEqual([0, 1, 2, 3].map(file));
+  });
+
+  it.each([
+    [[0, 1, 2, 3], 0, [0, 1, 2, 3]],
+    [[0, 1, 2, 3, 4], 2, [2, 3, 4, 1, 0]],
+    [[0, 1, 2], 2, [2, 1, 0]],
+    // A shown page beyond the chapter (a stale position) leaves the others in their order.
+    [[0, 1, 2], 9, [2, 1, 0]],
+    [[], 0, []],
+  ])('the files of pages %p with page %p shown are read in the order %p', (indices, shown, expected) => {
+    expect(prefetchOrder(indices, shown)).toEqual(expected);
   });
 });
 

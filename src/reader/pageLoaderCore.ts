@@ -8,6 +8,8 @@ export const NO_IMAGE_URL = 'No image URL available';
 export const FAILED_TO_LOAD = 'Failed to load page';
 export const DISPLAY_FAILED = 'Image failed to load. Retry to fetch from network.';
 export const OFFLINE_MESSAGE = 'Offline mode - Cannot fetch chapters that are not downloaded';
+// Files of a downloaded chapter read into the cache side by side once the shown page is in.
+export const FILE_PREFETCH_PARALLEL = 3;
 
 export interface PageLoaderDeps {
   readChapterIndex(mangaId: number, chapterId: number): Promise<StoredChapterIndex | null | undefined>;
@@ -42,6 +44,13 @@ export function preloadCandidates(
     picked.unshift(currentPage);
   }
   return picked;
+}
+
+/** Pages in the order their files are read: the shown one, those after it, then those before it. */
+export function prefetchOrder(indices: readonly number[], shown: number): number[] {
+  const after = indices.filter((i) => i > shown).sort((a, b) => a - b);
+  const before = indices.filter((i) => i < shown).sort((a, b) => b - a);
+  return [...indices.filter((i) => i === shown), ...after, ...before];
 }
 
 /** A page-list failure while offline for a chapter that is not downloaded reads as the offline message. */
@@ -90,6 +99,7 @@ export class PageLoaderCore {
   private placeholders = new Map<number, ReaderPage>();
   private snapshot: { version: number; count: number; pages: ReaderPage[] } | null = null;
   private sourceId = '';
+  private shownPage = 0;
   private chapterUrl = '';
   // The source's page list, asked for once when a downloaded page stored without a page address is retried.
   private freshPageList: Promise<readonly SourcePage[]> | null = null;
@@ -191,9 +201,7 @@ export class PageLoaderCore {
         this.replaceTable(table);
         this.downloaded = true;
         this.remoteEnabled = false;
-        for (const page of table.values()) {
-          if (page.imageUrl) this.deps.prefetch(page.imageUrl).catch(() => {});
-        }
+        void this.prefetchFiles(table);
       } else {
         this.downloaded = false;
         this.remoteEnabled = true;
@@ -203,6 +211,33 @@ export class PageLoaderCore {
     };
     this.deps.readChapterIndex(mangaId, chapterId).then(settle, () => settle(null));
     return cancel;
+  }
+
+  /** The page on screen, whose file is read first when a downloaded copy is found. */
+  setShownPage(index: number): void {
+    this.shownPage = index;
+  }
+
+  /**
+   * Reads a downloaded chapter's files into the cache without letting the shown page wait for
+   * the others: its file goes alone, then the rest follow a few at a time, nearest ahead first.
+   * Leaving the screen or replacing the table stops the reads not yet started.
+   */
+  private async prefetchFiles(table: Map<number, ReaderPage>): Promise<void> {
+    const generation = this.generation;
+    const order = prefetchOrder([...table.keys()], this.shownPage);
+    const read = async (index: number) => {
+      const uri = table.get(index)?.imageUrl;
+      if (uri) await this.deps.prefetch(uri).catch(() => false);
+    };
+    const [first, ...rest] = order;
+    if (first === undefined) return;
+    await read(first);
+    let next = 0;
+    const lane = async () => {
+      while (next < rest.length && generation === this.generation) await read(rest[next++]);
+    };
+    await Promise.all(Array.from({ length: Math.min(FILE_PREFETCH_PARALLEL, rest.length) }, lane));
   }
 
   /** Empties the table for a chapter read from its source. */

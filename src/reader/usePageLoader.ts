@@ -60,6 +60,8 @@ export function usePageLoader(
 
   useEffect(() => core.setSource(sourceId, chapterUrl), [core, sourceId, chapterUrl]);
 
+  useEffect(() => core.setShownPage(currentPage), [core, currentPage]);
+
   useEffect(() => core.lookupDownload(mangaId, chapterId), [core, mangaId, chapterId]);
 
   const downloaded = core.downloaded;
