@@ -18,6 +18,14 @@ function figure(name: string, value: number, unit: string, baseline: number, not
   return { name, value, unit, baseline, ratio: baseline > 0 ? value / baseline : Number.NaN, note };
 }
 
+const OPEN_GOAL = 2;
+
+/** The note of a figure with a ratio goal, saying when the goal is missed. */
+function goalNote(goal: number, opens: number[], blanks: number[], rest: string): string {
+  const met = median(opens) / median(blanks) <= goal;
+  return `goal ≤ ${goal}×${met ? '' : ' — NOT met'}; ${rest}`;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -50,6 +58,17 @@ async function firstPaint(page: Page): Promise<number> {
           if (entry) resolve(entry.startTime);
         }).observe({ type: 'paint', buffered: true });
       }),
+  );
+}
+
+/** Milliseconds since navigation start until `selector` is in the document and a frame has passed. */
+async function shownAt(page: Page, selector: string): Promise<number> {
+  await page.waitForFunction((sel) => document.querySelector(sel) !== null, selector, {
+    timeout: 60000,
+    polling: 'raf',
+  });
+  return page.evaluate(
+    () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
   );
 }
 
@@ -160,25 +179,59 @@ export async function run(): Promise<BenchFigure[]> {
       chapters: [{ name: 'Paged', number: 1, pages: 30 }],
     });
 
-    // First page of a downloaded chapter vs an empty document's first paint.
+    // First page of a downloaded chapter vs an empty document's first paint: loaded cold at the
+    // reader's address (the whole start-up included), and opened from the manga's screen with the
+    // app already running, as a reader opens a chapter.
     const opens: number[] = [];
     const blanks: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    const appPaints: number[] = [];
+    const inApp: number[] = [];
+    const readerUrl = `${app.url}/manga/${paged.mangaId}/reader/${paged.chapters[0].id}`;
+    for (let i = 0; i < 5; i++) {
       await page.evaluate(() =>
         localStorage.setItem('oruven-reader', JSON.stringify({ readingMode: 'ltr' })),
       );
       await page.goto(blank.url);
       blanks.push(await firstPaint(page));
-      await page.goto(`${app.url}/manga/${paged.mangaId}/reader/${paged.chapters[0].id}`);
+      await page.goto(readerUrl);
       opens.push(await imagePaintedAt(page, 'page-image-0'));
+      // The floor under the cold figure: the start-up up to a first paint of a screen that reads nothing.
+      await page.goto(`${app.url}/more`);
+      appPaints.push(await shownAt(page, '[data-testid="more-settings"]'));
+      await page.goto(`${app.url}/manga/${paged.mangaId}`);
+      const row = page.getByTestId(`chapter-row-${paged.chapters[0].id}`);
+      await row.waitFor({ timeout: 60000 });
+      await page.waitForTimeout(500);
+      // The press's own time stamp starts the figure, so the harness's click overhead stays out.
+      await page.evaluate(
+        `window.addEventListener('pointerdown', (e) => { globalThis.__pressedAt = e.timeStamp; }, { capture: true, once: true })`,
+      );
+      await row.click();
+      const painted = await imagePaintedAt(page, 'page-image-0');
+      const pressedAt = (await page.evaluate('globalThis.__pressedAt')) as number;
+      inApp.push(painted - pressedAt);
     }
     figures.push(
       figure(
-        'downloaded chapter: load to first page painted',
+        'downloaded chapter: cold load at its address to first page painted',
         median(opens),
         'ms',
         median(blanks),
-        'baseline: first paint of an empty document',
+        goalNote(OPEN_GOAL, opens, blanks, 'baseline: first paint of an empty document'),
+      ),
+      figure(
+        'cold load: a screen that reads nothing (More) shown',
+        median(appPaints),
+        'ms',
+        median(blanks),
+        'the start-up floor under the cold figure; baseline: first paint of an empty document',
+      ),
+      figure(
+        'downloaded chapter: chapter row pressed in the running app to first page painted',
+        median(inApp),
+        'ms',
+        median(blanks),
+        goalNote(OPEN_GOAL, inApp, blanks, 'baseline: first paint of an empty document'),
       ),
     );
 
