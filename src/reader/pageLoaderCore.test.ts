@@ -221,13 +221,20 @@ describe("reading a downloaded chapter's files", () => {
     return { open, started, finish };
   }
 
-  it('shows every page ready while only the shown page is read, the rest a few at a time after it', async () => {
-    writeDownload(3, 7, downloadOf(10));
+  /** A downloaded chapter of `pages` pages opened with page `shown` on screen, its reads held. */
+  async function openHeld(pages: number, shown = 0) {
+    writeDownload(3, 7, downloadOf(pages));
     const deps = rec.deps();
     const reads = heldReads(deps);
     const core = new PageLoaderCore(deps, { mangaId: 3, chapterId: 7 });
+    core.setShownPage(shown);
     core.lookupDownload(3, 7);
     await flush();
+    return { core, reads };
+  }
+
+  it('shows every page ready while only the shown page is read, the rest a few at a time after it', async () => {
+    const { core, reads } = await openHeld(10);
     // The table is up and drawn before any file has been read.
     expect(core.downloaded).toBe(true);
     expect(core.pages(core.tableSize).map((p) => p.state)).toEqual(Array(10).fill('ready'));
@@ -246,25 +253,14 @@ describe("reading a downloaded chapter's files", () => {
   });
 
   it('reads the page on screen first when the chapter opens further in', async () => {
-    writeDownload(3, 7, downloadOf(8));
-    const deps = rec.deps();
-    const reads = heldReads(deps);
-    const core = new PageLoaderCore(deps, { mangaId: 3, chapterId: 7 });
-    core.setShownPage(5);
-    core.lookupDownload(3, 7);
-    await flush();
+    const { reads } = await openHeld(8, 5);
     expect(reads.started).toEqual([file(5)]);
     await reads.finish(file(5), 'throw');
     expect(reads.started).toEqual([5, 6, 7, 4].map(file));
   });
 
   it('stops reading files once the screen is left', async () => {
-    writeDownload(3, 7, downloadOf(10));
-    const deps = rec.deps();
-    const reads = heldReads(deps);
-    const core = new PageLoaderCore(deps, { mangaId: 3, chapterId: 7 });
-    core.lookupDownload(3, 7);
-    await flush();
+    const { core, reads } = await openHeld(10);
     await reads.finish(file(0));
     core.dispose();
     for (const uri of [...reads.open.keys()]) await reads.finish(uri);
