@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { waitFor } from '@testing-library/react-native';
 import { db, downloadQueue, history } from '@/db';
 import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { queryClient } from '@/lib/queryClient';
@@ -115,10 +116,10 @@ describe('reading records in the database', () => {
     writeFileSync(path.join(dir, 'pages.json'), '{"pages":[]}');
     const { recorder } = recorderFor(ids, true);
     recorder.handlePageChange(4);
-    await settle();
-    expect(existsSync(dir)).toBe(false);
+    // The removal runs after the read mark, in the background: wait for it, however busy the machine.
+    await waitFor(async () => expect((await getChapterById(ids.chapterId))?.downloadStatus).toBe(0));
+    await waitFor(() => expect(existsSync(dir)).toBe(false));
     expect(await db.select().from(downloadQueue)).toEqual([]);
-    expect((await getChapterById(ids.chapterId))?.downloadStatus).toBe(0);
     recorder.leave({ chapterId: ids.chapterId, mangaId: ids.mangaId, anonymousMode: false });
     await settle();
   });
