@@ -1,7 +1,7 @@
 /** @jest-environment node */
 
 import { eq } from 'drizzle-orm';
-import { chapter, db } from '@/db';
+import { chapter, db, history } from '@/db';
 import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { genreToJson } from './genre';
 import {
@@ -10,6 +10,7 @@ import {
   getLatestReadChapters,
   getLibraryChapterCounts,
   getLibraryManga,
+  getLibraryMangaFacts,
   getLibrarySourceUrls,
   getLibraryUpdates,
   getMangaById,
@@ -264,6 +265,38 @@ describe('getLibraryChapterCounts', () => {
     database.resetLog();
     expect(await getLibraryChapterCounts([])).toEqual(new Map());
     expect(database.statements).toEqual([]);
+  });
+});
+
+describe('getLibraryMangaFacts', () => {
+  it('gives each library manga its last read time, newest upload and downloaded count, in two statements', async () => {
+    const read = await insertManga({ inLibrary: true });
+    const fresh = await insertManga({ inLibrary: true });
+    const bare = await insertManga({ inLibrary: true });
+    const outside = await insertManga({ inLibrary: false });
+    const [r1, r2] = await insertChapters(read.id, [
+      { uploadDate: 100, downloadStatus: 3 },
+      { uploadDate: 700, downloadStatus: 2 },
+      { uploadDate: null, downloadStatus: 3 },
+    ]);
+    await insertChapters(fresh.id, [{ uploadDate: null }, { uploadDate: 50, downloadStatus: 4 }]);
+    const [o1] = await insertChapters(outside.id, [{ uploadDate: 999, downloadStatus: 3 }]);
+    await db.insert(history).values([
+      { chapterId: r1.id, mangaId: read.id, readAt: 300 },
+      { chapterId: r2.id, mangaId: read.id, readAt: 800 },
+      { chapterId: o1.id, mangaId: outside.id, readAt: 900 },
+    ]);
+
+    database.resetLog();
+    const facts = await getLibraryMangaFacts();
+    expect(database.statements).toHaveLength(2);
+    expect(facts).toEqual(
+      new Map([
+        [read.id, { lastReadAt: 800, latestUploadAt: 700, downloaded: 2 }],
+        [fresh.id, { lastReadAt: null, latestUploadAt: 50, downloaded: 0 }],
+      ]),
+    );
+    expect(facts.has(bare.id)).toBe(false);
   });
 });
 

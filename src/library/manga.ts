@@ -1,6 +1,6 @@
 // Reads and writes of the `manga` table and the library-wide reads over `chapter`.
-import { and, desc, eq, gt, isNotNull } from 'drizzle-orm';
-import { chapter, chapterCounts, db, type Manga, manga, nowSeconds } from '@/db';
+import { and, desc, eq, gt, isNotNull, max, sql } from 'drizzle-orm';
+import { chapter, chapterCounts, db, history, type Manga, manga, nowSeconds } from '@/db';
 import { genreToJson } from './genre';
 import { inIdList } from './idList';
 import { afterDescending } from './keyset';
@@ -8,6 +8,7 @@ import { isRowId, rowIds } from './rowId';
 import type {
   ChapterCounts,
   LatestReadChapter,
+  LibraryMangaFacts,
   LibraryUpdateEntry,
   MangaDetailsUpdate,
   ResumeChapter,
@@ -22,6 +23,45 @@ export async function getMangaById(mangaId: number): Promise<Manga | undefined> 
 /** Most recently added first. */
 export async function getLibraryManga(): Promise<Manga[]> {
   return db.select().from(manga).where(eq(manga.inLibrary, true)).orderBy(desc(manga.libraryAddedAt));
+}
+
+/**
+ * What the library sorts and badges by, for every library manga with chapters or history: the
+ * last time one of its chapters was read, its newest chapter's upload date, and how many of its
+ * chapters are downloaded. Two grouped passes rather than a lookup per manga.
+ */
+export async function getLibraryMangaFacts(): Promise<Map<number, LibraryMangaFacts>> {
+  const facts = new Map<number, LibraryMangaFacts>();
+  const entry = (mangaId: number) => {
+    let found = facts.get(mangaId);
+    if (!found) {
+      found = { lastReadAt: null, latestUploadAt: null, downloaded: 0 };
+      facts.set(mangaId, found);
+    }
+    return found;
+  };
+  const inLibrary = and(eq(manga.id, chapter.mangaId), eq(manga.inLibrary, true));
+  const chapters = await db
+    .select({
+      mangaId: chapter.mangaId,
+      latestUploadAt: max(chapter.uploadDate),
+      downloaded: sql<number>`sum(${chapter.downloadStatus} = 3)`,
+    })
+    .from(chapter)
+    .innerJoin(manga, inLibrary)
+    .groupBy(chapter.mangaId);
+  for (const row of chapters) {
+    const found = entry(row.mangaId);
+    found.latestUploadAt = row.latestUploadAt;
+    found.downloaded = Number(row.downloaded ?? 0);
+  }
+  const reads = await db
+    .select({ mangaId: history.mangaId, lastReadAt: max(history.readAt) })
+    .from(history)
+    .innerJoin(manga, and(eq(manga.id, history.mangaId), eq(manga.inLibrary, true)))
+    .groupBy(history.mangaId);
+  for (const row of reads) entry(row.mangaId).lastReadAt = row.lastReadAt;
+  return facts;
 }
 
 /** Writes what a source delivered and marks the manga initialized; library state is untouched. */

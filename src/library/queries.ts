@@ -16,6 +16,7 @@ import {
   getLatestReadChapters,
   getLibraryChapterCounts,
   getLibraryManga,
+  getLibraryMangaFacts,
   getLibrarySourceUrls,
   getLibraryUpdatesPage,
   getMangaById,
@@ -40,12 +41,18 @@ export const mangaKeys = {
   librarySourceUrls: (sourceId: string) => [...mangaKeys.library(), 'sourceUrls', sourceId] as const,
   latestRead: (mangaIds: readonly number[]) => [...mangaKeys.library(), 'latestRead', ...mangaIds] as const,
   lastRead: (mangaId: number) => [...mangaKeys.detail(mangaId), 'lastRead'] as const,
+  libraryFacts: () => [...mangaKeys.library(), 'facts'] as const,
 };
 
 const NEVER_STALE = Number.POSITIVE_INFINITY;
 
 export function useLibraryManga() {
   return useQuery({ queryKey: mangaKeys.library(), queryFn: getLibraryManga });
+}
+
+/** Reloaded with the library: downloads, reading and chapter merges all invalidate "manga". */
+export function useLibraryMangaFacts() {
+  return useQuery({ queryKey: mangaKeys.libraryFacts(), queryFn: getLibraryMangaFacts });
 }
 
 export function useMangaDetail(mangaId: number) {

@@ -7,6 +7,15 @@ export interface ChapterCounts {
   readCount: number;
 }
 
+/** Per library manga, what sorting and the downloaded badge need beyond the manga row. */
+export interface LibraryMangaFacts {
+  /** Seconds; null when none of its chapters was ever read. */
+  lastReadAt: number | null;
+  /** The newest upload date among its chapters, seconds; null when no chapter has one. */
+  latestUploadAt: number | null;
+  downloaded: number;
+}
+
 /** The furthest read or started chapter of a manga. */
 export interface LatestReadChapter {
   chapterNumber: number | null;

@@ -21,6 +21,8 @@ export interface SettingsActions {
   setGridSize(gridSize: SettingsValues['gridSize']): void;
   setLibraryDisplayMode(mode: SettingsValues['libraryDisplayMode']): void;
   setShowUnreadBadges(show: boolean): void;
+  setLibrarySort(sort: string): void;
+  setLibrarySortAscending(ascending: boolean): void;
   /** Stores the interval, then schedules (> 0) or cancels the library update without waiting. */
   setLibraryUpdateInterval(interval: number): void;
   setConcurrentDownloads(count: number): void;
@@ -86,6 +88,8 @@ export const useSettingsStore = create<SettingsState>()(
       setGridSize: (gridSize) => set({ gridSize }),
       setLibraryDisplayMode: (libraryDisplayMode) => set({ libraryDisplayMode }),
       setShowUnreadBadges: (showUnreadBadges) => set({ showUnreadBadges }),
+      setLibrarySort: (librarySort) => set({ librarySort }),
+      setLibrarySortAscending: (librarySortAscending) => set({ librarySortAscending }),
       setLibraryUpdateInterval: (libraryUpdateInterval) => {
         set({ libraryUpdateInterval });
         scheduleLibraryUpdate(libraryUpdateInterval);

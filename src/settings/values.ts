@@ -12,6 +12,9 @@ export interface SettingsValues {
   gridSize: GridSize;
   libraryDisplayMode: LibraryDisplayMode;
   showUnreadBadges: boolean;
+  /** One of the library's sort options; anything else reads as the default. */
+  librarySort: string;
+  librarySortAscending: boolean;
   /** 0 or less means off; in the unit of the host's library update scheduling. */
   libraryUpdateInterval: number;
   concurrentDownloads: number;
@@ -35,6 +38,9 @@ export const defaultSettings: Readonly<SettingsValues> = Object.freeze({
   gridSize: 'medium',
   libraryDisplayMode: 'grid',
   showUnreadBadges: true,
+  // Newest added first, the library's order before it could be chosen.
+  librarySort: 'dateAdded',
+  librarySortAscending: false,
   libraryUpdateInterval: 12,
   concurrentDownloads: 6,
   downloadOnWifiOnly: false,

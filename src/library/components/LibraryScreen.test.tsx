@@ -1,9 +1,19 @@
+import { FlashList } from '@shopify/flash-list';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  cleanup as cleanupScreen,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
+import { eq } from 'drizzle-orm';
 import { router } from 'expo-router';
 import { BackHandler, RefreshControl, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { chapter, db, installConnection, manga, type NewManga } from '@/db';
+import { chapter, db, installConnection, type Manga, manga, type NewManga } from '@/db';
 import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import type { ExtensionHostModule } from '@/extensions/bridge';
 import { queryClient } from '@/lib/queryClient';
@@ -268,4 +278,91 @@ it('pull to refresh updates the library; the new chapters show in the unread bad
   expect(useLibraryUpdateStore.getState().lastReport).toMatchObject({ newChapters: 2, failedSources: [] });
   act(() => useSettingsStore.setState({ showUnreadBadges: false }));
   expect(screen.queryByTestId(`library-unread-${one.id}`)).toBeNull();
+});
+
+describe('search, sort, bucket tabs and badges', () => {
+  // The list recycles its cells, so the drawn order is read from the data it was given.
+  const order = () => (screen.UNSAFE_getByType(FlashList).props.data as Manga[]).map((row) => row.id);
+
+  beforeEach(() => {
+    useSettingsStore.setState({
+      librarySort: 'dateAdded',
+      librarySortAscending: false,
+      showUnreadBadges: true,
+    });
+  });
+
+  it('searches title, author and genre as the user types', async () => {
+    const saga = await addLibraryManga('Endless Saga', 0, 0);
+    const tower = await addLibraryManga('Tall Tower', 0, 0, { author: 'Ren Tanaka' });
+    const cook = await addLibraryManga('Kitchen', 0, 0, { genre: '["Cooking","Drama"]' });
+    show();
+    await screen.findByTestId(`library-manga-${cook.id}`);
+    const search = screen.getByTestId('library-search');
+    fireEvent.changeText(search, 'saga');
+    await waitFor(() => expect(order()).toEqual([saga.id]));
+    fireEvent.changeText(search, 'TANAKA');
+    await waitFor(() => expect(order()).toEqual([tower.id]));
+    fireEvent.changeText(search, 'cooking');
+    await waitFor(() => expect(order()).toEqual([cook.id]));
+    fireEvent.changeText(search, 'nothing like it');
+    expect(await screen.findByText('No manga found')).toBeTruthy();
+    expect(screen.queryByTestId('library-grid')).toBeNull();
+    fireEvent.press(screen.getByTestId('library-search-clear'));
+    await waitFor(() => expect(order()).toEqual([cook.id, tower.id, saga.id]));
+  });
+
+  it('sorts by the chosen key, a second press turns the direction round, and the choice is kept in settings', async () => {
+    const b = await addLibraryManga('Bravo', 3, 0);
+    const a = await addLibraryManga('Alpha', 3, 2);
+    const c = await addLibraryManga('Charlie', 3, 1);
+    show();
+    await waitFor(() => expect(order()).toEqual([c.id, a.id, b.id]));
+    fireEvent.press(screen.getByTestId('library-open-sort'));
+    fireEvent.press(await screen.findByTestId('library-sort-title'));
+    await waitFor(() => expect(order()).toEqual([c.id, b.id, a.id]));
+    expect(
+      within(screen.getByTestId('library-sort-title')).getByTestId('library-sort-descending'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByTestId('library-sort-title'));
+    await waitFor(() => expect(order()).toEqual([a.id, b.id, c.id]));
+    expect(useSettingsStore.getState()).toMatchObject({ librarySort: 'title', librarySortAscending: true });
+    fireEvent.press(screen.getByTestId('library-sort-unread'));
+    await waitFor(() => expect(order()).toEqual([a.id, c.id, b.id]));
+  });
+
+  it('shows bucket tabs only when there are buckets, and a tab shows its bucket alone', async () => {
+    const inBucket = await addLibraryManga('Kept', 0, 0);
+    const outside = await addLibraryManga('Loose', 0, 0);
+    show();
+    await screen.findByTestId(`library-manga-${outside.id}`);
+    expect(screen.queryByTestId('library-bucket-tabs')).toBeNull();
+    cleanupScreen();
+
+    const bucket = await createCategory('Favourites');
+    await addMangaToCategory(inBucket.id, bucket.id);
+    queryClient.clear();
+    show();
+    fireEvent.press(await screen.findByTestId(`library-bucket-tab-${bucket.id}`));
+    await waitFor(() => expect(order()).toEqual([inBucket.id]));
+    expect(screen.getByTestId(`library-bucket-tab-${bucket.id}`).props.accessibilityState).toEqual({
+      selected: true,
+    });
+    fireEvent.press(screen.getByTestId('library-bucket-tab-all'));
+    await waitFor(() => expect(order()).toEqual([outside.id, inBucket.id]));
+  });
+
+  it('puts the downloaded count beside the unread count on a cover', async () => {
+    const some = await addLibraryManga('Some', 3, 1);
+    const none = await addLibraryManga('None', 2, 0);
+    await db.update(chapter).set({ downloadStatus: 3 }).where(eq(chapter.sourceUrl, '/Some/0'));
+    await db.update(chapter).set({ downloadStatus: 3 }).where(eq(chapter.sourceUrl, '/Some/2'));
+    await db.update(chapter).set({ downloadStatus: 1 }).where(eq(chapter.sourceUrl, '/None/0'));
+    show();
+    const badge = await screen.findByTestId(`library-downloaded-${some.id}`);
+    expect(badge).toHaveTextContent('2');
+    expect(screen.getByTestId(`library-unread-${some.id}`)).toHaveTextContent('2');
+    expect(screen.queryByTestId(`library-downloaded-${none.id}`)).toBeNull();
+    expect(screen.getByTestId(`library-unread-${none.id}`)).toHaveTextContent('2');
+  });
 });

@@ -1,19 +1,31 @@
 import { FlashList } from '@shopify/flash-list';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { BackHandler, Pressable, Text, View } from 'react-native';
+import { BackHandler, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Manga } from '@/db';
-import { useLibraryChapterCounts, useLibraryManga } from '@/library/queries';
+import { useCategories, useMangaInCategory } from '@/library/bucketsQueries';
+import { useLibraryChapterCounts, useLibraryManga, useLibraryMangaFacts } from '@/library/queries';
 import { useWindowSize } from '@/platform/window';
 import { useSettingsStore } from '@/settings/store';
 import { makeStyles, PageHeader, Screen, typeScale, useTheme } from '@/theme';
 import { CardDialog, DialogButton, useDialogText } from '@/theme/CardDialog';
-import { BookOpenIcon, FolderSimpleIcon, SlidersIcon, StackIcon, TrashIcon, XIcon } from '@/theme/icons';
+import {
+  ArrowsDownUpIcon,
+  BookOpenIcon,
+  FolderSimpleIcon,
+  MagnifyingGlassIcon,
+  SlidersIcon,
+  StackIcon,
+  TrashIcon,
+  XIcon,
+} from '@/theme/icons';
 import { BucketPicker } from './BucketPicker';
 import { toggleInSelection } from './chapterRules';
 import { LibraryFilterSheet } from './LibraryFilterSheet';
+import { LibrarySortSheet } from './LibrarySortSheet';
 import { LibraryUpdateButton, LibraryUpdateLine, useLibraryUpdateRefresh } from './LibraryUpdateStatus';
+import { librarySearchIndex, librarySortOf, searchLibrary, sortLibrary } from './libraryOrder';
 import {
   COVER_RATIO,
   filterLibrary,
@@ -43,6 +55,12 @@ export function LibraryScreen() {
   const gridSize = useSettingsStore((state) => state.gridSize);
   const displayMode = useSettingsStore((state) => state.libraryDisplayMode);
   const showUnread = useSettingsStore((state) => state.showUnreadBadges);
+  const sort = librarySortOf(useSettingsStore((state) => state.librarySort));
+  const ascending = useSettingsStore((state) => state.librarySortAscending);
+  const setLibrarySort = useSettingsStore((state) => state.setLibrarySort);
+  const setLibrarySortAscending = useSettingsStore((state) => state.setLibrarySortAscending);
+  const facts = useLibraryMangaFacts();
+  const categories = useCategories();
   const refreshControl = useLibraryUpdateRefresh();
 
   // Columns follow the window, so a desktop window gets more covers of about a phone's size.
@@ -58,8 +76,26 @@ export function LibraryScreen() {
   const [selection, setSelection] = useState<number[]>([]);
   const [pickerIds, setPickerIds] = useState<number[] | null>(null);
   const [removeVisible, setRemoveVisible] = useState(false);
+  const [sortVisible, setSortVisible] = useState(false);
+  const [query, setQuery] = useState('');
+  const [chosenBucket, setChosenBucket] = useState<number | null>(null);
 
-  const shown = useMemo(() => filterLibrary(all, counts.data, filters), [all, counts.data, filters]);
+  // A bucket deleted while chosen falls back to the whole library.
+  const buckets = categories.data ?? [];
+  const bucketId = buckets.some((bucket) => bucket.id === chosenBucket) ? chosenBucket : null;
+  const bucketManga = useMangaInCategory(bucketId ?? 0, bucketId !== null);
+  const ordered = useMemo(
+    () => sortLibrary(all, sort, ascending, facts.data, counts.data),
+    [all, sort, ascending, facts.data, counts.data],
+  );
+  const searchIndex = useMemo(() => librarySearchIndex(ordered), [ordered]);
+
+  const found = useMemo(() => searchLibrary(searchIndex, query), [searchIndex, query]);
+  const shown = useMemo(() => {
+    const inBucket = bucketId === null ? null : new Set((bucketManga.data ?? []).map((row) => row.id));
+    const rows = inBucket ? found.filter((row) => inBucket.has(row.id)) : found;
+    return filterLibrary(rows, counts.data, filters);
+  }, [found, bucketId, bucketManga.data, counts.data, filters]);
   const selectedSet = useMemo(() => new Set(selection), [selection]);
 
   const endSelection = useCallback(() => {
@@ -149,6 +185,15 @@ export function LibraryScreen() {
         <StackIcon size={24} color={theme.inkPrimary} />
       </Pressable>
       <Pressable
+        onPress={() => setSortVisible(true)}
+        hitSlop={8}
+        accessibilityRole="button"
+        accessibilityLabel="Sort library"
+        testID="library-open-sort"
+      >
+        <ArrowsDownUpIcon size={24} color={theme.inkPrimary} />
+      </Pressable>
+      <Pressable
         onPress={() => setFilterVisible(true)}
         accessibilityRole="button"
         accessibilityLabel="Filter by status"
@@ -171,6 +216,56 @@ export function LibraryScreen() {
         testID="library-header"
       />
       <LibraryUpdateLine testID="library-update-line" />
+      <View style={styles.searchField}>
+        <MagnifyingGlassIcon size={16} color={theme.inkTertiary} />
+        <TextInput
+          style={styles.searchInput}
+          value={query}
+          onChangeText={setQuery}
+          placeholder="Search title, author or genre"
+          placeholderTextColor={theme.inkTertiary}
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel="Search library"
+          testID="library-search"
+        />
+        {query !== '' ? (
+          <Pressable
+            onPress={() => setQuery('')}
+            hitSlop={8}
+            accessibilityLabel="Clear search"
+            testID="library-search-clear"
+          >
+            <XIcon size={16} color={theme.inkTertiary} />
+          </Pressable>
+        ) : null}
+      </View>
+      {buckets.length > 0 ? (
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.tabs}
+          contentContainerStyle={styles.tabsContent}
+          testID="library-bucket-tabs"
+        >
+          {[{ id: null, name: 'All' }, ...buckets].map((bucket) => {
+            const marked = bucket.id === bucketId;
+            return (
+              <Pressable
+                key={bucket.id ?? 'all'}
+                onPress={() => setChosenBucket(bucket.id)}
+                accessibilityRole="tab"
+                accessibilityState={{ selected: marked }}
+                aria-selected={marked}
+                style={[styles.tab, marked && styles.tabMarked]}
+                testID={`library-bucket-tab-${bucket.id ?? 'all'}`}
+              >
+                <Text style={[styles.tabText, marked && styles.tabTextMarked]}>{bucket.name}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      ) : null}
       {shown.length === 0 ? (
         <View style={styles.empty} testID="library-empty">
           <BookOpenIcon size={64} color={theme.inkTertiary} />
@@ -189,6 +284,7 @@ export function LibraryScreen() {
               manga={item}
               counts={counts.data?.get(item.id)}
               showUnread={showUnread}
+              downloaded={facts.data?.get(item.id)?.downloaded ?? 0}
               selectionMode={selectionMode}
               selected={selectedSet.has(item.id)}
               onPress={onPress}
@@ -212,6 +308,7 @@ export function LibraryScreen() {
                 manga={item}
                 counts={counts.data?.get(item.id)}
                 showUnread={showUnread}
+                downloaded={facts.data?.get(item.id)?.downloaded ?? 0}
                 selectionMode={selectionMode}
                 selected={selectedSet.has(item.id)}
                 onPress={onPress}
@@ -267,6 +364,16 @@ export function LibraryScreen() {
         onClearAll={() => setFilters(new Set())}
         onClose={() => setFilterVisible(false)}
       />
+      <LibrarySortSheet
+        visible={sortVisible}
+        sort={sort}
+        ascending={ascending}
+        onChoose={(next, nextAscending) => {
+          setLibrarySort(next);
+          setLibrarySortAscending(nextAscending);
+        }}
+        onClose={() => setSortVisible(false)}
+      />
       <BucketPicker
         visible={pickerIds !== null}
         mangaIds={pickerIds ?? []}
@@ -308,6 +415,31 @@ const useStyles = makeStyles((theme) => ({
     borderRadius: 4,
     backgroundColor: theme.accent,
   },
+  searchField: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 12,
+    marginTop: 8,
+    paddingHorizontal: 10,
+    borderRadius: 10,
+    backgroundColor: theme.surface,
+    borderWidth: 1,
+    borderColor: theme.border,
+  },
+  searchInput: { ...typeScale.body, flex: 1, color: theme.inkPrimary, paddingVertical: 8 },
+  tabs: { flexGrow: 0, marginTop: 8 },
+  tabsContent: { paddingHorizontal: 12, gap: 8 },
+  tab: {
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: theme.border,
+  },
+  tabMarked: { backgroundColor: theme.accentSoft, borderColor: theme.accent },
+  tabText: { ...typeScale.bodySm, color: theme.inkSecondary },
+  tabTextMarked: { color: theme.accent },
   gridCell: { paddingHorizontal: GRID_GAP / 2, paddingBottom: GRID_GAP },
   empty: {
     flex: 1,

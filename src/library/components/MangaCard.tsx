@@ -40,22 +40,44 @@ function Cover({ manga, style }: { manga: Manga; style: object }) {
   );
 }
 
-/** Unread chapters on a cover, when the setting shows them and there are any. */
-function UnreadBadge({
+/**
+ * Unread chapters on a cover, when the setting shows them and there are any, and beside it the
+ * downloaded chapters, when there are any.
+ */
+function CoverBadges({
   mangaId,
   counts,
-  show,
+  showUnread,
+  downloaded,
 }: {
   mangaId: number;
   counts: ChapterCounts | undefined;
-  show: boolean;
+  showUnread: boolean;
+  downloaded: number;
 }) {
   const styles = useStyles();
-  const unread = show ? unreadCount(counts) : 0;
-  if (unread <= 0) return null;
+  const unread = showUnread ? unreadCount(counts) : 0;
+  if (unread <= 0 && downloaded <= 0) return null;
   return (
-    <View style={styles.unread} testID={`library-unread-${mangaId}`} accessibilityLabel={`${unread} unread`}>
-      <Text style={styles.unreadText}>{unread}</Text>
+    <View style={styles.badges}>
+      {unread > 0 ? (
+        <View
+          style={[styles.pill, styles.unread]}
+          testID={`library-unread-${mangaId}`}
+          accessibilityLabel={`${unread} unread`}
+        >
+          <Text style={styles.badgeText}>{unread}</Text>
+        </View>
+      ) : null}
+      {downloaded > 0 ? (
+        <View
+          style={[styles.pill, styles.downloaded]}
+          testID={`library-downloaded-${mangaId}`}
+          accessibilityLabel={`${downloaded} downloaded`}
+        >
+          <Text style={styles.badgeText}>{downloaded}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -64,6 +86,8 @@ export interface MangaItemProps {
   manga: Manga;
   counts: ChapterCounts | undefined;
   showUnread: boolean;
+  /** Downloaded chapters of the manga. */
+  downloaded: number;
   selectionMode: boolean;
   selected: boolean;
   onPress(manga: Manga): void;
@@ -74,6 +98,7 @@ export const MangaCard = memo(function MangaCard({
   manga,
   counts,
   showUnread,
+  downloaded,
   selectionMode,
   selected,
   onPress,
@@ -96,7 +121,7 @@ export const MangaCard = memo(function MangaCard({
       <View style={[styles.coverBox, { width, height: coverHeight }, selected && styles.selectedBorder]}>
         <Cover manga={manga} style={StyleSheet.absoluteFill} />
         <ReadingProgressBar status={manga.status} counts={counts} />
-        <UnreadBadge mangaId={manga.id} counts={counts} show={showUnread} />
+        <CoverBadges mangaId={manga.id} counts={counts} showUnread={showUnread} downloaded={downloaded} />
         {selectionMode && selected ? (
           <View style={[StyleSheet.absoluteFill, styles.tint]}>
             <View style={[styles.badge, styles.gridBadge]}>
@@ -116,6 +141,7 @@ export const MangaListRow = memo(function MangaListRow({
   manga,
   counts,
   showUnread,
+  downloaded,
   selectionMode,
   selected,
   onPress,
@@ -136,7 +162,7 @@ export const MangaListRow = memo(function MangaListRow({
       <View style={styles.listCover}>
         <Cover manga={manga} style={StyleSheet.absoluteFill} />
         <ReadingProgressBar status={manga.status} counts={counts} />
-        <UnreadBadge mangaId={manga.id} counts={counts} show={showUnread} />
+        <CoverBadges mangaId={manga.id} counts={counts} showUnread={showUnread} downloaded={downloaded} />
         {selectionMode && selected ? (
           <View style={[styles.badge, styles.listBadge]}>
             <CheckIcon size={12} weight="bold" color="#FFFFFF" />
@@ -151,19 +177,18 @@ export const MangaListRow = memo(function MangaListRow({
 });
 
 const useStyles = makeStyles((theme) => ({
-  unread: {
-    position: 'absolute',
-    top: 4,
-    left: 4,
+  badges: { position: 'absolute', top: 4, left: 4, flexDirection: 'row', gap: 3 },
+  pill: {
     minWidth: 20,
     height: 20,
     paddingHorizontal: 5,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: theme.accent,
   },
-  unreadText: { ...typeScale.caption, color: '#FFFFFF' },
+  unread: { backgroundColor: theme.accent },
+  downloaded: { backgroundColor: theme.status.info },
+  badgeText: { ...typeScale.caption, color: '#FFFFFF' },
   coverBox: { borderRadius: 8, overflow: 'hidden', backgroundColor: theme.surfaceElevated },
   selectedBorder: { borderWidth: 2, borderColor: theme.accent },
   letterBox: { alignItems: 'center', justifyContent: 'center', backgroundColor: theme.surfaceElevated },
