@@ -112,6 +112,7 @@ describe.each(VIEWPORTS)('a new user on a %s, light theme', (label, viewport) =>
         ['/extensions/repos', 'repo-url-input', '/extensions'],
         ['/downloads', 'downloads-screen', '/more'],
         ['/settings', 'settings-screen', '/more'],
+        ['/backup', 'backup-screen', '/more'],
         ['/buckets', 'buckets-screen', '/library'],
         [`/manga/${mangaId}`, 'manga-detail-screen', '/library'],
       ];

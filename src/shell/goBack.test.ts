@@ -8,6 +8,7 @@ describe('parentRoute', () => {
     ['/downloads', '/more'],
     ['/settings', '/more'],
     ['/settings/', '/more'],
+    ['/backup', '/more'],
     ['/buckets', '/library'],
     ['/manga/12', '/library'],
     ['/manga/12/reader/340', '/manga/12'],

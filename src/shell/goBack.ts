@@ -10,7 +10,7 @@ const PARENTS: readonly [RegExp, (match: RegExpMatchArray) => Href][] = [
   [/^\/manga\/([^/]+)\/reader\/[^/]+$/, (m) => `/manga/${m[1]}`],
   [/^\/manga\/[^/]+$/, () => '/library'],
   [/^\/extensions\/.+$/, () => '/extensions'],
-  [/^\/(extensions|downloads|settings)$/, () => '/more'],
+  [/^\/(extensions|downloads|settings|backup)$/, () => '/more'],
   [/^\/buckets$/, () => '/library'],
   [/^\/browse\/.+$/, () => '/browse'],
 ];
