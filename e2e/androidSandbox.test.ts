@@ -170,7 +170,8 @@ describe('the sandbox page in Chromium', () => {
   });
 
   it('gives a worker no way out of the page but the host', async () => {
-    await t.host.installExtension(`${packageBase}/looper.oxt`, 'test.looper');
+    // A loopback server of the test's own, with no signing key.
+    await t.host.installExtension(`${packageBase}/looper.oxt`, 'test.looper', { allowUnsigned: true });
     expect(JSON.parse(await t.host.callSource('looper', 'reach', {}))).toEqual([]);
   });
 
