@@ -176,6 +176,66 @@ describe.each(VIEWPORTS)('a new user on a %s, light theme', (label, viewport) =>
   });
 });
 
+describe('choosing the theme in Settings', () => {
+  it('switches every screen at once: Dark, AMOLED black only under Dark, Light, and System back to the browser', async () => {
+    const app = await launchApp({ route: '/', name: 'walk-theme-choice' });
+    const { page } = app;
+    const background = (id: string) =>
+      page.evaluate(
+        (testId) =>
+          getComputedStyle(document.querySelector(`[data-testid="${testId}"]`) as Element).backgroundColor,
+        id,
+      );
+    try {
+      await page.emulateMedia({ colorScheme: 'light' });
+      await waitForProbes(page);
+      await page.goto(`${app.appUrl}/settings`);
+      await page.getByTestId('settings-screen').waitFor({ timeout: 60000 });
+      expect(await background('settings-screen')).toBe('rgb(255, 255, 255)');
+
+      await page.getByTestId('setting-theme-mode-dark').click();
+      await page.waitForFunction(() => {
+        const screen = document.querySelector('[data-testid="settings-screen"]') as Element;
+        return getComputedStyle(screen).backgroundColor === 'rgb(8, 8, 8)';
+      });
+      await page.getByTestId('setting-amoled').click();
+      await page.waitForFunction(() => {
+        const screen = document.querySelector('[data-testid="settings-screen"]') as Element;
+        return getComputedStyle(screen).backgroundColor === 'rgb(0, 0, 0)';
+      });
+      await app.screenshot('settings-amoled');
+      await page.goto(`${app.appUrl}/more`);
+      await page.getByTestId('more-screen').waitFor({ timeout: 60000 });
+      await page.waitForFunction(
+        () =>
+          getComputedStyle(document.querySelector('[data-testid="more-screen"]') as Element)
+            .backgroundColor === 'rgb(0, 0, 0)',
+        null,
+        { timeout: 20000 },
+      );
+
+      // Light ignores AMOLED black; System follows the browser's scheme.
+      await page.goto(`${app.appUrl}/settings`);
+      await page.getByTestId('setting-theme-mode-light').click({ timeout: 60000 });
+      await page.waitForFunction(() => {
+        const screen = document.querySelector('[data-testid="settings-screen"]') as Element;
+        return getComputedStyle(screen).backgroundColor === 'rgb(255, 255, 255)';
+      });
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await page.waitForTimeout(300);
+      expect(await background('settings-screen')).toBe('rgb(255, 255, 255)');
+      await page.getByTestId('setting-theme-mode-system').click();
+      await page.waitForFunction(() => {
+        const screen = document.querySelector('[data-testid="settings-screen"]') as Element;
+        return getComputedStyle(screen).backgroundColor === 'rgb(0, 0, 0)';
+      });
+      await app.screenshot('settings-system-dark-amoled');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 /** Bounding boxes of the elements whose test id starts with `prefix`. */
 async function boxes(page: Page, prefix: string) {
   return page.evaluate(
