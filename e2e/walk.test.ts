@@ -287,6 +287,21 @@ describe('a new user on a desktop window', () => {
         expect(card.width).toBeGreaterThanOrEqual(140);
         expect(card.width).toBeLessThanOrEqual(180);
       }
+      // A cover-less manga's initial stands in a box that stands out from the white page.
+      const placeholders = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('[data-testid^="library-manga-"]')).map((card) =>
+          Array.from(card.querySelectorAll('div')).some((box) => {
+            const style = getComputedStyle(box);
+            const colour = style.backgroundColor;
+            return (
+              box.getBoundingClientRect().height > 100 &&
+              colour !== 'rgba(0, 0, 0, 0)' &&
+              colour !== 'rgb(255, 255, 255)'
+            );
+          }),
+        ),
+      );
+      expect(placeholders).toEqual(Array(placeholders.length).fill(true));
 
       // The long strip: capped and centred.
       await page.evaluate(() =>

@@ -1,5 +1,7 @@
 import { Image, type ImageProps } from 'expo-image';
+import type { ViewStyle } from 'react-native';
 import { useCoverSource } from '@/platform/coverCache';
+import type { Theme } from './themes';
 
 export type CoverImageProps = Omit<ImageProps, 'source' | 'onLoad' | 'onError'> & {
   uri: string | null | undefined;
@@ -17,4 +19,12 @@ export function CoverImage({ uri, ...props }: CoverImageProps) {
       onError={cover.onError}
     />
   );
+}
+
+/**
+ * The box a cover-less manga shows its initial in. Drawn in the surface colour with a border, so
+ * it stands out from the page in both themes (the light theme's elevated surface is the page's white).
+ */
+export function coverPlaceholder(theme: Theme): ViewStyle {
+  return { backgroundColor: theme.surface, borderWidth: 1, borderColor: theme.border };
 }

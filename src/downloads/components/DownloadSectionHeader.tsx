@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { coverLetter } from '@/library/components/mangaDetailRules';
 import { makeStyles, typeScale, useTheme } from '@/theme';
-import { CoverImage } from '@/theme/CoverImage';
+import { CoverImage, coverPlaceholder } from '@/theme/CoverImage';
 import { CaretDownIcon, CaretRightIcon, TrashIcon } from '@/theme/icons';
 import { chapterCountText, type DownloadSection } from './downloadSections';
 
@@ -91,7 +91,7 @@ const useStyles = makeStyles((theme) => ({
   alone: { borderBottomLeftRadius: 10, borderBottomRightRadius: 10, marginBottom: 12 },
   joined: { borderBottomLeftRadius: 0, borderBottomRightRadius: 0 },
   cover: { width: 40, height: 58, borderRadius: 4, backgroundColor: theme.surface },
-  letterBox: { alignItems: 'center', justifyContent: 'center' },
+  letterBox: { alignItems: 'center', justifyContent: 'center', ...coverPlaceholder(theme) },
   letter: { ...typeScale.h3, color: theme.inkTertiary },
   text: { flex: 1, minWidth: 0, gap: 2 },
   title: { ...typeScale.h3, color: theme.inkPrimary },

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { makeStyles, typeScale } from '@/theme';
-import { CoverImage } from '@/theme/CoverImage';
+import { CoverImage, coverPlaceholder } from '@/theme/CoverImage';
 import { initialOf } from '../catalogueText';
 import type { SourceManga } from '../types';
 import { browseCoverHeight } from './sourceBrowseRules';
@@ -51,7 +51,7 @@ export const SourceMangaCard = memo(function SourceMangaCard({
 
 const useStyles = makeStyles((theme) => ({
   cover: { borderRadius: 6, overflow: 'hidden', backgroundColor: theme.surface },
-  coverTile: { alignItems: 'center', justifyContent: 'center', backgroundColor: theme.surfaceElevated },
+  coverTile: { alignItems: 'center', justifyContent: 'center', ...coverPlaceholder(theme) },
   coverLetter: { color: theme.inkSecondary, fontSize: 36, fontWeight: '700' },
   ribbon: {
     position: 'absolute',

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Manga } from '@/db';
 import type { ChapterCounts } from '@/library/types';
 import { makeStyles, typeScale, useTheme } from '@/theme';
-import { CoverImage } from '@/theme/CoverImage';
+import { CoverImage, coverPlaceholder } from '@/theme/CoverImage';
 import { CheckIcon } from '@/theme/icons';
 import { progressBar, unreadCount } from './libraryRules';
 import { coverLetter } from './mangaDetailRules';
@@ -191,7 +191,7 @@ const useStyles = makeStyles((theme) => ({
   badgeText: { ...typeScale.caption, color: '#FFFFFF' },
   coverBox: { borderRadius: 8, overflow: 'hidden', backgroundColor: theme.surfaceElevated },
   selectedBorder: { borderWidth: 2, borderColor: theme.accent },
-  letterBox: { alignItems: 'center', justifyContent: 'center', backgroundColor: theme.surfaceElevated },
+  letterBox: { alignItems: 'center', justifyContent: 'center', ...coverPlaceholder(theme) },
   letter: { ...typeScale.h1, color: theme.inkSecondary },
   track: { position: 'absolute', top: 0, left: 0, right: 0, height: 3, backgroundColor: 'rgba(0,0,0,0.25)' },
   fill: { height: 3 },

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Manga } from '@/db';
 import { makeStyles, type Theme, typeScale, useTheme } from '@/theme';
-import { CoverImage } from '@/theme/CoverImage';
+import { CoverImage, coverPlaceholder } from '@/theme/CoverImage';
 import {
   ArrowsClockwiseIcon,
   ArrowsDownUpIcon,
@@ -286,7 +286,7 @@ const useStyles = makeStyles((theme) => ({
     borderRadius: 10,
     backgroundColor: theme.surfaceElevated,
   },
-  letterBlock: { alignItems: 'center', justifyContent: 'center' },
+  letterBlock: { alignItems: 'center', justifyContent: 'center', ...coverPlaceholder(theme) },
   letter: { ...typeScale.display, color: theme.inkSecondary },
   body: { paddingHorizontal: 16, paddingTop: 16, gap: 10 },
   title: { ...typeScale.h1, color: theme.inkPrimary, textAlign: 'center' },

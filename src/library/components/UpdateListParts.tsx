@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { makeStyles, typeScale, useTheme } from '@/theme';
-import { CoverImage } from '@/theme/CoverImage';
+import { CoverImage, coverPlaceholder } from '@/theme/CoverImage';
 import type { AppIcon } from '@/theme/icons';
 import { coverLetter } from './mangaDetailRules';
 
@@ -85,7 +85,7 @@ const useStyles = makeStyles((theme) => ({
     borderRadius: 6,
     backgroundColor: theme.surfaceElevated,
   },
-  letterBox: { alignItems: 'center', justifyContent: 'center' },
+  letterBox: { alignItems: 'center', justifyContent: 'center', ...coverPlaceholder(theme) },
   letter: { ...typeScale.h2, color: theme.inkTertiary },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, paddingHorizontal: 32 },
   emptyTitle: { ...typeScale.h2, color: theme.inkPrimary, textAlign: 'center' },
