@@ -90,7 +90,7 @@ export function packageFileName(manifest: PackageManifest): string {
 
 const EXTENSIONS_DIR = path.join(__dirname, 'extensions');
 
-export function extensionCode(extension: DemoExtension, siteUrl: string): string {
+function extensionCode(extension: DemoExtension, siteUrl: string): string {
   const parts = ['common.js', ...extension.files].map((file) =>
     readFileSync(path.join(EXTENSIONS_DIR, file), 'utf8'),
   );

@@ -4,7 +4,7 @@ import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } 
 import path from 'node:path';
 import { createKeyPair, fingerprintOf, type KeyPair } from '../src/host/signing';
 
-export const DEFAULT_DATA_DIR = path.join(__dirname, '..', '.data', 'demo-world');
+const DEFAULT_DATA_DIR = path.join(__dirname, '..', '.data', 'demo-world');
 const KEY_FILE = 'signing-key.json';
 
 function read(file: string): KeyPair {

@@ -29,7 +29,7 @@ export const HOSTILE_IMAGES: Record<string, { contentType: string; body: string 
 };
 
 /** A PNG signature followed by bytes no decoder can read. */
-export const BROKEN_PNG = Buffer.concat([
+const BROKEN_PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   Buffer.from('cut off here'),
 ]);

@@ -6,8 +6,8 @@ import { kvStorage } from '@/platform/storage';
 import { createBackupFile } from './backup';
 
 export const AUTO_BACKUP_KEY = 'oruven-auto-backup';
-export const AUTO_BACKUP_DIRECTORY = 'backups';
-export const AUTO_BACKUPS_KEPT = 3;
+const AUTO_BACKUP_DIRECTORY = 'backups';
+const AUTO_BACKUPS_KEPT = 3;
 export const AUTO_BACKUP_EVERY_MS = 7 * 86_400_000;
 const CHECK_MS = 6 * 3_600_000;
 
@@ -38,7 +38,7 @@ function directory(): string {
 }
 
 /** The kept automatic backups, newest first (their names carry the date). */
-export async function listAutoBackups(): Promise<string[]> {
+async function listAutoBackups(): Promise<string[]> {
   const names = await getFileSystem().list(directory());
   return names
     .filter((name) => /^oruven-backup-\d{4}-\d{2}-\d{2}\.json\.gz$/.test(name))

@@ -16,7 +16,7 @@ import {
   encodeBackup,
 } from './format';
 
-export async function createBackupDocument(now = Date.now()): Promise<BackupDocument> {
+async function createBackupDocument(now = Date.now()): Promise<BackupDocument> {
   const library = await readLibraryBackup();
   const repos = await getAllRepos();
   const extensions = await ExtensionBridge.getInstalledExtensions();
@@ -59,7 +59,7 @@ function readerPreferencesFrom(stored: Record<string, unknown>): Record<string, 
   return out;
 }
 
-export async function restoreBackupDocument(
+async function restoreBackupDocument(
   document: BackupDocument,
   options: { restoreSettings: boolean },
 ): Promise<RestoreReport> {

@@ -69,12 +69,12 @@ export function afterCancelMangaDownloads({ mangaId }: { mangaId: number }): voi
   void invalidateMangaChapters(mangaId);
 }
 
-export function afterCancelAll(mangaIds: readonly number[]): void {
+function afterCancelAll(mangaIds: readonly number[]): void {
   invalidate(downloadKeys.active());
   for (const mangaId of mangaIds) void invalidateMangaChapters(mangaId);
 }
 
-export function afterRetryDownloads(mangaIds: readonly number[]): void {
+function afterRetryDownloads(mangaIds: readonly number[]): void {
   invalidate(downloadKeys.failed());
   afterBulkEnqueue(mangaIds);
 }

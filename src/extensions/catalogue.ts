@@ -191,7 +191,7 @@ export function toMergedExtension(
 }
 
 /** An installed extension that no loaded index lists, built from what the host knows of it. */
-export function installedOnlyExtension(installed: InstalledExtension): MergedExtension {
+function installedOnlyExtension(installed: InstalledExtension): MergedExtension {
   return {
     pkgName: installed.pkgName,
     name: installed.name,

@@ -6,7 +6,7 @@ import { showAlert } from '@/platform/alert';
 import { kvStorage } from '@/platform/storage';
 import { useSourceStore } from './sources';
 
-export const CRASH_TITLE = 'An extension stopped the app';
+const CRASH_TITLE = 'An extension stopped the app';
 
 export function crashMessage(crashed: readonly RunningExtension[]): string {
   const names = crashed.map((extension) => extension.name);

@@ -3,7 +3,7 @@
 import type { MangaListPage, SourceManga } from './types';
 
 /** Sources searched at once; the rest wait for a free slot. */
-export const GLOBAL_SEARCH_CONCURRENCY = 5;
+const GLOBAL_SEARCH_CONCURRENCY = 5;
 
 export type GlobalSearchResult =
   { status: 'loading' } | { status: 'done'; mangas: SourceManga[] } | { status: 'error'; message: string };

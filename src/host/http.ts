@@ -8,7 +8,7 @@ export const MAX_REQUEST_BODY_BYTES = 1024 * 1024;
 export const REQUEST_TIMEOUT_MS = 30_000;
 const MAX_HEADERS = 64;
 /** Bytes of response bodies one extension may hold at once while they are read. */
-export const MAX_EXTENSION_BODY_BYTES = 48 * 1024 * 1024;
+const MAX_EXTENSION_BODY_BYTES = 48 * 1024 * 1024;
 
 /** Counts bytes against a budget; throws when the budget would be overdrawn. */
 export type Reserve = (bytes: number) => void;

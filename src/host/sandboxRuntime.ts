@@ -12,7 +12,7 @@ export const MAX_ANSWER_CHARS = 16 * 1024 * 1024;
 /** Longest log line; longer ones are cut. */
 export const MAX_LOG_CHARS = 16 * 1024;
 /** Longest request message (an HTTP request with its body, a stored value). */
-export const MAX_REQUEST_CHARS = 2 * 1024 * 1024;
+const MAX_REQUEST_CHARS = 2 * 1024 * 1024;
 /** Requests of one kind (HTTP, store) an extension has in flight at once; the rest wait in line. */
 export const MAX_REQUESTS_IN_FLIGHT = 8;
 /** Longest message a sandbox may send: an answer with its JSON escapes, and the envelope. */

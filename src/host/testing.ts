@@ -50,7 +50,7 @@ export async function createTestHost(
 }
 
 /** A manifest for a test extension whose sources are named by their ids. */
-export function testManifest(pkgName: string, sourceIds: string[]): PackageManifest {
+function testManifest(pkgName: string, sourceIds: string[]): PackageManifest {
   return {
     pkgName,
     name: pkgName,

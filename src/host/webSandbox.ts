@@ -175,15 +175,15 @@ function base64(hex: string): string {
 }
 
 /** The sandbox frame's document; its policy admits its own script by hash and nothing inline else. */
-export const SANDBOX_FRAME_HTML = `<!DOCTYPE html>
+const SANDBOX_FRAME_HTML = `<!DOCTYPE html>
 <html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${sandboxPolicy(
   `'sha256-${base64(sha256Hex(FRAME_SCRIPT))}'`,
 )}"><title>Oruven extensions</title></head>
 <body><script>${FRAME_SCRIPT}</script></body></html>`;
 
 /** How often a frame with workers is pinged; three unanswered pings and it counts as gone (its process died). */
-export const FRAME_PING_MS = 1000;
-export const FRAME_GONE = 'the extension sandbox stopped (an extension may have run out of memory)';
+const FRAME_PING_MS = 1000;
+const FRAME_GONE = 'the extension sandbox stopped (an extension may have run out of memory)';
 
 type FromFrame =
   | { t: 'ready' }

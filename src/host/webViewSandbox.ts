@@ -21,7 +21,7 @@ export const SANDBOX_CLOSED = 'the extension sandbox was closed';
 // The page runs only its own inline script and Blob-URL workers (which inherit this policy): it
 // loads, frames and connects to nothing, and no code is made from strings. Extension code is loaded
 // inside the workers from Blob URLs they make themselves.
-export const SANDBOX_PAGE_POLICY = sandboxPolicy("'unsafe-inline'");
+const SANDBOX_PAGE_POLICY = sandboxPolicy("'unsafe-inline'");
 
 const PAGE_SCRIPT = `(function () {
   'use strict';

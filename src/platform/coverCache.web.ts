@@ -7,7 +7,7 @@ export interface CoverSource {
   onError(): void;
 }
 
-export const COVER_CACHE_NAME = 'oruven-covers';
+const COVER_CACHE_NAME = 'oruven-covers';
 
 // Object URLs of covers read back from the cache, one per address for the whole session.
 const offlineUrls = new Map<string, Promise<string | null>>();
@@ -23,7 +23,7 @@ function cacheStorage(): CacheStorage | null {
  * image once the source is unreachable; this copy in the app's Cache Storage does. A site that
  * does not allow reading its images from the app (no cross-origin headers) is simply not kept.
  */
-export async function keepCover(uri: string): Promise<void> {
+async function keepCover(uri: string): Promise<void> {
   const storage = cacheStorage();
   if (!storage || kept.has(uri) || !/^https?:/.test(uri)) return;
   kept.add(uri);
@@ -41,7 +41,7 @@ export async function keepCover(uri: string): Promise<void> {
 }
 
 /** An object URL of the kept copy of a cover, or null when none was kept. */
-export function offlineCoverUrl(uri: string): Promise<string | null> {
+function offlineCoverUrl(uri: string): Promise<string | null> {
   let url = offlineUrls.get(uri);
   if (!url) {
     url = (async () => {

@@ -11,7 +11,6 @@ import {
   setterName,
 } from './preferences';
 
-export type { ReaderPreferences, ReadingMode, ScaleType } from './preferences';
 export { defaultReaderPreferences } from './preferences';
 
 export interface OpenChapterState {

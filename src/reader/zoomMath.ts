@@ -12,7 +12,6 @@ export const STRIP_SPRING_DAMPING = 15;
 export const LEFT_ZONE = 0.33;
 export const RIGHT_ZONE = 0.67;
 export const SINGLE_TAP_MAX_MS = 200;
-export const DOUBLE_TAP_MAX_MS = 300;
 export const LONG_PRESS_MS = 500;
 
 export type TapZone = 'left' | 'center' | 'right';

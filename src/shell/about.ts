@@ -1,7 +1,7 @@
 // Texts and build settings of the About dialog.
 import { buildSetting } from '@/platform/buildSettings';
 
-export const DEFAULT_DOCUMENTATION_URL = 'https://oruven.app/docs';
+const DEFAULT_DOCUMENTATION_URL = 'https://oruven.app/docs';
 
 /** The documentation page (build setting `extra.documentationUrl`). */
 export const DOCUMENTATION_URL: string = buildSetting('documentationUrl', DEFAULT_DOCUMENTATION_URL);

@@ -38,7 +38,7 @@ function Root() {
   );
 }
 
-export const appRoutes = {
+const appRoutes = {
   _layout: Root,
   '(tabs)/_layout': TabsLayout,
   '(tabs)/library/index': LibraryRoute,

@@ -120,7 +120,7 @@ function MangaDetail({ mangaId }: { mangaId: number }) {
 }
 
 /** Room under the last chapter row for the bar or the resume button floating over it. */
-export function listBottomRoom(selectionMode: boolean, resumeShown: boolean): number {
+function listBottomRoom(selectionMode: boolean, resumeShown: boolean): number {
   if (selectionMode) return 80;
   // The 56-high resume button sits 16 above the bottom; the last row's icons stay clear of it.
   return resumeShown ? 16 + 56 + 16 : 16;

@@ -14,7 +14,7 @@ export const LIBRARY_SORT_OPTIONS: { value: LibrarySort; label: string }[] = [
   { value: 'latestChapter', label: 'Latest chapter' },
 ];
 
-export const DEFAULT_LIBRARY_SORT: LibrarySort = 'dateAdded';
+const DEFAULT_LIBRARY_SORT: LibrarySort = 'dateAdded';
 
 /** A stored sort that is not one of the options counts as the default. */
 export function librarySortOf(stored: string): LibrarySort {

@@ -26,10 +26,6 @@ export const LAST_RUN_KEY = 'oruven-library-update';
 
 let current: Promise<LibraryUpdateReport> | null = null;
 
-export function isLibraryUpdateRunning(): boolean {
-  return current !== null;
-}
-
 /** Starts the update, or answers the run under way: two never run at once. */
 export function runLibraryUpdate(): Promise<LibraryUpdateReport> {
   current ??= run().finally(() => {

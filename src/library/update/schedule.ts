@@ -6,7 +6,7 @@ import { Logger } from '@/lib/logger';
 import { getSettings } from '@/settings/store';
 import { readLastRunAt, runLibraryUpdate, writeLastRunAt } from './job';
 
-export const SCHEDULE_CHECK_MS = 60_000;
+const SCHEDULE_CHECK_MS = 60_000;
 const HOUR_MS = 3_600_000;
 
 /** Whether a run is due; an interval of 0 or less is off. */

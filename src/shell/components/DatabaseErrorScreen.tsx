@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { DATABASE_CAN_BE_RENAMED } from '@/platform/databaseFile';
 
-export const START_EMPTY_LABEL = 'Start with an empty library';
+const START_EMPTY_LABEL = 'Start with an empty library';
 export const DAMAGED_KEPT_TITLE = 'Damaged library kept';
 
 export function damagedKeptMessage(kept: string): string {

@@ -16,7 +16,7 @@ import {
 type MoreItem = { label: string; icon: AppIcon; route: Href & string; testID: string };
 type MoreSection = { title: string; items: MoreItem[] };
 
-export const MORE_SECTIONS: MoreSection[] = [
+const MORE_SECTIONS: MoreSection[] = [
   {
     title: 'Content',
     items: [

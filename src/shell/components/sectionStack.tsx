@@ -7,7 +7,7 @@ import { goBackOrUp } from '../goBack';
 import { sectionStackScreenOptions } from '../navigation';
 
 /** The header's back arrow: back through the history, or up to the parent after a reload. */
-export function StackBackButton() {
+function StackBackButton() {
   const theme = useTheme();
   const pathname = usePathname();
   return (
