@@ -1,0 +1,155 @@
+// Reader pages that fail and seeks in the long strip, in Chromium against the demo source.
+import type { Page } from 'playwright-core';
+import type { DemoWorld } from '../dev/index';
+import {
+  eventually,
+  installDemoExtension,
+  type LaunchedApp,
+  launchApp,
+  querySql,
+  startWorld,
+  stopApp,
+} from './harness';
+import { waitForProbes } from './readerSeed';
+
+const W = 412;
+const H = 915;
+
+let world: DemoWorld;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await stopApp();
+  await world.close();
+});
+
+interface SiteChapter {
+  id: string | number;
+  title: string;
+  number: number;
+  pages: number;
+}
+
+/** The long-strip manga with its chapters as the detail screen stores them, oldest first. */
+async function seedLongStrip(
+  page: Page,
+): Promise<{ mangaId: number; chapters: (SiteChapter & { rowId: number })[] }> {
+  const { mangaUrl } = world.fixtures.longStrip;
+  const listed = (await (
+    await fetch(`${world.siteUrl}/api/demo-manga${mangaUrl}/chapters`)
+  ).json()) as SiteChapter[];
+  const siteMangaId = mangaUrl.split('/').pop();
+  await querySql(
+    page,
+    "INSERT INTO manga (source_id, source_url, title, initialized, created_at, updated_at) VALUES ('demo-manga', ?, 'Tall Tower', 1, 1, 1)",
+    [mangaUrl],
+  );
+  const [[mangaId]] = (await querySql(page, 'SELECT id FROM manga WHERE source_url = ?', [mangaUrl])) as [
+    [number],
+  ];
+  const chapters: (SiteChapter & { rowId: number })[] = [];
+  for (const chapter of [...listed].sort((a, b) => a.number - b.number)) {
+    const url = `/chapter/${siteMangaId}/${chapter.id}`;
+    await querySql(
+      page,
+      'INSERT INTO chapter (manga_id, source_url, name, chapter_number, created_at) VALUES (?, ?, ?, ?, 1)',
+      [mangaId, url, chapter.title, chapter.number],
+    );
+    const [[rowId]] = (await querySql(page, 'SELECT id FROM chapter WHERE source_url = ?', [url])) as [
+      [number],
+    ];
+    chapters.push({ ...chapter, rowId });
+  }
+  return { mangaId, chapters };
+}
+
+async function openApp(): Promise<LaunchedApp> {
+  const app = await launchApp({ route: '/', viewport: { width: W, height: H } });
+  await waitForProbes(app.page);
+  await installDemoExtension(app.page, world.repoUrl);
+  return app;
+}
+
+async function setReadingMode(page: Page, readingMode: string): Promise<void> {
+  await page.evaluate(
+    (mode) => localStorage.setItem('oruven-reader', JSON.stringify({ readingMode: mode })),
+    readingMode,
+  );
+}
+
+/** True once the page's image element has loaded a picture. */
+function imageDrawn(page: Page, testId: string): Promise<boolean> {
+  return page.evaluate((id) => {
+    const img = document.querySelector(`[data-testid="${id}"] img`) as HTMLImageElement | null;
+    return Boolean(img?.complete && img.naturalWidth > 0);
+  }, testId);
+}
+
+describe('reader recovery', () => {
+  it('shows a downloaded page whose file is gone as an error, and Retry fetches it from the source', async () => {
+    const app = await openApp();
+    const { page } = app;
+    try {
+      const { mangaId, chapters } = await seedLongStrip(page);
+      const [chapter] = chapters.filter((c) => c.pages < 200).sort((a, b) => a.pages - b.pages);
+      if (!chapter) throw new Error('the long strip has no short chapter');
+      await page.goto(`${app.appUrl}/manga/${mangaId}`);
+      await page.getByTestId(`chapter-download-${chapter.rowId}`).click({ timeout: 60000 });
+      await eventually(
+        async () =>
+          (await querySql(page, 'SELECT download_status FROM chapter WHERE id = ?', [chapter.rowId]))[0][0],
+        (status) => status === 3,
+      );
+      // Two page files go missing: one the source listed with its image address, one with a page address.
+      const removed = await page.evaluate(
+        async ({ mangaId, chapterId }) => {
+          const t = (
+            globalThis as unknown as {
+              __oruvenTest: {
+                fs: {
+                  documentDirectory: string;
+                  readText(p: string): Promise<string>;
+                  deletePath(p: string): Promise<void>;
+                };
+              };
+            }
+          ).__oruvenTest;
+          const dir = `${t.fs.documentDirectory}manga/${mangaId}/${chapterId}/`;
+          const index = JSON.parse(await t.fs.readText(`${dir}pages.json`)) as {
+            pages: { index: number; filename: string; url?: string }[];
+          };
+          const gone = index.pages.slice(0, 2);
+          for (const entry of gone) await t.fs.deletePath(`${dir}${entry.filename}`);
+          return gone.map((entry) => Boolean(entry.url));
+        },
+        { mangaId, chapterId: chapter.rowId },
+      );
+      expect(removed).toEqual([false, true]);
+
+      for (const [mode, imageId] of [
+        ['ltr', (i: number) => `page-image-${i}`],
+        ['webtoon', (i: number) => `strip-page-${i}`],
+      ] as const) {
+        await setReadingMode(page, mode);
+        await page.goto(`${app.appUrl}/manga/${mangaId}/reader/${chapter.rowId}`);
+        const error = page.getByTestId('page-error-0');
+        await error.waitFor({ timeout: 30000 });
+        expect(await error.textContent()).toContain('Image failed to load. Retry to fetch from network.');
+        await app.screenshot(`missing-page-${mode}`);
+        await page.getByTestId('page-retry-0').click();
+        await page.getByTestId(imageId(0)).waitFor({ timeout: 30000 });
+        await eventually(() => imageDrawn(page, imageId(0)), Boolean, 30000);
+        if (mode === 'ltr') {
+          await page.keyboard.press('ArrowRight');
+          await page.getByTestId('page-retry-1').click({ timeout: 30000 });
+          await eventually(() => imageDrawn(page, imageId(1)), Boolean, 30000);
+        }
+        await app.screenshot(`missing-page-retried-${mode}`);
+      }
+      expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
