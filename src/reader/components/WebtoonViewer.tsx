@@ -1,8 +1,9 @@
 import { FlashList, type FlashListRef, type ViewToken } from '@shopify/flash-list';
-import { forwardRef, useCallback, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
 import { useWindowSize } from '@/platform/window';
 import { firstVisiblePage, stripPageAt, stripWidth } from '../stripMath';
+import { StripSeek } from '../stripSeek';
 import type { ReaderPage } from '../types';
 import { ChapterTransitionPage } from './ChapterTransitionPage';
 import { ContinuousPageImage } from './ContinuousPageImage';
@@ -34,15 +35,17 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
   latest.current = props;
   const heightCache = useRef(new Map<number, number>()).current;
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      scrollToPosition: (position: number, animated = true) => {
-        list.current?.scrollToIndex({ index: position, animated });
-      },
-    }),
-    [],
+  const [seek] = useState(
+    () =>
+      new StripSeek(() => list.current, {
+        nextFrame: (step) => {
+          const frame = requestAnimationFrame(step);
+          return () => cancelAnimationFrame(frame);
+        },
+        now: () => Date.now(),
+      }),
   );
+  useEffect(() => () => seek.cancel(), [seek]);
 
   const items = useMemo<StripItem[]>(
     () => [
@@ -67,6 +70,20 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
     reported.current = page;
     latest.current.onPageChange(page);
   }, []);
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToPosition: (position: number, animated = true) => {
+        // The page asked for is reported once it holds at the top, not the pages passed on the way.
+        seek.start(position, animated, (settled) => {
+          const item = latest.current.pages[settled - 1];
+          if (item) report(item.index);
+        });
+      },
+    }),
+    [seek, report],
+  );
+
   const itemCount = items.length;
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -74,11 +91,11 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
       const page = stripPageAt(contentOffset.y, layoutMeasurement.height, itemCount, (index) =>
         list.current?.getLayout(index),
       );
-      if (page === null) return;
+      if (page === null || seek.active) return;
       scrolled.current = true;
       report(page);
     },
-    [itemCount, report],
+    [itemCount, report, seek],
   );
 
   const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<StripItem>[] }) => {
@@ -92,7 +109,7 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
           : { type: 'transition' as const },
       );
     const page = firstVisiblePage(ordered);
-    if (page !== null) report(page);
+    if (page !== null && !seek.active) report(page);
   }).current;
 
   const renderItem = useCallback(
@@ -156,6 +173,7 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
         initialScrollIndex={Math.min(firstPosition, items.length - 1)}
         onViewableItemsChanged={onViewableItemsChanged}
         onScroll={onScroll}
+        onScrollBeginDrag={() => seek.cancel()}
         scrollEventThrottle={16}
         viewabilityConfig={VIEWABILITY}
         showsVerticalScrollIndicator={false}
