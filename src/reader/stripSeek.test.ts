@@ -131,6 +131,27 @@ describe('StripSeek', () => {
     expect(list.offset).toBe(at);
   });
 
+  it("a scroll of the user's own ends the seek where the user took it", async () => {
+    const list = new SettlingList(
+      202,
+      915,
+      () => 915,
+      () => 0,
+    );
+    const clock = frames(list);
+    const seek = new StripSeek(() => list, { nextFrame: clock.nextFrame, now: clock.now, settledFrames: 30 });
+    const settled: number[] = [];
+    const interrupted = jest.fn();
+    seek.start(61, true, (index) => settled.push(index), interrupted);
+    await clock.run(3);
+    list.offset += 634;
+    await clock.run(10);
+    expect(interrupted).toHaveBeenCalledTimes(1);
+    expect(settled).toEqual([]);
+    expect(seek.active).toBe(false);
+    expect(list.offset).toBe(list.y(61) + 634);
+  });
+
   it('gives up correcting after its longest duration and reports the item', async () => {
     // An item whose place never holds still.
     const list = new SettlingList(

@@ -23,6 +23,8 @@ export interface StripSeekOptions {
 
 /** Offsets closer than this count as the same place. */
 const TOLERANCE = 1;
+/** Frames after a scroll of the seek's own in which a moved offset is not taken for the user's. */
+const OWN_SCROLL_FRAMES = 3;
 
 export class StripSeek {
   private cancelFrame: (() => void) | null = null;
@@ -44,13 +46,24 @@ export class StripSeek {
     return this.pending;
   }
 
-  /** Scrolls item `index` to the top and keeps it there; `onSettled` gets it once it holds. */
-  start(index: number, animated: boolean, onSettled: (index: number) => void): void {
+  /**
+   * Scrolls item `index` to the top and keeps it there; `onSettled` gets it once it holds. A scroll
+   * of the user's own while the item's place is unchanged ends the seek through `onInterrupted`.
+   */
+  start(
+    index: number,
+    animated: boolean,
+    onSettled: (index: number) => void,
+    onInterrupted?: () => void,
+  ): void {
     this.cancel();
     const token = ++this.token;
     const deadline = this.options.now() + this.maxDurationMs;
     this.pending = true;
     let stable = 0;
+    let last: { offset: number; wanted: number } | null = null;
+    // The list reports the offset of its own scrolls a frame or two late.
+    let ownScroll = OWN_SCROLL_FRAMES;
     const step = () => {
       this.cancelFrame = null;
       if (token !== this.token) return;
@@ -59,14 +72,29 @@ export class StripSeek {
       const layout = list.getLayout(index);
       if (layout) {
         const wanted = layout.y + list.getFirstItemOffset();
-        if (Math.abs(wanted - list.getAbsoluteLastScrollOffset()) > TOLERANCE) {
+        const offset = list.getAbsoluteLastScrollOffset();
+        if (
+          last &&
+          ownScroll === 0 &&
+          Math.abs(offset - wanted) > Math.abs(last.offset - wanted) + TOLERANCE &&
+          Math.abs(wanted - last.wanted) <= TOLERANCE
+        ) {
+          this.finish(token);
+          onInterrupted?.();
+          return;
+        }
+        if (ownScroll > 0) ownScroll -= 1;
+        if (Math.abs(wanted - offset) > TOLERANCE) {
           list.scrollToOffset({ offset: wanted, animated: false });
+          ownScroll = OWN_SCROLL_FRAMES;
           stable = 0;
         } else {
           stable += 1;
         }
+        last = { offset, wanted };
       } else {
         void list.scrollToIndex({ index, animated: false });
+        ownScroll = OWN_SCROLL_FRAMES;
         stable = 0;
       }
       if (stable >= this.settledFrames || this.options.now() >= deadline) {

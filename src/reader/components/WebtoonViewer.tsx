@@ -70,32 +70,46 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
     reported.current = page;
     latest.current.onPageChange(page);
   }, []);
-  useImperativeHandle(
-    ref,
-    () => ({
-      scrollToPosition: (position: number, animated = true) => {
-        // The page asked for is reported once it holds at the top, not the pages passed on the way.
-        seek.start(position, animated, (settled) => {
-          const item = latest.current.pages[settled - 1];
-          if (item) report(item.index);
-        });
-      },
-    }),
-    [seek, report],
-  );
-
   const itemCount = items.length;
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, layoutMeasurement } = event.nativeEvent;
-      const page = stripPageAt(contentOffset.y, layoutMeasurement.height, itemCount, (index) =>
-        list.current?.getLayout(index),
-      );
+  const reportPageAt = useCallback(
+    (offset: number, viewportHeight: number) => {
+      const page = stripPageAt(offset, viewportHeight, itemCount, (index) => list.current?.getLayout(index));
       if (page === null || seek.active) return;
       scrolled.current = true;
       report(page);
     },
     [itemCount, report, seek],
+  );
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, layoutMeasurement } = event.nativeEvent;
+      reportPageAt(contentOffset.y, layoutMeasurement.height);
+    },
+    [reportPageAt],
+  );
+  // A scroll of the user's that ended a seek may have sent its only event while the seek ran.
+  const reportScrollPosition = useCallback(() => {
+    const handle = list.current;
+    if (handle) reportPageAt(handle.getAbsoluteLastScrollOffset(), handle.getWindowSize().height);
+  }, [reportPageAt]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToPosition: (position: number, animated = true) => {
+        // The page asked for is reported once it holds at the top, not the pages passed on the way.
+        seek.start(
+          position,
+          animated,
+          (settled) => {
+            const item = latest.current.pages[settled - 1];
+            if (item) report(item.index);
+          },
+          reportScrollPosition,
+        );
+      },
+    }),
+    [seek, report, reportScrollPosition],
   );
 
   const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<StripItem>[] }) => {
