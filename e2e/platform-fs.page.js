@@ -44,6 +44,37 @@ globalThis.__platformFsCases = {
     };
   },
 
+  // A chapter folder read (its handles kept), then removed through the file system or behind its
+  // back (another tab), then made again: every answer is the one of a fresh look-up.
+  async removedAfterReads({ fs, joinPath }, how) {
+    const failure = (promise) =>
+      promise.then(
+        () => 'resolved',
+        (error) => error.message,
+      );
+    const dir = joinPath(fs.documentDirectory, 'kept', how, '7');
+    const file = joinPath(dir, '0.jpg');
+    await fs.makeDirectory(dir);
+    await fs.writeText(file, 'old');
+    const before = await fs.readText(file);
+    if (how === 'here') await fs.deletePath(joinPath(fs.documentDirectory, 'kept', how));
+    else {
+      const top = await navigator.storage.getDirectory();
+      const kept = await (await top.getDirectoryHandle('documents')).getDirectoryHandle('kept');
+      await kept.removeEntry(how, { recursive: true });
+    }
+    const gone = {
+      read: await failure(fs.readText(file)),
+      write: await failure(fs.writeText(file, 'x')),
+      info: await fs.getInfo(file),
+      dirInfo: await fs.getInfo(dir),
+      list: await fs.list(dir),
+    };
+    await fs.makeDirectory(dir);
+    await fs.writeText(file, 'new');
+    return { before, gone, after: await fs.readText(file), listing: await fs.list(dir) };
+  },
+
   async moveAndDelete({ fs, joinPath }) {
     const dir = joinPath(fs.documentDirectory, 'moves', 'a', 'b');
     await fs.makeDirectory(dir);

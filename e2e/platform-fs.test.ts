@@ -64,6 +64,28 @@ describe('the web file system', () => {
     });
   });
 
+  it.each([
+    ['here', 'through the file system'],
+    ['elsewhere', 'behind its back'],
+  ])(
+    'answers a directory read before and removed %s (%s) as missing, and reads it again once made anew',
+    async (how) => {
+      const dir = `file:///documents/kept/${how}/7`;
+      expect(await step(app, 'removedAfterReads', how)).toEqual({
+        before: 'old',
+        gone: {
+          read: `File not found: ${dir}/0.jpg`,
+          write: `Directory not found: ${dir}/0.jpg`,
+          info: { exists: false, isDirectory: false, size: 0 },
+          dirInfo: { exists: false, isDirectory: false, size: 0 },
+          list: [],
+        },
+        after: 'new',
+        listing: ['0.jpg'],
+      });
+    },
+  );
+
   it('moves a file over another and deletes a directory with everything in it', async () => {
     expect(await step(app, 'moveAndDelete')).toEqual({
       afterMove: { final: 'fresh', size: 5, partGone: true },

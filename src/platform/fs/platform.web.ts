@@ -62,16 +62,45 @@ export function createOpfsFileSystem(
     await queue.settled(segmentsUnder(documentDirectory, path).join('/'));
   }
 
+  // Directory handles already looked up, by path, so that reading a chapter's pages is not a walk
+  // from the root per file. A handle names its path rather than one directory: a kept handle of a
+  // directory removed meanwhile answers "not found" as a fresh look-up would. Removals made here
+  // forget what they remove all the same.
+  const directories = new Map<string, DirectoryHandle>();
+  const KEPT_DIRECTORIES = 256;
+
+  function keepDirectory(key: string, handle: DirectoryHandle): void {
+    directories.delete(key);
+    directories.set(key, handle);
+    if (directories.size > KEPT_DIRECTORIES) directories.delete(directories.keys().next().value as string);
+  }
+
+  function forgetDirectories(key: string): void {
+    for (const known of [...directories.keys()]) {
+      if (key === '' || known === key || known.startsWith(`${key}/`)) directories.delete(known);
+    }
+  }
+
   async function directoryAt(segments: string[], path: string, create: boolean): Promise<DirectoryHandle> {
-    let directory = await root();
-    for (const segment of segments) {
+    // Creation walks from the root: a kept handle of a removed parent cannot create under it.
+    let start = 0;
+    let directory: DirectoryHandle | undefined;
+    if (!create) {
+      for (let end = segments.length; end > 0 && !directory; end--) {
+        directory = directories.get(segments.slice(0, end).join('/'));
+        if (directory) start = end;
+      }
+    }
+    directory ??= await root();
+    for (let i = start; i < segments.length; i++) {
       try {
-        directory = await directory.getDirectoryHandle(segment, { create });
+        directory = await directory.getDirectoryHandle(segments[i], { create });
       } catch (error) {
         if (isNotFound(error)) throw new Error(`Directory not found: ${path}`);
         if (isWrongKind(error)) throw new Error(`Not a directory: ${path}`);
         throw error;
       }
+      keepDirectory(segments.slice(0, i + 1).join('/'), directory);
     }
     return directory;
   }
@@ -106,6 +135,7 @@ export function createOpfsFileSystem(
         handle = await directory.getFileHandle(name, { create: true });
       } catch (error) {
         if (isWrongKind(error)) throw new Error(`Not a file: ${path}`);
+        if (isNotFound(error)) throw new Error(`Directory not found: ${path}`);
         throw error;
       }
       // The new content becomes visible only when the stream closes, all at once.
@@ -122,6 +152,7 @@ export function createOpfsFileSystem(
 
   async function remove(path: string): Promise<void> {
     const segments = segmentsUnder(documentDirectory, path);
+    forgetDirectories(segments.join('/'));
     if (segments.length === 0) {
       const top = await root();
       const names: string[] = [];
@@ -191,7 +222,12 @@ export function createOpfsFileSystem(
         throw error;
       }
       const names: string[] = [];
-      for await (const name of directory.keys()) names.push(name);
+      try {
+        for await (const name of directory.keys()) names.push(name);
+      } catch (error) {
+        if (isNotFound(error)) return [];
+        throw error;
+      }
       return names.sort();
     },
     deletePath: remove,
