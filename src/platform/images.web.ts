@@ -17,7 +17,10 @@ const isLocal = (uri: string) => uri.startsWith('file://');
 export function resolveImageUri(uri: string): Promise<string> {
   if (!isLocal(uri)) return Promise.resolve(uri);
   return objectUrls.get(uri, async () => {
-    const bytes = await getFileSystem().readBytes(uri);
+    const fs = getFileSystem();
+    // The browser's file is handed over as it is: its bytes are read when the image is drawn.
+    if (fs.openBlob) return URL.createObjectURL(await fs.openBlob(uri));
+    const bytes = await fs.readBytes(uri);
     return URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: imageMimeType(uri) }));
   });
 }

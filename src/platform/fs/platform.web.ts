@@ -112,10 +112,12 @@ export function createOpfsFileSystem(
   }
 
   async function fileAt(path: string): Promise<File> {
-    const { parent, name } = split(path);
-    await afterPendingWrite(path);
+    const { parent, name, key } = split(path);
+    // Without a write to wait for and with the folder known, the file is asked for at once, before
+    // whatever else the caller does next (a page read ahead of the screen drawing it).
+    if (queue.busy(key)) await queue.settled(key);
     try {
-      const directory = await directoryAt(parent, path, false);
+      const directory = directories.get(parent.join('/')) ?? (await directoryAt(parent, path, false));
       return await (await directory.getFileHandle(name)).getFile();
     } catch (error) {
       if (isNotFound(error) || (error instanceof Error && error.message.startsWith('Directory not found'))) {
@@ -207,6 +209,7 @@ export function createOpfsFileSystem(
       return new Uint8Array(await (await fileAt(path)).arrayBuffer());
     },
     writeBytes: (path, bytes) => write(path, bytes),
+    openBlob: (path) => fileAt(path),
     async move(from, to) {
       if (split(from).key === split(to).key) return;
       const bytes = new Uint8Array(await (await fileAt(from)).arrayBuffer());

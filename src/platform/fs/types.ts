@@ -17,6 +17,11 @@ export interface FileSystem {
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * The file as a blob that reads its bytes only when they are used (the browser's files); left
+   * out where files are read into memory.
+   */
+  openBlob?(path: string): Promise<Blob>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Replaces `to` with `from` (a file). */
   move(from: string, to: string): Promise<void>;

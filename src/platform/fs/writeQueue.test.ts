@@ -49,9 +49,15 @@ describe('WriteQueue', () => {
       await gate.promise;
       done = true;
     });
+    expect([queue.busy('a'), queue.busy('unknown')]).toEqual([true, false]);
     const waiting = queue.settled('a').then(() => done);
     gate.resolve();
     expect(await waiting).toBe(true);
     await expect(queue.settled('unknown')).resolves.toBeUndefined();
+    // A failed write leaves the path free as well.
+    await queue.run('a', () => Promise.reject(new Error('disk full'))).catch(() => {});
+    await queue.settled('a');
+    await Promise.resolve();
+    expect(queue.busy('a')).toBe(false);
   });
 });

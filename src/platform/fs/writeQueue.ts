@@ -23,4 +23,9 @@ export class WriteQueue {
   async settled(key: string): Promise<void> {
     await this.tails.get(key);
   }
+
+  /** Whether writes are queued on `key`; a reader that finds none need not wait at all. */
+  busy(key: string): boolean {
+    return this.tails.has(key);
+  }
 }
