@@ -252,6 +252,22 @@ describe("reading a downloaded chapter's files", () => {
     expect(core.pages(core.tableSize).map((p) => p.state)).toEqual(Array(10).fill('ready'));
   });
 
+  it('reads the rest only once the screen is idle after the shown page', async () => {
+    writeDownload(3, 7, downloadOf(4));
+    const deps = rec.deps();
+    const reads = heldReads(deps);
+    const idle = deferred<void>();
+    deps.whenIdle = () => idle.promise;
+    const core = new PageLoaderCore(deps, { mangaId: 3, chapterId: 7 });
+    core.lookupDownload(3, 7);
+    await flush();
+    await reads.finish(file(0));
+    expect(reads.started).toEqual([file(0)]);
+    idle.resolve();
+    await flush();
+    expect(reads.started).toEqual([0, 1, 2, 3].map(file));
+  });
+
   it('reads the page on screen first when the chapter opens further in', async () => {
     const { reads } = await openHeld(8, 5);
     expect(reads.started).toEqual([file(5)]);

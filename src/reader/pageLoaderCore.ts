@@ -18,6 +18,8 @@ export interface PageLoaderDeps {
   getPageList(sourceId: string, chapterUrl: string): Promise<readonly SourcePage[]>;
   /** Fetches an address into the image cache; false or a rejection means it could not be fetched. */
   prefetch(uri: string): Promise<boolean>;
+  /** Settles when the screen has time to spare (the shown page drawn); at once when left out. */
+  whenIdle?(): Promise<void>;
 }
 
 /** File address of a downloaded page; directory addresses may already carry the scheme. */
@@ -220,7 +222,8 @@ export class PageLoaderCore {
 
   /**
    * Reads a downloaded chapter's files into the cache without letting the shown page wait for
-   * the others: its file goes alone, then the rest follow a few at a time, nearest ahead first.
+   * the others: its file goes alone, then, once the screen is idle, the rest follow a few at a
+   * time, nearest ahead first.
    * Leaving the screen or replacing the table stops the reads not yet started.
    */
   private async prefetchFiles(table: Map<number, ReaderPage>): Promise<void> {
@@ -233,6 +236,7 @@ export class PageLoaderCore {
     const [first, ...rest] = order;
     if (first === undefined) return;
     await read(first);
+    await this.deps.whenIdle?.();
     let next = 0;
     const lane = async () => {
       while (next < rest.length && generation === this.generation) await read(rest[next++]);

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { chapterDir, readChapterIndex } from '@/downloads/storage';
 import { ExtensionBridge } from '@/extensions/bridge';
+import { whenIdle } from '@/platform/idle';
 import { prefetchImage } from '@/platform/images';
 import { getNetworkState } from '@/platform/network';
 import { applyOfflineRule, PageLoaderCore, type PageLoaderDeps } from './pageLoaderCore';
@@ -26,6 +27,7 @@ export const defaultPageLoaderDeps: PageLoaderDeps = {
   getImageUrl: (sourceId, pageIndex, pageUrl) => ExtensionBridge.getImageUrl(sourceId, pageIndex, pageUrl),
   getPageList: (sourceId, chapterUrl) => ExtensionBridge.getPageList(sourceId, chapterUrl),
   prefetch: (uri) => prefetchImage(uri),
+  whenIdle,
 };
 
 export function usePageLoader(
