@@ -39,6 +39,12 @@ async function expectIndicator(page: Page, text: string) {
   expect(await indicatorText(page)).toBe(text);
 }
 
+/** Resolves once the page has drawn two frames, so the input sent before is handled. */
+const handled = (page: Page) =>
+  page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+
 async function readerPrefs(page: Page, prefs: Record<string, unknown>) {
   await page.evaluate((value) => localStorage.setItem('oruven-reader', JSON.stringify(value)), prefs);
 }
@@ -135,9 +141,11 @@ describe('a new user walks through the app', () => {
       await page.getByTestId('page-image-0').waitFor({ timeout: 30000 });
       await expectIndicator(page, '1 / 10');
 
-      // Three right-edge taps 250 ms apart turn three pages.
+      // Three right-edge taps 250 ms apart turn three pages. Each tap is handled before the pause
+      // starts, so that a busy machine cannot bunch them into a double tap.
       for (let i = 0; i < 3; i++) {
         await page.mouse.click(W * 0.9, H / 2);
+        await handled(page);
         await page.waitForTimeout(250);
       }
       await expectIndicator(page, '4 / 10');

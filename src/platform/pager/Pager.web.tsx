@@ -72,9 +72,17 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(props, r
     [count, offset],
   );
 
-  // The first item is reported too, so the owner learns where the pager opened.
+  // The first item is reported too, so the owner learns where the pager opened. After this commit's
+  // effects, as the native pager reports it: an owner that resets its page in an effect of its own
+  // (which runs after this child's) must not overwrite it.
   useEffect(() => {
-    selectRef.current(positionRef.current);
+    let live = true;
+    queueMicrotask(() => {
+      if (live) selectRef.current(positionRef.current);
+    });
+    return () => {
+      live = false;
+    };
   }, []);
 
   useImperativeHandle(ref, () => ({ setPage: (target: number) => select(target, true) }), [select]);
