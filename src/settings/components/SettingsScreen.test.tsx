@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Switch, View } from 'react-native';
+import { createTestHost, type TestHost } from '@/host/testing';
+import { registerNativeModule } from '@/platform/nativeModules';
 import { darkTheme, lightTheme, ThemeProvider, useTheme } from '@/theme';
 import { defaultSettings, SETTINGS_STORAGE_KEY, useSettingsStore } from '../store';
 import { SettingsScreen } from './SettingsScreen';
@@ -33,6 +35,16 @@ function selectedIn(groupID: string): string[] {
     .map((button) => within(button).getByText(/.+/).props.children as string);
 }
 
+// The interval row schedules through the real host, as the app does.
+let t: TestHost;
+beforeAll(async () => {
+  t = await createTestHost();
+  registerNativeModule('ExtensionBridge', t.host);
+}, 60000);
+afterAll(async () => {
+  await t.close();
+});
+
 beforeEach(async () => {
   await AsyncStorage.clear();
   useSettingsStore.setState({ ...defaultSettings });
@@ -60,6 +72,12 @@ describe('SettingsScreen', () => {
       'M',
       'L',
       'Unread Badges',
+      'LIBRARY',
+      'Auto Update',
+      'Off',
+      '6h',
+      '12h',
+      '24h',
       'PRIVACY',
       'Anonymous Mode',
       'When enabled, reading history and chapter progress will not be saved.',
@@ -81,6 +99,8 @@ describe('SettingsScreen', () => {
     ['setting-display-list', 'libraryDisplayMode', 'list', 'setting-display', ['List']],
     ['setting-grid-size-large', 'gridSize', 'large', 'setting-grid-size', ['L']],
     ['setting-grid-size-small', 'gridSize', 'small', 'setting-grid-size', ['S']],
+    ['setting-update-interval-0', 'libraryUpdateInterval', 0, 'setting-update-interval', ['Off']],
+    ['setting-update-interval-24', 'libraryUpdateInterval', 24, 'setting-update-interval', ['24h']],
     ['setting-quality-65', 'downloadQuality', 65, 'setting-quality', ['Low']],
     ['setting-quality-90', 'downloadQuality', 90, 'setting-quality', ['High']],
   ] as const)('pressing %p stores %p = %p and highlights it', (button, key, value, group, highlighted) => {
@@ -217,6 +237,23 @@ describe('SettingsScreen', () => {
     expect(screen.getByTestId('setting-grid-size-small')).toBeEnabled();
     fireEvent.press(screen.getByTestId('setting-grid-size-small'));
     expect(state().gridSize).toBe('small');
+  });
+
+  it('schedules the library update every chosen number of hours and Off cancels it', async () => {
+    renderSettings();
+    expect(selectedIn('setting-update-interval')).toEqual(['12h']);
+    fireEvent.press(screen.getByTestId('setting-update-interval-24'));
+    await waitFor(async () =>
+      expect(await t.host.getLibraryUpdateSchedule()).toMatchObject({ intervalHours: 24 }),
+    );
+    fireEvent.press(screen.getByTestId('setting-update-interval-6'));
+    await waitFor(async () =>
+      expect(await t.host.getLibraryUpdateSchedule()).toMatchObject({ intervalHours: 6 }),
+    );
+    fireEvent.press(screen.getByTestId('setting-update-interval-0'));
+    expect(state().libraryUpdateInterval).toBe(0);
+    expect(selectedIn('setting-update-interval')).toEqual(['Off']);
+    await waitFor(async () => expect(await t.host.getLibraryUpdateSchedule()).toBeNull());
   });
 
   it('writes every change to storage, where a fresh store finds it', async () => {

@@ -29,6 +29,13 @@ const GRID_SIZE_OPTIONS: SegmentOption<GridSize>[] = [
   { value: 'medium', label: 'M' },
   { value: 'large', label: 'L' },
 ];
+// Hours between automatic library updates; 0 turns them off.
+const UPDATE_INTERVAL_OPTIONS: SegmentOption<number>[] = [
+  { value: 0, label: 'Off' },
+  { value: 6, label: '6h' },
+  { value: 12, label: '12h' },
+  { value: 24, label: '24h' },
+];
 const QUALITY_OPTIONS: SegmentOption<number>[] = [
   { value: 65, label: 'Low' },
   { value: 80, label: 'Medium' },
@@ -82,6 +89,17 @@ export function SettingsScreen() {
             label="Unread Badges"
             value={settings.showUnreadBadges}
             onChange={settings.setShowUnreadBadges}
+          />
+        </Row>
+      </Section>
+
+      <Section title="Library">
+        <Row label="Auto Update">
+          <SegmentChooser
+            testID="setting-update-interval"
+            options={UPDATE_INTERVAL_OPTIONS}
+            current={settings.libraryUpdateInterval}
+            onSelect={settings.setLibraryUpdateInterval}
           />
         </Row>
       </Section>
