@@ -5,9 +5,16 @@ import {
   mergeExtensions,
   type RepoForMerge,
   type RepoIndexEntry,
+  readRepoEntries,
   readRepoIndex,
   toMergedExtension,
 } from '../src/extensions/catalogue';
+import {
+  ALL_LANGUAGES,
+  filterExtensions,
+  sectionExtensions,
+  visibleExtensions,
+} from '../src/extensions/catalogueText';
 import type { InstalledExtension } from '../src/extensions/types';
 import type { BenchFigure } from './types';
 
@@ -90,6 +97,106 @@ export async function run(): Promise<BenchFigure[]> {
       baseline: plainMs,
       ratio: mergeMs / plainMs,
       note: 'baseline: building every entry without the merge rules',
+    },
+    ...(await communityIndex()),
+  ];
+}
+
+const COMMUNITY_ENTRIES = 1226;
+const LANGUAGES = [
+  'all',
+  'en',
+  'es',
+  'fr',
+  'id',
+  'ja',
+  'ko',
+  'pt-BR',
+  'ru',
+  'th',
+  'tr',
+  'vi',
+  'zh',
+  'ar',
+  'de',
+  'it',
+];
+
+/**
+ * One index of a real community repository's size, every name behind the repository's own
+ * "<word>: ", listed as the extensions screen lists it: read, merged, filtered to a language with
+ * adult entries hidden, searched and sectioned. The baseline is the screen before those choices
+ * existed: read, merged, searched and cut into the three fixed sections.
+ */
+async function communityIndex(): Promise<BenchFigure[]> {
+  const repos: RepoForMerge[] = [{ url: 'https://community.example/index.min.json', enabled: true }];
+  const text = JSON.stringify(
+    Array.from({ length: COMMUNITY_ENTRIES }, (_, i) => ({
+      pkg: `eu.community.ext${i}`,
+      name: `Tachiyomi: Site ${i}`,
+      version: '1.4.2',
+      code: 7,
+      lang: LANGUAGES[i % LANGUAGES.length],
+      nsfw: i % 7 === 0 ? 1 : 0,
+      apk: `tachiyomi-ext${i}-v1.4.2.apk`,
+      sources: [
+        {
+          id: String(2e12 + i),
+          name: `Site ${i}`,
+          lang: LANGUAGES[i % LANGUAGES.length],
+          baseUrl: 'https://example.org',
+        },
+      ],
+    })),
+  );
+  const installed: InstalledExtension[] = Array.from({ length: 40 }, (_, i) => ({
+    pkgName: `eu.community.ext${i * 29}`,
+    name: `Installed ${i}`,
+    versionName: '1.4.1',
+    versionCode: i % 2 === 0 ? 6 : 7,
+    lang: 'en',
+    sources: [],
+  }));
+  const searches = ['', 's', 'si', 'sit', 'site 1'];
+  const today = () => {
+    const entries = readRepoEntries(JSON.parse(text));
+    const merged = mergeExtensions(repos, new Map([[repos[0].url, entries]]), installed);
+    for (const search of searches) {
+      const shown = filterExtensions(merged, search);
+      void [
+        shown.filter((entry) => entry.hasUpdate),
+        shown.filter((entry) => entry.installed && !entry.hasUpdate),
+        shown.filter((entry) => !entry.installed),
+      ];
+    }
+  };
+  const withChoices = (language: string) => () => {
+    const entries = readRepoIndex(JSON.parse(text));
+    const merged = mergeExtensions(repos, new Map([[repos[0].url, entries]]), installed);
+    for (const search of searches)
+      sectionExtensions(filterExtensions(visibleExtensions(merged, { language, showAdult: false }), search));
+  };
+  const baseline = time(today, 30);
+  const oneLanguage = time(withChoices('en'), 30);
+  const everyLanguage = time(withChoices(ALL_LANGUAGES), 30);
+  const note =
+    'goal ≤ 1.2×; baseline: the same index listed without language, adult filter, grouping or name prefixes';
+  return [
+    {
+      name: `catalogue of a ${COMMUNITY_ENTRIES}-entry index, one language`,
+      value: oneLanguage,
+      unit: 'ms',
+      baseline,
+      ratio: oneLanguage / baseline,
+      note,
+    },
+    {
+      name: `catalogue of a ${COMMUNITY_ENTRIES}-entry index, every language grouped`,
+      value: everyLanguage,
+      unit: 'ms',
+      baseline,
+      ratio: everyLanguage / baseline,
+      note,
     },
   ];
 }

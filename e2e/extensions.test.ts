@@ -73,7 +73,7 @@ describe('extensions and browsing', () => {
       // Catalogue: install the main extension and the filter extension.
       const installMain = byTestId(page, 'extension-row-oruven.demo-action');
       await installMain.waitFor({ timeout: 60000 });
-      await page.getByText('AVAILABLE (4)').waitFor();
+      await page.getByText('AVAILABLE (3)').waitFor();
       await app.screenshot('catalogue');
       await installMain.click();
       await byTestId(page, 'extension-details').waitFor({ timeout: 60000 });
@@ -177,7 +177,7 @@ describe('extensions and browsing', () => {
         .waitFor({ timeout: 60000 });
       await page.goto(`${app.appUrl}/extensions`);
       await page.getByText('INSTALLED (1)').waitFor({ timeout: 60000 });
-      await page.getByText('AVAILABLE (3)').waitFor();
+      await page.getByText('AVAILABLE (2)').waitFor();
       await app.screenshot('uninstalled');
       await page.goto(`${app.appUrl}/browse`);
       await byTestId(page, 'browse-source-demo-filters').waitFor({ timeout: 60000 });

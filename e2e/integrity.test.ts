@@ -217,7 +217,7 @@ describe('installing from the catalogue in the browser', () => {
           ).__oruvenHost.getInstalledExtensions()
         ).map((e) => e.pkgName),
       );
-    await page.getByText('AVAILABLE (4)').waitFor();
+    await page.getByText('AVAILABLE (3)').waitFor();
     expect(await installed()).toEqual([]);
 
     accept = true;

@@ -104,7 +104,7 @@ describe('a new user walks through the app', () => {
 
       // The catalogue keeps the demo repository's entries and names the failing one with a retry.
       await page.goto(`${app.appUrl}/extensions`);
-      await page.getByText('AVAILABLE (4)').waitFor({ timeout: 60000 });
+      await page.getByText('AVAILABLE (3)').waitFor({ timeout: 60000 });
       const card = byTestId(page, `repo-failure-${badId}`);
       await card.waitFor();
       expect(await card.textContent()).toContain('Could not load no-cors');

@@ -257,6 +257,21 @@ describe('readRepoIndex', () => {
   });
 });
 
+describe('names without the prefix a whole index shares', () => {
+  const named = (...names: string[]) =>
+    names.map((name, i) => ({ pkg: `eu.p${i}`, name, version: '1', code: 1, lang: 'en', apk: `p${i}.apk` }));
+  it.each([
+    ['every entry shares it', ['Tachi: One', 'Tachi: Two Words'], ['One', 'Two Words']],
+    ['one entry lacks it', ['Tachi: One', 'Two'], ['Tachi: One', 'Two']],
+    ['the words differ', ['Tachi: One', 'Other: Two'], ['Tachi: One', 'Other: Two']],
+    ['the index has one entry', ['Tachi: One'], ['Tachi: One']],
+    ['a name would be left empty', ['Tachi: One', 'Tachi: '], ['Tachi: One', 'Tachi: ']],
+    ['no space follows the colon', ['Re:Zero', 'Re:Monster'], ['Re:Zero', 'Re:Monster']],
+  ])('%s', (_label, names, expected) => {
+    expect(readRepoIndex(named(...names)).map((e) => e.name)).toEqual(expected);
+  });
+});
+
 describe('fetchRepoIndex over HTTP', () => {
   let server: Server;
   let base: string;

@@ -99,8 +99,32 @@ function readEntry(value: unknown): RepoIndexEntry | null {
  * missing a member the catalogue needs are dropped so the rest of the repository stays usable.
  */
 export function readRepoIndex(body: unknown): RepoIndexEntry[] {
+  return withoutSharedPrefix(readRepoEntries(body));
+}
+
+/** The usable entries of a decoded index, names as the index gives them. */
+export function readRepoEntries(body: unknown): RepoIndexEntry[] {
   if (!Array.isArray(body)) return [];
   return body.map(readEntry).filter((entry): entry is RepoIndexEntry => entry !== null);
+}
+
+const LEADING_WORD = /^(\S+): ./;
+
+/**
+ * Names without a leading "<word>: " that every entry of the index shares (a repository naming
+ * each extension after itself); one entry alone, or any name without it, keeps every name.
+ */
+export function withoutSharedPrefix(entries: RepoIndexEntry[]): RepoIndexEntry[] {
+  if (entries.length < 2) return entries;
+  const word = LEADING_WORD.exec(entries[0].name)?.[1];
+  if (!word) return entries;
+  const prefix = `${word}: `;
+  if (!entries.every((entry) => entry.name.startsWith(prefix) && entry.name.length > prefix.length))
+    return entries;
+  return entries.map((entry) => ({
+    ...entry,
+    name: entry.name.slice(prefix.length).trimStart() || entry.name,
+  }));
 }
 
 interface FetchedIndex {

@@ -1,10 +1,15 @@
 import type { MergedExtension } from './catalogue';
 
 export interface ExtensionSection {
-  key: 'updates' | 'installed' | 'available';
+  key: string;
   title: string;
   data: MergedExtension[];
 }
+
+/** The language choice that shows every language. */
+export const ALL_LANGUAGES = '*';
+/** What an index calls an extension whose sources span many languages. */
+const MULTI_LANGUAGE = 'all';
 
 /** Entries whose name or language contains the search text, ignoring letter case. */
 export function filterExtensions(entries: readonly MergedExtension[], search: string): MergedExtension[] {
@@ -15,7 +20,42 @@ export function filterExtensions(entries: readonly MergedExtension[], search: st
   );
 }
 
-/** Updates, then installed, then available; empty sections are left out, catalogue order kept. */
+export interface CatalogueView {
+  /** A language code or ALL_LANGUAGES. */
+  language: string;
+  showAdult: boolean;
+}
+
+/**
+ * What the catalogue lists: adult entries only when shown; of the entries not installed, those of
+ * the chosen language and the multi-language ones. Installed entries stay whatever their language.
+ */
+export function visibleExtensions(
+  entries: readonly MergedExtension[],
+  view: CatalogueView,
+): MergedExtension[] {
+  const language = view.language.toLowerCase();
+  return entries.filter((entry) => {
+    if (entry.isNsfw && !view.showAdult) return false;
+    if (entry.installed || language === ALL_LANGUAGES) return true;
+    const lang = entry.lang.toLowerCase();
+    return lang === language || lang === MULTI_LANGUAGE;
+  });
+}
+
+/** The languages the catalogue offers, sorted, each once, lower-cased. */
+export function catalogueLanguages(entries: readonly MergedExtension[]): string[] {
+  return [...new Set(entries.map((entry) => entry.lang.toLowerCase()))].sort();
+}
+
+export function languageLabel(language: string): string {
+  return language === ALL_LANGUAGES ? 'All languages' : language.toUpperCase();
+}
+
+/**
+ * Updates, then installed, then available; empty sections are left out, catalogue order kept.
+ * Available entries of more than one language are grouped by language, in language order.
+ */
 export function sectionExtensions(entries: readonly MergedExtension[]): ExtensionSection[] {
   const updates = entries.filter((entry) => entry.hasUpdate);
   const installed = entries.filter((entry) => entry.installed && !entry.hasUpdate);
@@ -23,8 +63,26 @@ export function sectionExtensions(entries: readonly MergedExtension[]): Extensio
   const sections: ExtensionSection[] = [
     { key: 'updates', title: `UPDATES (${updates.length})`, data: updates },
     { key: 'installed', title: `INSTALLED (${installed.length})`, data: installed },
-    { key: 'available', title: `AVAILABLE (${available.length})`, data: available },
   ];
+  const byLanguage = new Map<string, MergedExtension[]>();
+  for (const entry of available) {
+    const lang = entry.lang.toLowerCase();
+    const list = byLanguage.get(lang);
+    if (list) list.push(entry);
+    else byLanguage.set(lang, [entry]);
+  }
+  if (byLanguage.size <= 1) {
+    sections.push({ key: 'available', title: `AVAILABLE (${available.length})`, data: available });
+  } else {
+    for (const lang of [...byLanguage.keys()].sort()) {
+      const data = byLanguage.get(lang) ?? [];
+      sections.push({
+        key: `available-${lang}`,
+        title: `AVAILABLE • ${lang.toUpperCase()} (${data.length})`,
+        data,
+      });
+    }
+  }
   return sections.filter((section) => section.data.length > 0);
 }
 

@@ -59,7 +59,12 @@ describe('useSourceStore actions', () => {
     expect(store.getState().enabledSourceIds).toEqual(after);
     await new Promise((resolve) => setImmediate(resolve));
     const document = JSON.parse((await storage.getItem(KEY)) as string);
-    expect(document.state).toEqual({ enabledSourceIds: after, repoErrors: {} });
+    expect(document.state).toEqual({
+      enabledSourceIds: after,
+      repoErrors: {},
+      catalogueLanguage: null,
+      showAdultContent: false,
+    });
   });
 
   it('keeps the same list object when an action changes nothing', async () => {
@@ -122,7 +127,12 @@ describe('the last fetch error of each repository', () => {
     expect(store.getState().repoErrors).toBe(unchanged);
     await new Promise((resolve) => setImmediate(resolve));
     const document = JSON.parse((await storage.getItem(KEY)) as string);
-    expect(document.state).toEqual({ enabledSourceIds: ['x'], repoErrors: { [B]: 'second' } });
+    expect(document.state).toEqual({
+      enabledSourceIds: ['x'],
+      repoErrors: { [B]: 'second' },
+      catalogueLanguage: null,
+      showAdultContent: false,
+    });
   });
 
   it.each([
@@ -136,6 +146,32 @@ describe('the last fetch error of each repository', () => {
     );
     expect(sources.useSourceStore.getState().repoErrors).toEqual(expected);
     expect(sources.useSourceStore.getState().enabledSourceIds).toEqual(['x']);
+  });
+});
+
+describe('catalogue language and adult content', () => {
+  it('saves both and restores them on the next start', async () => {
+    const first = await load();
+    first.sources.useSourceStore.getState().setCatalogueLanguage('ja');
+    first.sources.useSourceStore.getState().setShowAdultContent(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    const next = await load((await first.storage.getItem(KEY)) as string);
+    expect(next.sources.useSourceStore.getState()).toMatchObject({
+      catalogueLanguage: 'ja',
+      showAdultContent: true,
+    });
+  });
+
+  it.each([
+    ['nothing saved', {}],
+    ['values of the wrong type', { catalogueLanguage: 5, showAdultContent: 'yes' }],
+    ['adult content as 1', { showAdultContent: 1 }],
+  ])('restores %s as the device language with adult content hidden', async (_label, state) => {
+    const { sources } = await load(JSON.stringify({ state: { enabledSourceIds: [], ...state }, version: 0 }));
+    expect(sources.useSourceStore.getState()).toMatchObject({
+      catalogueLanguage: null,
+      showAdultContent: false,
+    });
   });
 });
 

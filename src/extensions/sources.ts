@@ -17,9 +17,18 @@ export interface SourceState {
   repoErrors: Record<string, string>;
   /** Records a failed fetch with its reason, or clears it with null. */
   setRepoError(url: string, reason: string | null): void;
+  /** The catalogue's language: a language code, ALL_LANGUAGES, or null for the device's. */
+  catalogueLanguage: string | null;
+  setCatalogueLanguage(language: string | null): void;
+  /** Adult extensions and sources are hidden in the catalogue, Browse and global search until on. */
+  showAdultContent: boolean;
+  setShowAdultContent(show: boolean): void;
 }
 
-type Persisted = Pick<SourceState, 'enabledSourceIds' | 'repoErrors'>;
+type Persisted = Pick<
+  SourceState,
+  'enabledSourceIds' | 'repoErrors' | 'catalogueLanguage' | 'showAdultContent'
+>;
 
 function restoreRepoErrors(value: unknown): Record<string, string> {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
@@ -50,6 +59,10 @@ export const useSourceStore = create<SourceState>()(
         enableAll: (ids) => update((list) => appendSourceIds(list, ids)),
         disableAll: (ids) => update((list) => removeSourceIds(list, ids)),
         repoErrors: {},
+        catalogueLanguage: null,
+        setCatalogueLanguage: (catalogueLanguage) => set({ catalogueLanguage }),
+        showAdultContent: false,
+        setShowAdultContent: (showAdultContent) => set({ showAdultContent }),
         setRepoError: (url, reason) =>
           set((state) => {
             if ((state.repoErrors[url] ?? null) === reason) return state;
@@ -63,13 +76,21 @@ export const useSourceStore = create<SourceState>()(
     {
       name: SOURCES_STORAGE_KEY,
       storage: createJSONStorage(() => kvStorage),
-      partialize: (state) => ({ enabledSourceIds: state.enabledSourceIds, repoErrors: state.repoErrors }),
+      partialize: (state) => ({
+        enabledSourceIds: state.enabledSourceIds,
+        repoErrors: state.repoErrors,
+        catalogueLanguage: state.catalogueLanguage,
+        showAdultContent: state.showAdultContent,
+      }),
       merge: (stored, current) => {
-        const saved = stored as { enabledSourceIds?: unknown; repoErrors?: unknown } | null | undefined;
+        const saved = stored as { [K in keyof Persisted]?: unknown } | null | undefined;
         return {
           ...current,
           enabledSourceIds: restoreSourceIds(saved?.enabledSourceIds),
           repoErrors: restoreRepoErrors(saved?.repoErrors),
+          catalogueLanguage: typeof saved?.catalogueLanguage === 'string' ? saved.catalogueLanguage : null,
+          // Only an explicit true shows adult content.
+          showAdultContent: saved?.showAdultContent === true,
         };
       },
     },

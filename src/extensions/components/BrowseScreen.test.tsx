@@ -1,6 +1,6 @@
 /** @jest-environment node */
 
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { nodeFetch } from '@/host/nodeFetch';
@@ -37,7 +37,7 @@ beforeEach(async () => {
   useHostForTest(t.host);
   for (const extension of await t.host.getInstalledExtensions())
     await t.host.uninstallExtension(extension.pkgName);
-  useSourceStore.setState({ enabledSourceIds: [] });
+  useSourceStore.setState({ enabledSourceIds: [], showAdultContent: false });
   mockPush.mockReset();
 });
 afterEach(async () => {
@@ -105,5 +105,25 @@ describe('BrowseScreen', () => {
     expect(screen.getByTestId('browse-source-demo-manga-icon-image').props.source).toEqual([
       { uri: t.world.repoUrl.replace('index.min.json', 'icon/oruven.demo.png') },
     ]);
+  });
+});
+
+describe('adult sources', () => {
+  it('are left out of Browse until adult content is shown', async () => {
+    await t.host.installExtension(t.world.fixtures.apkUrls.mainV1, 'oruven.demo');
+    await t.host.installExtension(t.world.fixtures.apkUrls.adult, 'oruven.demo.adult');
+    useSourceStore.setState({ enabledSourceIds: ['demo-adult', 'demo-manga'], showAdultContent: false });
+    await show();
+    await waitFor(() => expect(screen.getByText('Demo Manga')).toBeTruthy());
+    expect(screen.queryByText('Demo After Dark')).toBeNull();
+    act(() => useSourceStore.setState({ showAdultContent: true }));
+    await waitFor(() => expect(screen.getByText('Demo After Dark')).toBeTruthy());
+  });
+
+  it('say "No sources enabled" when only hidden adult sources are enabled', async () => {
+    await t.host.installExtension(t.world.fixtures.apkUrls.adult, 'oruven.demo.adult');
+    useSourceStore.setState({ enabledSourceIds: ['demo-adult'], showAdultContent: false });
+    await show();
+    await waitFor(() => expect(screen.getByText('No sources enabled')).toBeTruthy());
   });
 });

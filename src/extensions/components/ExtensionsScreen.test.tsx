@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { nodeFetch } from '@/host/nodeFetch';
 import { ANDROID_PACKAGE_MESSAGE } from '@/host/packageFormat';
@@ -15,6 +16,10 @@ import { ExtensionsScreen } from './ExtensionsScreen';
 import { useHostForTest } from './hostTesting';
 import { renderWithClient } from './screenTesting';
 
+const METRICS = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, back: jest.fn() }) }));
 
@@ -43,7 +48,13 @@ beforeEach(async () => {
   t.world.controls.reset();
   for (const extension of await t.host.getInstalledExtensions())
     await t.host.uninstallExtension(extension.pkgName);
-  useSourceStore.setState({ enabledSourceIds: [], repoErrors: {} });
+  // Adult entries are listed here so the demo repository's four show; their hiding has its own tests.
+  useSourceStore.setState({
+    enabledSourceIds: [],
+    repoErrors: {},
+    showAdultContent: true,
+    catalogueLanguage: null,
+  });
   mockPush.mockReset();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
@@ -55,13 +66,19 @@ afterEach(async () => {
 let alert: jest.SpyInstance;
 
 async function show() {
-  const view = renderWithClient(<ExtensionsScreen />);
+  const view = renderWithClient(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <ExtensionsScreen />
+    </SafeAreaProvider>,
+  );
   await waitFor(() => expect(screen.queryByTestId('extensions-loading')).toBeNull(), { timeout: 10000 });
   return view;
 }
 
 function sectionTitles() {
-  return screen.queryAllByText(/^(UPDATES|INSTALLED|AVAILABLE) \(\d+\)$/).map((node) => node.props.children);
+  return screen
+    .queryAllByText(/^(UPDATES|INSTALLED|AVAILABLE)( • [A-Z]+)? \(\d+\)$/)
+    .map((node) => node.props.children);
 }
 
 const row = (pkg: string) => screen.getByTestId(`extension-row-${pkg}`);
@@ -342,5 +359,60 @@ describe('ExtensionsScreen with the demo repository', () => {
       undefined,
     );
     expect(await t.host.getInstalledExtensions()).toEqual([]);
+  });
+});
+
+describe('language, adult content and updating all', () => {
+  beforeEach(() => {
+    useSourceStore.setState({ showAdultContent: false });
+  });
+
+  it('hides adult entries until the switch is on, and keeps the choice in the source store', async () => {
+    await addRepo(t.world.repoUrl, 'repo');
+    await show();
+    expect(sectionTitles()).toEqual(['AVAILABLE (3)']);
+    expect(screen.queryByTestId('extension-row-oruven.demo.adult')).toBeNull();
+    fireEvent(screen.getByTestId('extensions-adult-switch'), 'valueChange', true);
+    await waitFor(() => expect(sectionTitles()).toEqual(['AVAILABLE (4)']));
+    expect(within(row('oruven.demo.adult')).getByText('18+')).toBeTruthy();
+    expect(useSourceStore.getState().showAdultContent).toBe(true);
+  });
+
+  it('lists the chosen language, keeps installed entries of any language, and "All languages" shows all', async () => {
+    await addRepo(t.world.repoUrl, 'repo');
+    await t.host.installExtension(t.world.fixtures.apkUrls.filters, 'oruven.demo.filters');
+    await show();
+    await waitFor(() => expect(sectionTitles()).toEqual(['INSTALLED (1)', 'AVAILABLE (2)']));
+    // The device's language until one is chosen.
+    expect(screen.getByTestId('extensions-language')).toHaveTextContent('EN');
+    // A language the demo repository does not offer, as a restored choice: installed entries stay.
+    act(() => useSourceStore.setState({ catalogueLanguage: 'ja' }));
+    await waitFor(() => expect(sectionTitles()).toEqual(['INSTALLED (1)']));
+    fireEvent.press(screen.getByTestId('extensions-language'));
+    fireEvent.press(await screen.findByTestId('extensions-language-en'));
+    await waitFor(() => expect(sectionTitles()).toEqual(['INSTALLED (1)', 'AVAILABLE (2)']));
+    expect(useSourceStore.getState().catalogueLanguage).toBe('en');
+    act(() => useSourceStore.setState({ catalogueLanguage: 'ja' }));
+    fireEvent.press(screen.getByTestId('extensions-language'));
+    fireEvent.press(await screen.findByTestId('extensions-language-*'));
+    await waitFor(() => expect(sectionTitles()).toEqual(['INSTALLED (1)', 'AVAILABLE (2)']));
+    expect(screen.getByTestId('extensions-language')).toHaveTextContent('All languages');
+  });
+
+  it('"Update all" installs every update in turn without opening their screens', async () => {
+    await addRepo(t.world.repoUrl, 'repo');
+    await t.host.installExtension(t.world.fixtures.apkUrls.mainV1, 'oruven.demo');
+    t.world.controls.publishMainVersion(2);
+    await show();
+    await waitFor(() => expect(sectionTitles()).toEqual(['UPDATES (1)', 'AVAILABLE (2)']));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('extensions-update-all'));
+    });
+    await waitFor(() => expect(sectionTitles()).toEqual(['INSTALLED (1)', 'AVAILABLE (2)']), {
+      timeout: 10000,
+    });
+    expect(screen.queryByTestId('extensions-update-all')).toBeNull();
+    expect((await t.host.getInstalledExtensions()).map((e) => e.versionCode)).toEqual([2]);
+    expect(mockPush).not.toHaveBeenCalled();
   });
 });

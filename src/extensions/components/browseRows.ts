@@ -28,9 +28,14 @@ export function allSourceRows(
   );
 }
 
-export function enabledSourceRows(rows: readonly BrowseSourceRow[], enabledSourceIds: readonly string[]) {
+/** The enabled rows, without adult sources unless they are shown. */
+export function enabledSourceRows(
+  rows: readonly BrowseSourceRow[],
+  enabledSourceIds: readonly string[],
+  showAdult = true,
+) {
   const enabled = new Set(enabledSourceIds);
-  return rows.filter((row) => enabled.has(row.source.id));
+  return rows.filter((row) => enabled.has(row.source.id) && (showAdult || !row.source.isNsfw));
 }
 
 export type BrowseState = 'nothing-installed' | 'list' | 'nothing-enabled';

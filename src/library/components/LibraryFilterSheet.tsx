@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { makeStyles, typeScale, useTheme } from '@/theme';
-import { BottomSheet } from './BottomSheet';
+import { BottomSheet } from '@/theme/BottomSheet';
 import { READING_STATUS_OPTIONS, type ReadingStatus } from './libraryRules';
 
 export interface LibraryFilterSheetProps {

@@ -1,7 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
 import { makeStyles, typeScale, useTheme } from '@/theme';
+import { BottomSheet } from '@/theme/BottomSheet';
 import { ArrowDownIcon, ArrowUpIcon } from '@/theme/icons';
-import { BottomSheet } from './BottomSheet';
 import { LIBRARY_SORT_OPTIONS, type LibrarySort } from './libraryOrder';
 
 export interface LibrarySortSheetProps {

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { makeStyles, typeScale } from '@/theme';
+import { makeStyles } from './makeStyles';
+import { typeScale } from './typography';
 
 /** A sheet sliding up over a dimmed backdrop; a tap on the backdrop or back closes it. */
 export function BottomSheet({
