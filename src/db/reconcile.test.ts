@@ -2,7 +2,7 @@
 import { getTableConfig, index, integer, type SQLiteTable, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 import { migrationStatements } from './migrations';
 import { reconcileSchema, schemaMatches, targetTables } from './reconcile';
-import { schema } from './schema';
+import { chapterCountTriggers, schema } from './schema';
 import { openTestDatabase, type TestDatabase } from './testing';
 
 type Raw = TestDatabase['conn']['raw'];
@@ -130,6 +130,17 @@ describe('the schema in the drizzle tables', () => {
       appTableNames.map((table) => [table, physical(table)]),
     );
     expect(await schemaMatches(t.conn)).toBe(true);
+  });
+
+  it.each([
+    ['a table gone', 'DROP TABLE `history`'],
+    ['a column added behind the schema', 'ALTER TABLE `manga` ADD COLUMN `extra` text'],
+    ['an index gone', 'DROP INDEX `chapter_manga_read`'],
+    ['a chapter count trigger gone', `DROP TRIGGER \`${chapterCountTriggers[0].name}\``],
+  ])('tells a migrated database with %s from the declared schema', async (_label, damage) => {
+    t = await openTestDatabase();
+    t.conn.raw.exec(damage);
+    expect(await schemaMatches(t.conn)).toBe(false);
   });
 });
 

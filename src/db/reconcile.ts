@@ -145,21 +145,32 @@ export async function schemaMatches(
   connection: SqlConnection,
   tables: TargetTable[] = targetTables(),
 ): Promise<boolean> {
-  for (const table of tables) {
-    const actual = (await connection.query(`PRAGMA main.table_info(\`${table.name}\`)`, [])).map((r) =>
-      String(r[1]),
+  // Every start-up waits for this before any screen is drawn: two reads in all, not one per table.
+  if (tables.length > 0) {
+    const rows = await connection.query(
+      tables.map(() => "SELECT ? AS t, cid, name FROM pragma_table_info(?, 'main')").join(' UNION ALL '),
+      tables.flatMap((t) => [t.name, t.name]),
     );
-    if (table.columns.join(',') !== actual.join(',')) return false;
+    const actual = new Map<string, { cid: number; name: string }[]>();
+    for (const [table, cid, name] of rows) {
+      const columns = actual.get(String(table)) ?? [];
+      columns.push({ cid: Number(cid), name: String(name) });
+      actual.set(String(table), columns);
+    }
+    for (const table of tables) {
+      const found = (actual.get(table.name) ?? []).sort((a, b) => a.cid - b.cid).map((c) => c.name);
+      if (table.columns.join(',') !== found.join(',')) return false;
+    }
   }
   const indexNames = tables.flatMap((t) => t.indexes.map((i) => i.name));
-  if (indexNames.length > 0) {
-    const found = await connection.query(
-      `SELECT name FROM sqlite_master WHERE type = 'index' AND name IN (${indexNames.map(() => '?').join(', ')})`,
-      indexNames,
-    );
-    if (found.length !== indexNames.length) return false;
-  }
-  return !keepsChapterCounts(tables) || (await triggersPresent(connection));
+  const triggerNames = keepsChapterCounts(tables) ? chapterCountTriggers.map((t) => t.name) : [];
+  if (indexNames.length + triggerNames.length === 0) return true;
+  const marks = (names: string[]) => names.map(() => '?').join(', ');
+  const found = await connection.query(
+    `SELECT name FROM sqlite_master WHERE (type = 'index' AND name IN (${marks(indexNames)})) OR (type = 'trigger' AND name IN (${marks(triggerNames)}))`,
+    [...indexNames, ...triggerNames],
+  );
+  return found.length === indexNames.length + triggerNames.length;
 }
 
 const keepsChapterCounts = (tables: TargetTable[]) => tables.some((t) => t.name === 'chapter_counts');
