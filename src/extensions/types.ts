@@ -70,6 +70,8 @@ export interface InstalledExtension {
   versionCode: number;
   lang: string;
   sources: SourceInfo[];
+  /** Installed from a repository that signs nothing, as the user confirmed. */
+  unsigned?: boolean;
 }
 
 /** Arguments object of `callSource`, handed to the host as a structured value. */

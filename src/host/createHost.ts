@@ -287,6 +287,12 @@ export function createExtensionHost(options: ExtensionHostOptions): ExtensionHos
       : 'it comes from another repository than the installed version; uninstall that first';
   }
 
+  function describeInstalled(entry: Pick<Installed, 'manifest' | 'origin'>): InstalledExtension {
+    const described = toInstalledExtension(entry.manifest);
+    // A package kept from before origins were recorded is not known to be unsigned.
+    return entry.origin && entry.origin.fingerprint === null ? { ...described, unsigned: true } : described;
+  }
+
   function owning(sourceId: string): Installed {
     const pkgName = sourceOwner.get(sourceId);
     const entry = pkgName ? installed.get(pkgName) : undefined;
@@ -309,7 +315,7 @@ export function createExtensionHost(options: ExtensionHostOptions): ExtensionHos
 
     async getInstalledExtensions(): Promise<InstalledExtension[]> {
       await ensureLoaded();
-      return [...installed.values()].map((entry) => toInstalledExtension(entry.manifest));
+      return [...installed.values()].map(describeInstalled);
     },
 
     async getInstalledSources(): Promise<Array<SourceInfo & { pkgName: string }>> {
@@ -380,7 +386,7 @@ export function createExtensionHost(options: ExtensionHostOptions): ExtensionHos
         }
         register({ manifest: pkg.manifest, process, checksum: pkg.checksum, origin });
         Logger.info(TAG, `Installed ${pkgName} ${pkg.manifest.versionName} (${pkg.manifest.versionCode})`);
-        return toInstalledExtension(pkg.manifest);
+        return describeInstalled({ manifest: pkg.manifest, origin });
       });
     },
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { type DemoWorld, startDemoWorld } from '../../dev/index';
 import { nodeFetch } from './nodeFetch';
 import { keyChangedMessage, repositoryBase, unsignedMessage } from './repositoryTrust';
-import { createTestHost, type TestHost } from './testing';
+import { createTestHost, type TestHost, unsignedApk } from './testing';
 
 let world: DemoWorld;
 let dataDir: string;
@@ -31,7 +31,6 @@ afterEach(async () => {
 
 const signedBase = () => repositoryBase(world.repoUrl);
 const unsignedBase = () => repositoryBase(world.unsignedRepoUrl);
-const unsignedApk = (apkUrl: string) => apkUrl.replace('/repo/apk/', '/unsigned-repo/apk/');
 const summary = async () =>
   (await t.host.getInstalledExtensions()).map((e) => `${e.pkgName}@${e.versionCode}`);
 
@@ -100,6 +99,22 @@ describe('unsigned repositories', () => {
       fingerprint: null,
       keyChanged: false,
     });
+  });
+});
+
+describe('the installed list tells unsigned packages', () => {
+  it.each([
+    ['signed', (apkUrl: string) => apkUrl, undefined],
+    ['unsigned', unsignedApk, true],
+  ])('marks a package installed from a %s repository, also after a restart', async (_name, url, unsigned) => {
+    const answer = await t.host.installExtension(url(world.fixtures.apkUrls.mainV1), 'oruven.demo', {
+      allowUnsigned: true,
+    });
+    expect(answer).toMatchObject({ pkgName: 'oruven.demo' });
+    expect((answer as { unsigned?: boolean }).unsigned).toBe(unsigned);
+    expect((await t.host.getInstalledExtensions())[0].unsigned).toBe(unsigned);
+    const restarted = t.restart();
+    expect((await restarted.getInstalledExtensions())[0].unsigned).toBe(unsigned);
   });
 });
 

@@ -49,6 +49,11 @@ export async function createTestHost(
   };
 }
 
+/** The same package from the demo world's repository that signs nothing. */
+export function unsignedApk(apkUrl: string): string {
+  return apkUrl.replace('/repo/apk/', '/unsigned-repo/apk/');
+}
+
 /** A manifest for a test extension whose sources are named by their ids. */
 function testManifest(pkgName: string, sourceIds: string[]): PackageManifest {
   return {

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
-import { createTestHost, type TestHost } from '@/host/testing';
+import { createTestHost, type TestHost, unsignedApk } from '@/host/testing';
 import { useSourceStore } from '../sources';
 import { ExtensionDetailsScreen } from './ExtensionDetailsScreen';
 import { useHostForTest } from './hostTesting';
@@ -45,8 +45,8 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function showInstalledMain() {
-  await t.host.installExtension(t.world.fixtures.apkUrls.mainV1, 'oruven.demo');
+async function showInstalledMain(apkUrl = t.world.fixtures.apkUrls.mainV1) {
+  await t.host.installExtension(apkUrl, 'oruven.demo', { allowUnsigned: true });
   mockParams = { pkgName: 'oruven.demo', iconUrl: '' };
   renderWithClient(<ExtensionDetailsScreen />);
   await waitFor(() => expect(screen.getByTestId('extension-details')).toBeTruthy());
@@ -72,6 +72,18 @@ describe('ExtensionDetailsScreen', () => {
     expect(screen.getByText('Demo Comics')).toBeTruthy();
     expect(screen.getByTestId('disable-all').props.accessibilityState).toMatchObject({ disabled: true });
   });
+
+  it.each([
+    ['signed', (apkUrl: string) => apkUrl, false],
+    ['unsigned', unsignedApk, true],
+  ])(
+    'marks Unsigned only an extension installed from a repository that signs nothing (%s)',
+    async (_name, url, marked) => {
+      await showInstalledMain(url(t.world.fixtures.apkUrls.mainV1));
+      if (marked) expect(screen.getByTestId('extension-unsigned')).toHaveTextContent('Unsigned');
+      else expect(screen.queryByText('Unsigned')).toBeNull();
+    },
+  );
 
   it('switches single sources and all of them through the source store', async () => {
     useSourceStore.setState({ enabledSourceIds: ['other'] });

@@ -4,10 +4,11 @@ import { showAlert } from '@/platform/alert';
 import { goBackOrUp } from '@/shell/goBack';
 import { makeStyles, typeScale, useTheme } from '@/theme';
 import { useInstalledExtensions, useUninstallExtension } from '../catalogueQueries';
-import { countEnabled } from '../catalogueText';
+import { countEnabled, UNSIGNED_MARK } from '../catalogueText';
 import { useSourceStore } from '../sources';
 import type { InstalledExtension, SourceInfo } from '../types';
 import { IconTile } from './IconTile';
+import { Mark } from './Mark';
 
 function param(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
@@ -83,7 +84,12 @@ function InstalledExtensionDetails({
       <View style={styles.header}>
         <IconTile uri={iconUrl} name={extension.name} size={56} tinted testID="extension-icon" />
         <View style={styles.headerText}>
-          <Text style={[typeScale.h2, styles.name]}>{extension.name}</Text>
+          <View style={styles.nameLine}>
+            <Text style={[typeScale.h2, styles.name]}>{extension.name}</Text>
+            {extension.unsigned ? (
+              <Mark text={UNSIGNED_MARK} tone="warning" testID="extension-unsigned" />
+            ) : null}
+          </View>
           <Text style={[typeScale.bodySm, styles.muted]}>
             {`v${extension.versionName} • ${extension.lang.toUpperCase()} • ${enabledCount}/${total} sources enabled`}
           </Text>
@@ -151,7 +157,7 @@ function SourceSwitchRow({
           <Text style={[typeScale.body, styles.name]} numberOfLines={1}>
             {source.name}
           </Text>
-          {source.isNsfw ? <Text style={styles.nsfw}>18+</Text> : null}
+          {source.isNsfw ? <Mark text="18+" tone="error" /> : null}
         </View>
         <Text style={[typeScale.bodySm, styles.muted]}>{source.lang.toUpperCase()}</Text>
       </View>
@@ -197,15 +203,6 @@ const useStyles = makeStyles((theme) => ({
   divided: { borderTopWidth: 1, borderTopColor: theme.border },
   rowText: { flex: 1, gap: 2 },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  nsfw: {
-    fontSize: 10,
-    fontWeight: '700',
-    color: theme.status.error,
-    borderWidth: 1,
-    borderColor: theme.status.error,
-    borderRadius: 4,
-    paddingHorizontal: 4,
-  },
   uninstall: {
     alignItems: 'center',
     paddingVertical: 12,

@@ -4,6 +4,7 @@ import { CaretRightIcon } from '@/theme/icons';
 import type { MergedExtension } from '../catalogue';
 import { extensionAction, extensionDetailsLine, UNSIGNED_MARK } from '../catalogueText';
 import { IconTile } from './IconTile';
+import { Mark } from './Mark';
 
 const ACTION = {
   update: { label: 'Update', color: (theme: Theme) => theme.status.info },
@@ -47,12 +48,8 @@ export function ExtensionRow({
           <Text style={[typeScale.body, styles.name]} numberOfLines={1}>
             {entry.name}
           </Text>
-          {entry.isNsfw ? <Text style={styles.nsfw}>18+</Text> : null}
-          {unsigned ? (
-            <Text style={styles.unsigned} testID={`${testID}-unsigned`}>
-              {UNSIGNED_MARK}
-            </Text>
-          ) : null}
+          {entry.isNsfw ? <Mark text="18+" tone="error" /> : null}
+          {unsigned ? <Mark text={UNSIGNED_MARK} tone="warning" testID={`${testID}-unsigned`} /> : null}
         </View>
         <Text style={[typeScale.bodySm, styles.details]} numberOfLines={1}>
           {extensionDetailsLine(entry, enabledSourceIds)}
@@ -81,24 +78,6 @@ const useStyles = makeStyles((theme) => ({
   text: { flex: 1, gap: 2 },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   name: { color: theme.inkPrimary, flexShrink: 1 },
-  nsfw: {
-    fontSize: 10,
-    fontWeight: '700',
-    color: theme.status.error,
-    borderWidth: 1,
-    borderColor: theme.status.error,
-    borderRadius: 4,
-    paddingHorizontal: 4,
-  },
-  unsigned: {
-    fontSize: 10,
-    fontWeight: '700',
-    color: theme.status.warning,
-    borderWidth: 1,
-    borderColor: theme.status.warning,
-    borderRadius: 4,
-    paddingHorizontal: 4,
-  },
   details: { color: theme.inkSecondary },
   action: {
     minWidth: 84,
