@@ -225,6 +225,7 @@ describe('installing from the catalogue in the browser', () => {
     await byTestId(page, 'extension-details').waitFor({ timeout: 60000 });
     expect(dialogs).toHaveLength(2);
     expect(await installed()).toEqual(['oruven.demo.filters']);
+    expect(await byTestId(page, 'extension-unsigned').textContent()).toBe('Unsigned');
   });
 
   it('refuses in the browser a package whose signature does not match its repository’s key', async () => {
