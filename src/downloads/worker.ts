@@ -332,7 +332,7 @@ async function downloadChapter(entry: DownloadItem): Promise<void> {
   } catch (error) {
     // Decided without waiting when possible, so that an entry left "queued" by an early stop is
     // seen with its mark cleared by the pump's next walk.
-    const cancelled = isCancellation(error, entry) || (directoryMade && (await directoryGone(dir)));
+    const cancelled = isCancellation(error, entry) || (directoryMade && (await directoryGone(dir, error)));
     const networkLost = !cancelled && isNetworkError(error);
     if (cancelled) {
       Logger.info(TAG, `🛑 [Chapter ${chapterId}] Download cancelled`);
@@ -364,13 +364,24 @@ function isCancellation(error: unknown, entry: DownloadItem): boolean {
   );
 }
 
-/** A page write that failed because the directory was deleted under it is a deletion, not a fault. */
-async function directoryGone(dir: string): Promise<boolean> {
-  try {
-    return !(await directoryExists(dir));
-  } catch {
-    return false;
+const isNotFound = (error: unknown) => /ENOENT|not found|no such file/i.test(errorMessage(error));
+
+/**
+ * A page write that failed because the directory was deleted under it is a deletion, not a fault.
+ * A file that vanished says a deletion is under way: the folder itself goes last, so it is given a
+ * moment to go before the failure counts as one.
+ */
+async function directoryGone(dir: string, error: unknown): Promise<boolean> {
+  const tries = isNotFound(error) ? 10 : 1;
+  for (let attempt = 0; attempt < tries; attempt++) {
+    if (attempt > 0) await sleep(20);
+    try {
+      if (!(await directoryExists(dir))) return true;
+    } catch {
+      return false;
+    }
   }
+  return false;
 }
 
 let recheckTimer: ReturnType<typeof setTimeout> | null = null;
