@@ -354,7 +354,8 @@ describe('a new user walks through the app', () => {
         (running) => running === 0,
         120000,
       );
-      for (const id of chapterIds) await byTestId(page, `download-row-${id}`).waitFor();
+      // The running list can be empty for a moment between two chapters: wait for every finished row.
+      for (const id of chapterIds) await byTestId(page, `download-row-${id}`).waitFor({ timeout: 120000 });
       // Rows move into their new places with a short transition; the picture is taken after it.
       await page.waitForTimeout(600);
       await app.screenshot('downloads-finished');
