@@ -15,11 +15,17 @@ export const readerKeys = {
   adjacent: (mangaId: number, chapterId: number) => ['reader', 'adjacent', mangaId, chapterId] as const,
 };
 
-/** The chapter record with its manga's source; null when either row is missing. */
-export async function loadReaderChapter(chapterId: number): Promise<ReaderChapter | null> {
-  const row = await getChapterById(chapterId);
+/**
+ * The chapter record with its manga's source; null when either row is missing. The manga the
+ * route names is read alongside the chapter, to be used only when it is the chapter's own.
+ */
+export async function loadReaderChapter(chapterId: number, mangaHint = 0): Promise<ReaderChapter | null> {
+  const [row, hinted] = await Promise.all([
+    getChapterById(chapterId),
+    mangaHint > 0 ? getMangaById(mangaHint) : undefined,
+  ]);
   if (!row) return null;
-  const owner = await getMangaById(row.mangaId);
+  const owner = hinted?.id === row.mangaId ? hinted : await getMangaById(row.mangaId);
   if (!owner) return null;
   return {
     id: row.id,
@@ -33,16 +39,17 @@ export async function loadReaderChapter(chapterId: number): Promise<ReaderChapte
   };
 }
 
-export const chapterQueryOptions = (chapterId: number) => ({
+// The hint changes only which reads run side by side, never the record: the key leaves it out.
+export const chapterQueryOptions = (chapterId: number, mangaHint = 0) => ({
   queryKey: readerKeys.chapter(chapterId),
-  queryFn: () => loadReaderChapter(chapterId),
+  queryFn: () => loadReaderChapter(chapterId, mangaHint),
   staleTime: Number.POSITIVE_INFINITY,
   // Read from the local database: it must run offline too.
   networkMode: 'always' as const,
 });
 
-export function useChapterData(chapterId: number) {
-  return useQuery(chapterQueryOptions(chapterId));
+export function useChapterData(chapterId: number, mangaHint = 0) {
+  return useQuery(chapterQueryOptions(chapterId, mangaHint));
 }
 
 export function usePageList(sourceId: string, chapterUrl: string, enabled: boolean) {

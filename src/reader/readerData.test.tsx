@@ -144,6 +144,21 @@ describe('reader chapter record', () => {
     });
     expect(await loadReaderChapter(ids.chapterId + 100)).toBeNull();
   });
+
+  it.each([
+    ['its own manga', 'own'],
+    ['another manga', 'other'],
+    ['no manga at all', 'missing'],
+  ] as const)("takes the source of the chapter's own manga when the route names %s", async (_label, hint) => {
+    const ids = await seedChapter('/c/one');
+    const other = await insertManga({ sourceId: 'other-source', sourceUrl: '/m/other' });
+    const mangaHint = { own: ids.mangaId, other: other.id, missing: other.id + 100 }[hint];
+    expect(await loadReaderChapter(ids.chapterId, mangaHint)).toMatchObject({
+      mangaId: ids.mangaId,
+      sourceId: 'demo-manga',
+    });
+    expect(await loadReaderChapter(ids.chapterId + 100, mangaHint)).toBeNull();
+  });
 });
 
 describe('usePageLoader with the demo source', () => {

@@ -51,7 +51,7 @@ export function ReaderScreen() {
   const setTotalPages = useReaderStore((s) => s.setTotalPages);
   const toggleOverlay = useReaderStore((s) => s.toggleOverlay);
 
-  const chapterQuery = useChapterData(chapterId);
+  const chapterQuery = useChapterData(chapterId, routeMangaId);
   const record = chapterQuery.data ?? null;
   const mangaId = record?.mangaId ?? routeMangaId;
   const manga = useMangaDetail(mangaId);
