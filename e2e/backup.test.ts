@@ -5,20 +5,10 @@ import { writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import type { DemoWorld } from '../dev/index';
-import { eventually, installDemoExtension, launchApp, querySql, startWorld, stopApp } from './harness';
+import { demoWorldForFile, eventually, installDemoExtension, launchApp, querySql } from './harness';
 import { waitForProbes } from './readerSeed';
 
-let world: DemoWorld;
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-
-afterAll(async () => {
-  await stopApp();
-  await world.close();
-});
+const world = demoWorldForFile();
 
 async function seed(page: Page, repoUrl: string): Promise<void> {
   await querySql(page, 'INSERT INTO extension_repo (url, name, enabled, created_at) VALUES (?, ?, 1, 1)', [

@@ -1,20 +1,10 @@
 // Download control in the browser: the manga screen's download menu, pausing the queue across a
 // reload, the network going away, a failed chapter retried, and "Cancel all".
 import type { Page } from 'playwright-core';
-import type { DemoWorld } from '../dev/index';
-import { eventually, installDemoExtension, launchApp, querySql, startWorld, stopApp } from './harness';
+import { demoWorldForFile, eventually, installDemoExtension, launchApp, querySql } from './harness';
 import { waitForProbes } from './readerSeed';
 
-let world: DemoWorld;
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-
-afterAll(async () => {
-  await stopApp();
-  await world.close();
-});
+const world = demoWorldForFile();
 
 const count = async (page: Page, sql: string, params: (string | number)[] = []) =>
   ((await querySql(page, sql, params)) as [[number]])[0][0];

@@ -1,17 +1,9 @@
 // Repositories, the extension catalogue, Browse and source browse with filters, in Chromium against
 // the demo repository and site.
 import type { Page } from 'playwright-core';
-import type { DemoWorld } from '../dev/index';
-import { byTestId, eventually, type LaunchedApp, launchApp, startWorld, stopApp } from './harness';
+import { byTestId, demoWorldForFile, eventually, type LaunchedApp, launchApp } from './harness';
 
-let world: DemoWorld;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await stopApp();
-  await world?.close();
-});
+const world = demoWorldForFile();
 
 async function gridTitles(page: Page): Promise<string[]> {
   return page

@@ -1,16 +1,8 @@
 // Global search from Browse, in Chromium against the demo repository and site: rows per source as
 // they answer, a failing source on its own row, and a cover opening its manga.
-import type { DemoWorld } from '../dev/index';
-import { byTestId, installDemoExtension, launchApp, startWorld, stopApp } from './harness';
+import { byTestId, demoWorldForFile, installDemoExtension, launchApp } from './harness';
 
-let world: DemoWorld;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await stopApp();
-  await world?.close();
-});
+const world = demoWorldForFile();
 
 describe('global search', () => {
   it('searches every enabled source from Browse and opens a result', async () => {

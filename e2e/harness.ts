@@ -53,6 +53,22 @@ export async function startWorld(options?: { latencyMs?: number }): Promise<Demo
   return startDemoWorld({ host: '127.0.0.1', port: 0, ...options });
 }
 
+/**
+ * The demo world of a test file: started before its tests, closed with the app server after them.
+ * The object is filled in once the world has started.
+ */
+export function demoWorldForFile(): DemoWorld {
+  const world = {} as DemoWorld;
+  beforeAll(async () => {
+    Object.assign(world, await startWorld());
+  });
+  afterAll(async () => {
+    await stopApp();
+    if ('close' in world) await world.close();
+  });
+  return world;
+}
+
 export interface LaunchedApp {
   context: BrowserContext;
   page: Page;

@@ -1,20 +1,10 @@
 // What the browser build keeps must stay whole: page files the host stores and the "pages.json"
 // indexes the reader trusts.
 import { readFileSync } from 'node:fs';
-import type { DemoWorld } from '../dev/index';
-import { byTestId, eventually, type LaunchedApp, launchApp, startWorld, stopApp } from './harness';
+import { byTestId, demoWorldForFile, eventually, type LaunchedApp, launchApp } from './harness';
 import { querySql, seedManga, waitForProbes } from './readerSeed';
 
-let world: DemoWorld;
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-
-afterAll(async () => {
-  await stopApp();
-  await world?.close();
-});
+const world = demoWorldForFile();
 
 describe('downloaded pages in the browser', () => {
   let app: LaunchedApp;

@@ -1,20 +1,10 @@
 // The library update in the browser: started from Library and from Updates, with its progress
 // line, new chapters published by the demo site arriving, unread badges, and a failing source named.
 import type { Page } from 'playwright-core';
-import type { DemoWorld } from '../dev/index';
-import { eventually, installDemoExtension, launchApp, querySql, startWorld, stopApp } from './harness';
+import { demoWorldForFile, eventually, installDemoExtension, launchApp, querySql } from './harness';
 import { waitForProbes } from './readerSeed';
 
-let world: DemoWorld;
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-
-afterAll(async () => {
-  await stopApp();
-  await world.close();
-});
+const world = demoWorldForFile();
 
 async function addToLibrary(page: Page, sourceId: string, mangaUrl: string, title: string): Promise<number> {
   await querySql(

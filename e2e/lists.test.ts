@@ -1,21 +1,11 @@
 // Downloads, Updates and History in the browser: real downloads from the demo site through the web
 // host, chapters of library manga by day, and the history the reader writes.
 import type { Page } from 'playwright-core';
-import type { DemoWorld } from '../dev/index';
 import { sizeText } from '../src/downloads/sizeText';
-import { byTestId, eventually, type LaunchedApp, launchApp, startWorld, stopApp } from './harness';
+import { byTestId, demoWorldForFile, eventually, type LaunchedApp, launchApp } from './harness';
 import { querySql, seedManga, waitForProbes } from './readerSeed';
 
-let world: DemoWorld;
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-
-afterAll(async () => {
-  await world?.close();
-  await stopApp();
-});
+const world = demoWorldForFile();
 
 const count = async (page: Page, query: string, params: (string | number)[] = []) =>
   Number(((await querySql(page, query, params)) as [[number]])[0][0]);

@@ -1,23 +1,13 @@
 // A new user's walk on a phone in the dark theme: repositories that fail on their own, downloads
 // that ask before deleting, and a reader that never drops a tap. Screenshots are kept for people.
 import type { Page } from 'playwright-core';
-import type { DemoWorld } from '../dev/index';
-import { byTestId, eventually, type LaunchedApp, launchApp, querySql, startWorld, stopApp } from './harness';
+import { byTestId, demoWorldForFile, eventually, type LaunchedApp, launchApp, querySql } from './harness';
 import { type SeededManga, seedManga, waitForProbes } from './readerSeed';
 
 const W = 412;
 const H = 915;
 
-let world: DemoWorld;
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-
-afterAll(async () => {
-  await world?.close();
-  await stopApp();
-});
+const world = demoWorldForFile();
 
 async function openDark(route: string, name: string): Promise<LaunchedApp> {
   const app = await launchApp({ route, name, viewport: { width: W, height: H } });

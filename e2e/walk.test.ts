@@ -1,20 +1,10 @@
 // A new user's walk on a phone and on a desktop window, in the light theme: every screen takes the
 // theme's colours, and every stacked screen opened first (a reload) offers a way back to its parent.
 import type { Page } from 'playwright-core';
-import type { DemoWorld } from '../dev/index';
-import { installDemoExtension, type LaunchedApp, launchApp, startWorld, stopApp } from './harness';
+import { demoWorldForFile, installDemoExtension, type LaunchedApp, launchApp, startWorld } from './harness';
 import { querySql, seedManga, waitForProbes } from './readerSeed';
 
-let world: DemoWorld;
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-
-afterAll(async () => {
-  await stopApp();
-  await world?.close();
-});
+const world = demoWorldForFile();
 
 const VIEWPORTS = [
   ['phone', { width: 412, height: 915 }],
