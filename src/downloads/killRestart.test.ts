@@ -5,42 +5,35 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { chapter as chapterTable, db } from '@/db';
-import { ExtensionBridgeAPI } from '@/extensions/bridge';
-import type { ExtensionHost } from '@/host/createHost';
+import type { ExtensionBridgeAPI } from '@/extensions/bridge';
 import { nodeFetch } from '@/host/nodeFetch';
-import { createNodeExtensionHost } from '@/host/nodeHost';
 import { spawnTsxChild } from '@/lib/testing/tsxChild';
-import { type DemoWorld, startDemoWorld } from '../../dev/index';
+import type { DemoWorld } from '../../dev/index';
 import { createRandom } from '../../dev/random';
 import { enqueueChapter } from './queue';
 import { parseChapterIndex } from './storage';
-import { addManga, type DownloadTestWorld, openDownloadTestWorld } from './testing';
+import { addManga, type DownloadTestWorld } from './testing';
+import { type ChildAppWorld, openChildAppWorld } from './testing/childAppWorld';
 
 const SOURCE = 'demo-manga';
 const KILLS = 20;
 const CHAPTERS = 40;
 const LATENCY_MS = 150;
 
+let shared: ChildAppWorld;
 let demo: DemoWorld;
 let world: DownloadTestWorld;
-let host: ExtensionHost;
 let bridge: ExtensionBridgeAPI;
 let docs: string;
 
 beforeAll(async () => {
-  demo = await startDemoWorld({ port: 0 });
-  world = await openDownloadTestWorld();
-  docs = path.join(world.dir, 'documents');
-  // The parent's host shares the child's directory, so the extension it installs is the child's too.
-  host = createNodeExtensionHost(docs, { fileSystem: world.fs }).host;
-  bridge = new ExtensionBridgeAPI(host);
-  await bridge.installExtension(demo.fixtures.apkUrls.mainV1, demo.fixtures.packages.main);
+  shared = await openChildAppWorld();
+  ({ demo, world, bridge } = shared);
+  docs = shared.childArgs[1];
 }, 60000);
 
 afterAll(async () => {
-  host?.dispose();
-  await world?.close();
-  await demo?.close();
+  await shared?.close();
 });
 
 interface Expected {
@@ -62,11 +55,7 @@ async function servedPages(chapterUrl: string): Promise<Map<number, Buffer>> {
 }
 
 function startChild() {
-  const started = spawnTsxChild(path.join(__dirname, 'testing', 'killChild.ts'), [
-    path.join(world.dir, 'oruven.db'),
-    docs,
-    '2',
-  ]);
+  const started = spawnTsxChild(path.join(__dirname, 'testing', 'killChild.ts'), [...shared.childArgs, '2']);
   return { child: started.child, restored: started.sent('restored'), exited: started.exited };
 }
 

@@ -2,41 +2,30 @@
 // The app closing in the middle of a library update: the update runs in its own process against
 // the demo site and is killed part-way; every manga it merged is merged whole, the rest untouched.
 import path from 'node:path';
-import { addManga, type DownloadTestWorld, openDownloadTestWorld } from '@/downloads/testing';
-import { ExtensionBridgeAPI } from '@/extensions/bridge';
-import type { ExtensionHost } from '@/host/createHost';
-import { createNodeExtensionHost } from '@/host/nodeHost';
+import type { DownloadTestWorld } from '@/downloads/testing';
+import { addManga } from '@/downloads/testing';
+import { type ChildAppWorld, openChildAppWorld } from '@/downloads/testing/childAppWorld';
+import type { ExtensionBridgeAPI } from '@/extensions/bridge';
 import { spawnTsxChild } from '@/lib/testing/tsxChild';
 import { createCatalogue } from '../../../dev/catalogue';
-import { type DemoWorld, startDemoWorld } from '../../../dev/index';
+import type { DemoWorld } from '../../../dev/index';
 
+let shared: ChildAppWorld;
 let demo: DemoWorld;
 let world: DownloadTestWorld;
-let host: ExtensionHost;
 let bridge: ExtensionBridgeAPI;
-let docs: string;
 
 beforeAll(async () => {
-  demo = await startDemoWorld({ port: 0 });
-  world = await openDownloadTestWorld();
-  docs = path.join(world.dir, 'documents');
-  // The parent's host shares the child's directory, so the extension it installs is the child's too.
-  host = createNodeExtensionHost(docs, { fileSystem: world.fs }).host;
-  bridge = new ExtensionBridgeAPI(host);
-  await bridge.installExtension(demo.fixtures.apkUrls.mainV1, demo.fixtures.packages.main);
+  shared = await openChildAppWorld();
+  ({ demo, world, bridge } = shared);
 }, 60000);
 
 afterAll(async () => {
-  host?.dispose();
-  await world?.close();
-  await demo?.close();
+  await shared?.close();
 });
 
 function startChild() {
-  const started = spawnTsxChild(path.join(__dirname, 'testing', 'updateChild.ts'), [
-    path.join(world.dir, 'oruven.db'),
-    docs,
-  ]);
+  const started = spawnTsxChild(path.join(__dirname, 'testing', 'updateChild.ts'), shared.childArgs);
   return { child: started.child, started: started.sent('started'), exited: started.exited };
 }
 
