@@ -1,8 +1,5 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 import { db, manga } from '@/db';
-import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { addMangaToCategory, createCategory } from './buckets';
 import {
   categoryKeys,
@@ -15,26 +12,13 @@ import {
   useMangaInCategory,
   useToggleMangaInCategory,
 } from './bucketsQueries';
+import { queryTestWorld } from './testing';
 
-let database: TestDatabase;
-let client: QueryClient;
-
-beforeEach(async () => {
-  database = await openTestDatabase();
-  client = new QueryClient({
-    defaultOptions: { queries: { retry: false, gcTime: Number.POSITIVE_INFINITY } },
-  });
-});
+const t = queryTestWorld();
 
 afterEach(async () => {
   jest.restoreAllMocks();
-  client.clear();
-  await database.close();
 });
-
-function wrapper({ children }: { children: ReactNode }) {
-  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
-}
 
 async function addManga(title: string, thumbnailUrl: string | null) {
   const [row] = await db
@@ -75,7 +59,7 @@ it('reloads the views of a bucket after a membership change and after deleting i
         remove: useDeleteCategory(),
       };
     },
-    { wrapper },
+    { wrapper: t.wrapper },
   );
   await waitFor(() => expect(result.current.counts.data?.get(other.id)).toBe(1));
   expect(result.current.inBucket.data).toEqual([]);
@@ -94,7 +78,9 @@ it('reloads the views of a bucket after a membership change and after deleting i
 
 it('lists a created bucket and logs a failed creation for the caller to tell apart', async () => {
   const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-  const { result } = renderHook(() => ({ lists: useCategories(), create: useCreateCategory() }), { wrapper });
+  const { result } = renderHook(() => ({ lists: useCategories(), create: useCreateCategory() }), {
+    wrapper: t.wrapper,
+  });
   await waitFor(() => expect(result.current.lists.data).toEqual([]));
 
   await act(() => result.current.create.mutateAsync('Night'));

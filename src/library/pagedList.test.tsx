@@ -1,32 +1,12 @@
 /** @jest-environment node */
 
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
-import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { useReadingHistory } from './historyQueries';
 import { LIST_PAGE_SIZE } from './pagedList';
 import { mangaKeys, useLibraryUpdates } from './queries';
-import { insertChapters, insertManga } from './testing';
+import { insertChapters, insertManga, queryTestWorld } from './testing';
 
-let database: TestDatabase;
-let client: QueryClient;
-
-function wrapper({ children }: { children: ReactNode }) {
-  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
-}
-
-beforeEach(async () => {
-  database = await openTestDatabase();
-  client = new QueryClient({
-    defaultOptions: { queries: { retry: false, gcTime: Number.POSITIVE_INFINITY } },
-  });
-});
-
-afterEach(async () => {
-  client.clear();
-  await database.close();
-});
+const t = queryTestWorld();
 
 const TOTAL = LIST_PAGE_SIZE * 2 + 30;
 
@@ -37,7 +17,7 @@ describe('lists read a page at a time', () => {
       m.id,
       Array.from({ length: TOTAL }, (_, i) => ({ chapterNumber: i + 1, uploadDate: 1_000 + i })),
     );
-    const { result } = renderHook(() => useLibraryUpdates(), { wrapper });
+    const { result } = renderHook(() => useLibraryUpdates(), { wrapper: t.wrapper });
     await waitFor(() => expect(result.current.rows).toHaveLength(LIST_PAGE_SIZE));
     expect(result.current.hasNextPage).toBe(true);
 
@@ -56,12 +36,12 @@ describe('lists read a page at a time', () => {
         uploadDate: 9_000 + i,
       })),
     );
-    await act(() => client.invalidateQueries({ queryKey: mangaKeys.updates() }));
+    await act(() => t.client.invalidateQueries({ queryKey: mangaKeys.updates() }));
     await waitFor(() => expect(result.current.rows?.[0]?.chapterId).toBe(added[4].id));
     const ids = (result.current.rows ?? []).map((entry) => entry.chapterId);
     expect(new Set(ids).size).toBe(ids.length);
     const expected = (
-      database.raw.prepare('SELECT id FROM chapter ORDER BY upload_date DESC, id DESC').all() as {
+      t.database.raw.prepare('SELECT id FROM chapter ORDER BY upload_date DESC, id DESC').all() as {
         id: number;
       }[]
     ).map((row) => row.id);
@@ -76,12 +56,12 @@ describe('lists read a page at a time', () => {
       m.id,
       Array.from({ length: LIST_PAGE_SIZE + 1 }, (_, i) => ({ chapterNumber: i + 1 })),
     );
-    const insert = database.raw.prepare(
+    const insert = t.database.raw.prepare(
       'INSERT INTO history (chapter_id, manga_id, read_at, read_duration) VALUES (?, ?, ?, 0)',
     );
     for (const [i, c] of chapters.entries()) insert.run(c.id, m.id, 1000 + i);
 
-    const { result } = renderHook(() => useReadingHistory(), { wrapper });
+    const { result } = renderHook(() => useReadingHistory(), { wrapper: t.wrapper });
     await waitFor(() => expect(result.current.rows).toHaveLength(LIST_PAGE_SIZE));
     act(() => {
       result.current.loadMore();

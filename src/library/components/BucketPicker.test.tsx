@@ -1,22 +1,11 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { db, manga } from '@/db';
-import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { addMangaToCategory, createCategory, getCategoryIdsForManga } from '@/library/buckets';
+import { queryTestWorld } from '@/library/testing';
 import { BucketPicker } from './BucketPicker';
 
-let database: TestDatabase;
-let client: QueryClient;
-
-beforeEach(async () => {
-  database = await openTestDatabase();
-  client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
-});
-
-afterEach(async () => {
-  client.clear();
-  await database.close();
-});
+const t = queryTestWorld();
 
 async function addManga(title: string) {
   const [row] = await db
@@ -28,7 +17,7 @@ async function addManga(title: string) {
 
 function show(mangaIds: number[], onClose = jest.fn()) {
   render(
-    <QueryClientProvider client={client}>
+    <QueryClientProvider client={t.client}>
       <BucketPicker visible onClose={onClose} mangaIds={mangaIds} />
     </QueryClientProvider>,
   );

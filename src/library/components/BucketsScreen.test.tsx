@@ -1,16 +1,16 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { db, manga } from '@/db';
-import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import {
   addMangaToCategory,
   createCategory,
   getAllCategories,
   getCategoryIdsForManga,
 } from '@/library/buckets';
+import { queryTestWorld } from '@/library/testing';
 import { BucketsScreen } from './BucketsScreen';
 
 // The header's plus button is rendered by the stack; here it is drawn in place so it can be pressed.
@@ -21,21 +21,14 @@ jest.mock('expo-router', () => ({
   },
 }));
 
-let database: TestDatabase;
-let client: QueryClient;
+const t = queryTestWorld();
 
 beforeEach(async () => {
-  database = await openTestDatabase();
-  client = new QueryClient({
-    defaultOptions: { queries: { retry: false, gcTime: Number.POSITIVE_INFINITY } },
-  });
   jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(async () => {
   jest.restoreAllMocks();
-  client.clear();
-  await database.close();
 });
 
 async function addManga(title: string, thumbnailUrl: string | null = null) {
@@ -54,7 +47,7 @@ function show() {
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <QueryClientProvider client={client}>
+      <QueryClientProvider client={t.client}>
         <BucketsScreen />
       </QueryClientProvider>
     </SafeAreaProvider>,
