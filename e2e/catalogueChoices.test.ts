@@ -1,16 +1,8 @@
 // The extension catalogue's choices in Chromium against the demo repository: adult entries hidden
 // until switched on, the language picker, and "Update all"; the choices survive a reload.
-import type { DemoWorld } from '../dev/index';
-import { byTestId, installDemoExtension, launchApp, startWorld, stopApp } from './harness';
+import { byTestId, demoWorldForFile, installDemoExtension, launchApp } from './harness';
 
-let world: DemoWorld;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await stopApp();
-  await world?.close();
-});
+const world = demoWorldForFile();
 
 describe('extension catalogue choices', () => {
   it('hides adult entries until asked, picks a language and updates every extension at once', async () => {
