@@ -1,6 +1,6 @@
 // Test support: the frame every rendered screen sits in, a phone-sized window without insets
-// around the shared query cache.
-import { QueryClientProvider } from '@tanstack/react-query';
+// around the shared query cache or the test's own.
+import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { queryClient } from './queryClient';
@@ -10,10 +10,10 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-export function TestFrame({ children }: { children: ReactNode }) {
+export function TestFrame({ children, client = queryClient }: { children: ReactNode; client?: QueryClient }) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
+      <QueryClientProvider client={client}>{children}</QueryClientProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,11 +1,9 @@
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { enqueueChapter, markDownloadComplete } from '@/downloads/queue';
 import { chapterDir } from '@/downloads/storage';
 import { useDownloadStore } from '@/downloads/store';
@@ -19,6 +17,7 @@ import {
   queueRows,
 } from '@/downloads/testing';
 import { queryClient } from '@/lib/queryClient';
+import { TestFrame } from '@/lib/testFrame';
 import { DownloadsScreen } from './DownloadsScreen';
 
 // The header's trash button is drawn by the stack; here it is drawn in place so it can be pressed.
@@ -109,16 +108,9 @@ async function seed() {
 
 function show() {
   render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <QueryClientProvider client={queryClient}>
-        <DownloadsScreen />
-      </QueryClientProvider>
-    </SafeAreaProvider>,
+    <TestFrame>
+      <DownloadsScreen />
+    </TestFrame>,
   );
 }
 

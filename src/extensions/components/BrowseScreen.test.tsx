@@ -1,7 +1,6 @@
 /** @jest-environment node */
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { nodeFetch } from '@/host/nodeFetch';
 import { createTestHost, type TestHost } from '@/host/testing';
@@ -15,10 +14,6 @@ import { renderWithClient } from './screenTesting';
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, back: jest.fn() }) }));
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 const realFetch = globalThis.fetch;
 
 let t: TestHost;
@@ -45,11 +40,7 @@ afterEach(async () => {
 });
 
 async function show() {
-  const view = renderWithClient(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <BrowseScreen />
-    </SafeAreaProvider>,
-  );
+  const view = renderWithClient(<BrowseScreen />);
   await waitFor(() => expect(view.client.isFetching()).toBe(0));
   return view;
 }

@@ -3,7 +3,6 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { nodeFetch } from '@/host/nodeFetch';
 import { ANDROID_PACKAGE_MESSAGE } from '@/host/packageFormat';
@@ -16,10 +15,6 @@ import { ExtensionsScreen } from './ExtensionsScreen';
 import { useHostForTest } from './hostTesting';
 import { renderWithClient } from './screenTesting';
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, back: jest.fn() }) }));
 
@@ -66,11 +61,7 @@ afterEach(async () => {
 let alert: jest.SpyInstance;
 
 async function show() {
-  const view = renderWithClient(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <ExtensionsScreen />
-    </SafeAreaProvider>,
-  );
+  const view = renderWithClient(<ExtensionsScreen />);
   await waitFor(() => expect(screen.queryByTestId('extensions-loading')).toBeNull(), { timeout: 10000 });
   return view;
 }

@@ -1,7 +1,6 @@
 /** @jest-environment node */
 
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { nodeFetch } from '@/host/nodeFetch';
 import { createTestHost, type TestHost } from '@/host/testing';
@@ -17,10 +16,6 @@ jest.mock('expo-router', () => ({
   usePathname: () => '/browse/global-search',
 }));
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 const realFetch = globalThis.fetch;
 
 let t: TestHost;
@@ -54,11 +49,7 @@ function search(text: string) {
 
 describe('GlobalSearchScreen', () => {
   it('shows one row per enabled source with its covers, "No results" or its own error, and opens a cover', async () => {
-    renderWithClient(
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <GlobalSearchScreen />
-      </SafeAreaProvider>,
-    );
+    renderWithClient(<GlobalSearchScreen />);
     await waitFor(() => expect(screen.getByText('Search 3 sources at once')).toBeTruthy());
     search('Distant Bakery Club');
     await waitFor(() => expect(screen.getByTestId('global-search-empty-demo-manga')).toBeTruthy());
@@ -87,11 +78,7 @@ describe('GlobalSearchScreen', () => {
   });
 
   it('a new query replaces the rows of the old one', async () => {
-    renderWithClient(
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <GlobalSearchScreen />
-      </SafeAreaProvider>,
-    );
+    renderWithClient(<GlobalSearchScreen />);
     // The old query's answers come back after the new one's.
     t.world.controls.setLatency(300);
     try {

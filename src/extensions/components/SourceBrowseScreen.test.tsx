@@ -2,7 +2,6 @@
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { createTestHost, type TestHost } from '@/host/testing';
 import { ExtensionBridgeAPI } from '../bridge';
@@ -19,11 +18,6 @@ jest.mock('expo-router', () => ({
   usePathname: () => '/browse/source',
   useLocalSearchParams: () => mockParams,
 }));
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 let t: TestHost;
 let bridge: ExtensionBridgeAPI;
@@ -53,11 +47,7 @@ afterEach(async () => {
 
 async function open(sourceId: string, name?: string) {
   mockParams = name === undefined ? { sourceId } : { sourceId, name };
-  const view = renderWithClient(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <SourceBrowseScreen />
-    </SafeAreaProvider>,
-  );
+  const view = renderWithClient(<SourceBrowseScreen />);
   await waitFor(() => expect(screen.queryByTestId('browse-loading')).toBeNull(), { timeout: 10000 });
   return view;
 }

@@ -1,7 +1,8 @@
-// Test support for the extension screens: a fresh query cache around the screen under test.
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+// Test support for the extension screens: the test frame with a fresh query cache around the screen under test.
+import { QueryClient } from '@tanstack/react-query';
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { TestFrame } from '@/lib/testFrame';
 
 export function createTestQueryClient(): QueryClient {
   return new QueryClient({
@@ -13,6 +14,6 @@ export function createTestQueryClient(): QueryClient {
 }
 
 export function renderWithClient(element: ReactElement, client: QueryClient = createTestQueryClient()) {
-  const view = render(<QueryClientProvider client={client}>{element}</QueryClientProvider>);
+  const view = render(<TestFrame client={client}>{element}</TestFrame>);
   return { ...view, client };
 }

@@ -1,9 +1,8 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { db, manga } from '@/db';
+import { TestFrame } from '@/lib/testFrame';
 import {
   addMangaToCategory,
   createCategory,
@@ -41,16 +40,9 @@ async function addManga(title: string, thumbnailUrl: string | null = null) {
 
 function show() {
   render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <QueryClientProvider client={t.client}>
-        <BucketsScreen />
-      </QueryClientProvider>
-    </SafeAreaProvider>,
+    <TestFrame client={t.client}>
+      <BucketsScreen />
+    </TestFrame>,
   );
 }
 

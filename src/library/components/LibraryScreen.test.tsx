@@ -1,5 +1,4 @@
 import { FlashList } from '@shopify/flash-list';
-import { QueryClientProvider } from '@tanstack/react-query';
 import {
   act,
   cleanup as cleanupScreen,
@@ -12,11 +11,11 @@ import {
 import { eq } from 'drizzle-orm';
 import { router } from 'expo-router';
 import { BackHandler, RefreshControl, StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { chapter, db, installConnection, type Manga, manga, type NewManga } from '@/db';
 import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import type { ExtensionHostModule } from '@/extensions/bridge';
 import { queryClient } from '@/lib/queryClient';
+import { TestFrame } from '@/lib/testFrame';
 import { addMangaToCategory, createCategory, getCategoryIdsForManga } from '@/library/buckets';
 import { getChaptersForManga } from '@/library/chapters';
 import { getLibraryManga, getMangaById } from '@/library/manga';
@@ -82,16 +81,9 @@ async function addLibraryManga(title: string, total: number, read: number, value
 
 function show() {
   render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <QueryClientProvider client={queryClient}>
-        <LibraryScreen />
-      </QueryClientProvider>
-    </SafeAreaProvider>,
+    <TestFrame>
+      <LibraryScreen />
+    </TestFrame>,
   );
 }
 
