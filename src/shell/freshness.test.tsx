@@ -108,6 +108,8 @@ async function expectOn(path: string, check: () => void): Promise<void> {
   await waitFor(check);
 }
 
+// The demo repository's adult extension stays hidden: the catalogue shows adult entries only once
+// the user switches them on.
 const extensionSections = () =>
   screen.queryAllByText(/^(UPDATES|INSTALLED|AVAILABLE) \(\d+\)$/).map((node) => node.props.children);
 
@@ -180,7 +182,7 @@ const rows: Row[] = [
       await screen.findByTestId(/^repo-row-/);
     },
     screens: {
-      Extensions: () => expectOn('/extensions', () => expect(extensionSections()).toEqual(['AVAILABLE (4)'])),
+      Extensions: () => expectOn('/extensions', () => expect(extensionSections()).toEqual(['AVAILABLE (3)'])),
     },
   },
   {
@@ -193,7 +195,7 @@ const rows: Row[] = [
     screens: {
       Extensions: () =>
         expectOn('/extensions', () =>
-          expect(extensionSections()).toEqual(['INSTALLED (1)', 'AVAILABLE (3)']),
+          expect(extensionSections()).toEqual(['INSTALLED (1)', 'AVAILABLE (2)']),
         ),
       Browse: () => expectOn('/browse', () => expect(shown(/^browse-source-/)).toBe(false)),
     },
@@ -396,7 +398,7 @@ const rows: Row[] = [
       // The repository answers the new index when the catalogue next loads it.
       await act(() => queryClient.invalidateQueries({ queryKey: extensionKeys.index(t.world.repoUrl) }));
       await expectOn('/extensions', () =>
-        expect(extensionSections()).toEqual(['UPDATES (1)', 'AVAILABLE (3)']),
+        expect(extensionSections()).toEqual(['UPDATES (1)', 'AVAILABLE (2)']),
       );
     },
     perform: async () => {
@@ -408,7 +410,7 @@ const rows: Row[] = [
     screens: {
       Extensions: () =>
         expectOn('/extensions', () => {
-          expect(extensionSections()).toEqual(['INSTALLED (1)', 'AVAILABLE (3)']);
+          expect(extensionSections()).toEqual(['INSTALLED (1)', 'AVAILABLE (2)']);
           expect(textOf(`extension-row-${PKG}`)).toMatch(/v1\.1\.0/);
         }),
       Browse: () => expectOn('/browse', () => expect(shown(`browse-source-${SOURCE}`)).toBe(true)),
@@ -436,11 +438,11 @@ const rows: Row[] = [
       await visit('/extensions');
       const row = (await screen.findAllByTestId(`extension-row-${PKG}`))[0];
       await act(async () => fireEvent.press(within(row).getByText('Uninstall')));
-      await waitFor(() => expect(extensionSections()).toEqual(['AVAILABLE (4)']));
+      await waitFor(() => expect(extensionSections()).toEqual(['AVAILABLE (3)']));
     },
     screens: {
       Browse: () => expectOn('/browse', () => expect(shown(/^browse-source-/)).toBe(false)),
-      Extensions: () => expectOn('/extensions', () => expect(extensionSections()).toEqual(['AVAILABLE (4)'])),
+      Extensions: () => expectOn('/extensions', () => expect(extensionSections()).toEqual(['AVAILABLE (3)'])),
     },
   },
   {
