@@ -24,6 +24,13 @@ interface Preference<T> {
 
 const preference = <T>(value: Preference<T>) => value;
 
+export const READING_MODE_CHOICES: readonly Choice<ReadingMode>[] = [
+  { label: 'LTR', value: 'ltr' },
+  { label: 'RTL', value: 'rtl' },
+  { label: 'Vertical', value: 'vertical' },
+  { label: 'Long Strip', value: 'webtoon' },
+];
+
 export const READER_PREFERENCES = {
   readingMode: preference<ReadingMode | (string & {})>({
     default: 'webtoon',
@@ -32,12 +39,7 @@ export const READER_PREFERENCES = {
       position: 1,
       label: 'Reading Mode',
       testID: 'reading-mode',
-      choices: [
-        { label: 'LTR', value: 'ltr' },
-        { label: 'RTL', value: 'rtl' },
-        { label: 'Vertical', value: 'vertical' },
-        { label: 'Long Strip', value: 'webtoon' },
-      ],
+      choices: READING_MODE_CHOICES,
     },
   }),
   // Stored only: no screen offers another value and no viewer reads it.
@@ -90,7 +92,16 @@ export const READER_PREFERENCES = {
     default: true,
     sheet: { kind: 'switch', position: 6, label: 'Blur Page Preview', testID: 'blur-page-preview' },
   }),
+  // The reading mode last chosen while reading each manga, by manga id; set with `readingMode`.
+  seriesReadingModes: preference<Record<string, string>>({ default: {} }),
 };
+
+/** The mode remembered for a manga, if a stored table holds a text for it. */
+export function seriesReadingMode(table: unknown, mangaId: number): string | undefined {
+  if (!table || typeof table !== 'object' || Array.isArray(table)) return undefined;
+  const mode = (table as Record<string, unknown>)[String(mangaId)];
+  return typeof mode === 'string' ? mode : undefined;
+}
 
 type Table = typeof READER_PREFERENCES;
 export type ReaderPreferenceKey = keyof Table;

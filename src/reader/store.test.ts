@@ -6,7 +6,7 @@ import {
   type SheetRow,
   setterName,
 } from './preferences';
-import type { useReaderStore as Store } from './store';
+import { activeReadingMode, type useReaderStore as Store } from './store';
 
 type StoreModule = { useReaderStore: typeof Store; READER_STORAGE_KEY: string };
 
@@ -79,7 +79,12 @@ describe('useReaderStore', () => {
     const doc = await storedDocument();
     const text = (await AsyncStorage.getItem('oruven-reader')) ?? '';
     expect(Object.keys(doc as object)).toEqual(PREFERENCE_KEYS);
-    expect(doc).toMatchObject({ readingMode: 'rtl', backgroundColor: '#FFFFFF' });
+    // The mode chosen with a chapter open is its manga's own.
+    expect(doc).toMatchObject({
+      readingMode: 'webtoon',
+      seriesReadingModes: { 2: 'rtl' },
+      backgroundColor: '#FFFFFF',
+    });
     expect(text).not.toContain('currentPage');
   });
 
@@ -211,4 +216,53 @@ describe('changes made while the stored preferences are still being read', () =>
       keepScreenOn: false,
     });
   });
+});
+
+describe('reading mode per manga', () => {
+  it('reads a manga never given a mode in the general one, and one given a mode in its own', async () => {
+    const store = await startStore({ readingMode: 'ltr' });
+    const s = () => store.getState();
+    s().openChapter(1, 10);
+    expect(activeReadingMode(s())).toBe('ltr');
+    s().setReadingMode('rtl');
+    expect(activeReadingMode(s())).toBe('rtl');
+    s().closeChapter();
+
+    s().openChapter(2, 11);
+    expect(activeReadingMode(s())).toBe('ltr');
+    s().openChapter(3, 10);
+    expect(activeReadingMode(s())).toBe('rtl');
+    // With no chapter open the mode is the general one, for every manga without its own.
+    s().closeChapter();
+    s().setReadingMode('vertical');
+    expect(s()).toMatchObject({ readingMode: 'vertical', seriesReadingModes: { 10: 'rtl' } });
+    s().openChapter(4, 12);
+    expect(activeReadingMode(s())).toBe('vertical');
+  });
+
+  it('keeps the chosen modes across a restart', async () => {
+    const first = await startStore();
+    first.getState().openChapter(1, 10);
+    first.getState().setReadingMode('vertical');
+    const doc = await storedDocument();
+    expect(doc).toMatchObject({ readingMode: 'webtoon', seriesReadingModes: { 10: 'vertical' } });
+    const next = await startStore(doc);
+    next.getState().openChapter(5, 10);
+    expect(activeReadingMode(next.getState())).toBe('vertical');
+  });
+
+  it.each([
+    ['a list', ['rtl']],
+    ['a text', 'rtl'],
+    ['a table whose mode is no text', { 10: 3 }],
+  ])(
+    'reads a stored table that is %s as no choice, and starts it again on the next choice',
+    async (_label, stored) => {
+      const store = await startStore({ readingMode: 'ltr', seriesReadingModes: stored });
+      store.getState().openChapter(1, 10);
+      expect(activeReadingMode(store.getState())).toBe('ltr');
+      store.getState().setReadingMode('rtl');
+      expect(activeReadingMode(store.getState())).toBe('rtl');
+    },
+  );
 });

@@ -8,6 +8,7 @@ import {
   PREFERENCE_KEYS,
   type ReaderPreferenceSetters,
   type ReaderPreferences,
+  seriesReadingMode,
   setterName,
 } from './preferences';
 
@@ -64,6 +65,16 @@ export function pickPreferences(state: ReaderPreferences): ReaderPreferences {
   return out as unknown as ReaderPreferences;
 }
 
+/** The mode the open manga is read in: its own when it has one, else the general one. */
+export function activeReadingMode(
+  state: Pick<ReaderState, 'readingMode' | 'seriesReadingModes' | 'mangaId'>,
+): ReaderPreferences['readingMode'] {
+  return (
+    (state.mangaId === null ? undefined : seriesReadingMode(state.seriesReadingModes, state.mangaId)) ??
+    state.readingMode
+  );
+}
+
 export const useReaderStore = create<ReaderState>()(
   persistKeepingEarlyChanges<ReaderState, ReaderPreferences>(
     (set) => ({
@@ -83,6 +94,17 @@ export const useReaderStore = create<ReaderState>()(
       ...(Object.fromEntries(
         PREFERENCE_KEYS.map((key) => [setterName(key), (value: unknown) => set({ [key]: value })]),
       ) as ReaderPreferenceSetters),
+      // A mode chosen while a manga is open is that manga's alone; with none open it is the mode
+      // of every manga that has none of its own.
+      setReadingMode: (readingMode) =>
+        set((state) => {
+          if (state.mangaId === null) return { readingMode };
+          // A stored table that is no object (stored values are not checked) starts again empty.
+          const stored: unknown = state.seriesReadingModes;
+          const table =
+            stored && typeof stored === 'object' && !Array.isArray(stored) ? state.seriesReadingModes : {};
+          return { seriesReadingModes: { ...table, [String(state.mangaId)]: readingMode } };
+        }),
     }),
     {
       name: READER_STORAGE_KEY,

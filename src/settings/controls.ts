@@ -5,6 +5,9 @@ export type SegmentOption<T extends string | number> = { value: T; label?: strin
 export const CONCURRENT_DOWNLOADS_MIN = 1;
 export const CONCURRENT_DOWNLOADS_MAX = 10;
 
+export const PRELOAD_COUNT_MIN = 1;
+export const PRELOAD_COUNT_MAX = 10;
+
 /** The text on a segment button: its label, or the option itself when it has none. */
 export function segmentLabel<T extends string | number>(option: SegmentOption<T>): string {
   return option.label ?? String(option.value);

@@ -8,7 +8,7 @@ import { goBackOrUp } from '@/shell/goBack';
 import { fontFamily } from '@/theme';
 import { ArrowLeftIcon, GearSixIcon } from '@/theme/icons';
 import { AutoHideTimer } from '../autoHide';
-import { useReaderStore } from '../store';
+import { activeReadingMode, useReaderStore } from '../store';
 import type { ReaderPage } from '../types';
 import { PageScrubber } from './PageScrubber';
 import { ReaderSettingsSheet } from './ReaderSettingsSheet';
@@ -44,7 +44,7 @@ export function ReaderOverlay({
   const shown = useReaderStore((s) => s.isOverlayVisible);
   const visible = shown || pinned;
   const scrubberBlur = useReaderStore((s) => s.scrubberBlur);
-  const rtl = useReaderStore((s) => s.readingMode === 'rtl');
+  const rtl = useReaderStore((s) => activeReadingMode(s) === 'rtl');
   const insets = useSafeAreaInsets();
   const router = useRouter();
   const pathname = usePathname();

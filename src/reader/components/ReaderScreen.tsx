@@ -12,7 +12,7 @@ import { ReaderOverlay } from '@/reader/components/ReaderOverlay';
 import { type StripHandle, WebtoonViewer } from '@/reader/components/WebtoonViewer';
 import { NO_PAGES, readerFailure } from '@/reader/pageLoaderCore';
 import { useChapterData } from '@/reader/queries';
-import { useReaderStore } from '@/reader/store';
+import { activeReadingMode, useReaderStore } from '@/reader/store';
 import { useChapterNavigation } from '@/reader/useChapterNavigation';
 import { useKeepScreenOn } from '@/reader/useKeepScreenOn';
 import { usePageLoader } from '@/reader/usePageLoader';
@@ -35,7 +35,7 @@ export function ReaderScreen() {
   // A keyboard's Escape leaves the reader as the back arrow does.
   useEscapeKey(() => goBackOrUp(pathname, router));
 
-  const readingMode = useReaderStore((s) => s.readingMode);
+  const readingMode = useReaderStore(activeReadingMode);
   const scaleType = useReaderStore((s) => s.scaleType);
   const currentPage = useReaderStore((s) => s.currentPage);
   const preloadCount = useReaderStore((s) => s.preloadCount);
@@ -108,7 +108,7 @@ export function ReaderScreen() {
   );
   const onSeekPage = useCallback(
     (page: number) => {
-      if (useReaderStore.getState().readingMode === 'webtoon')
+      if (activeReadingMode(useReaderStore.getState()) === 'webtoon')
         stripRef.current?.scrollToPosition(page + 1, true);
       else pagerRef.current?.setPage(page + 1);
       setCurrentPage(page);

@@ -8,7 +8,7 @@ import {
   type SheetRow,
   setterName,
 } from '../preferences';
-import { useReaderStore } from '../store';
+import { activeReadingMode, useReaderStore } from '../store';
 
 export interface ReaderSettingsSheetProps {
   visible: boolean;
@@ -107,7 +107,7 @@ function SwitchRow({
 /** Reader preferences, applied at once to the reader behind the sheet. */
 export function ReaderSettingsSheet({ visible, onClose }: ReaderSettingsSheetProps) {
   const styles = useStyles();
-  const readingMode = useReaderStore((s) => s.readingMode);
+  const readingMode = useReaderStore(activeReadingMode);
 
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
@@ -131,7 +131,8 @@ export function ReaderSettingsSheet({ visible, onClose }: ReaderSettingsSheetPro
 
 function PreferenceRow({ preference, row }: { preference: ReaderPreferenceKey; row: SheetRow }) {
   const styles = useStyles();
-  const value = useReaderStore((s) => s[preference]);
+  // The open manga's own mode is the one shown and changed.
+  const value = useReaderStore((s) => (preference === 'readingMode' ? activeReadingMode(s) : s[preference]));
   const write = useReaderStore((s) => s[setterName(preference)]) as (
     value: ReaderPreferences[typeof preference],
   ) => void;

@@ -81,6 +81,14 @@ describe('SettingsScreen', () => {
       'PRIVACY',
       'Anonymous Mode',
       'When enabled, reading history and chapter progress will not be saved.',
+      'READER',
+      'Default Reading Mode',
+      'LTR',
+      'RTL',
+      'Vertical',
+      'Long Strip',
+      'Preloaded Pages',
+      'New manga open in this mode; a mode chosen while reading is kept for that manga.',
       'DOWNLOADS',
       'Wi-Fi Only',
       'Concurrent Downloads',
@@ -91,6 +99,8 @@ describe('SettingsScreen', () => {
       'High',
     ]);
     expect(screen.getByTestId('setting-concurrent-value')).toHaveTextContent('6');
+    expect(screen.getByTestId('setting-preload-value')).toHaveTextContent('3');
+    expect(selectedIn('setting-reading-mode')).toEqual(['Long Strip']);
   });
 
   it.each([
@@ -103,6 +113,8 @@ describe('SettingsScreen', () => {
     ['setting-update-interval-24', 'libraryUpdateInterval', 24, 'setting-update-interval', ['24h']],
     ['setting-quality-65', 'downloadQuality', 65, 'setting-quality', ['Low']],
     ['setting-quality-90', 'downloadQuality', 90, 'setting-quality', ['High']],
+    ['setting-reading-mode-rtl', 'defaultReadingMode', 'rtl', 'setting-reading-mode', ['RTL']],
+    ['setting-reading-mode-vertical', 'defaultReadingMode', 'vertical', 'setting-reading-mode', ['Vertical']],
   ] as const)('pressing %p stores %p = %p and highlights it', (button, key, value, group, highlighted) => {
     renderSettings();
     fireEvent.press(screen.getByTestId(button));
@@ -188,20 +200,23 @@ describe('SettingsScreen', () => {
     expect(selectedIn('setting-quality')).toEqual(['High']);
   });
 
-  it('steps the concurrent downloads within 1 to 10', () => {
+  it.each([
+    ['setting-concurrent', 'concurrentDownloads', 6],
+    ['setting-preload', 'defaultPreloadCount', 3],
+  ] as const)('steps %s (%s) within 1 to 10', (testID, key, start) => {
     renderSettings();
-    const plus = () => screen.getByTestId('setting-concurrent-plus');
-    const minus = () => screen.getByTestId('setting-concurrent-minus');
-    for (let i = 0; i < 6; i += 1) fireEvent.press(plus());
-    expect(state().concurrentDownloads).toBe(10);
-    expect(screen.getByTestId('setting-concurrent-value')).toHaveTextContent('10');
+    const plus = () => screen.getByTestId(`${testID}-plus`);
+    const minus = () => screen.getByTestId(`${testID}-minus`);
+    for (let i = start; i < 10; i += 1) fireEvent.press(plus());
+    expect(state()[key]).toBe(10);
+    expect(screen.getByTestId(`${testID}-value`)).toHaveTextContent('10');
     expect(plus()).toBeDisabled();
     expect(minus()).toBeEnabled();
     fireEvent.press(plus());
-    expect(state().concurrentDownloads).toBe(10);
+    expect(state()[key]).toBe(10);
 
     for (let i = 0; i < 12; i += 1) fireEvent.press(minus());
-    expect(state().concurrentDownloads).toBe(1);
+    expect(state()[key]).toBe(1);
     expect(minus()).toBeDisabled();
     expect(plus()).toBeEnabled();
   });

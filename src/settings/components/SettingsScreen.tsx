@@ -1,5 +1,7 @@
 import { Fragment, type ReactNode } from 'react';
 import { Pressable, ScrollView, Switch, Text, View } from 'react-native';
+import { READING_MODE_CHOICES } from '@/reader/preferences';
+import { useReaderStore } from '@/reader/store';
 import { colors, makeStyles, radius, typeScale, useTheme } from '@/theme';
 import { MinusIcon, PlusIcon } from '@/theme/icons';
 import { fontFamily } from '@/theme/typography';
@@ -7,6 +9,8 @@ import {
   CONCURRENT_DOWNLOADS_MAX,
   CONCURRENT_DOWNLOADS_MIN,
   isSegmentSelected,
+  PRELOAD_COUNT_MAX,
+  PRELOAD_COUNT_MIN,
   type SegmentOption,
   segmentLabel,
   stepDown,
@@ -36,6 +40,11 @@ const UPDATE_INTERVAL_OPTIONS: SegmentOption<number>[] = [
   { value: 12, label: '12h' },
   { value: 24, label: '24h' },
 ];
+// The reader settings sheet's own modes, so both name them alike.
+const READING_MODE_OPTIONS: SegmentOption<string>[] = READING_MODE_CHOICES.map((choice) => ({
+  value: choice.value,
+  label: choice.label,
+}));
 const QUALITY_OPTIONS: SegmentOption<number>[] = [
   { value: 65, label: 'Low' },
   { value: 80, label: 'Medium' },
@@ -45,6 +54,11 @@ const QUALITY_OPTIONS: SegmentOption<number>[] = [
 export function SettingsScreen() {
   const styles = useStyles();
   const settings = useSettingsStore();
+  // The reader reads its own store: the defaults are written there as well as here.
+  const readerMode = useReaderStore((s) => s.readingMode);
+  const setReaderMode = useReaderStore((s) => s.setReadingMode);
+  const preloadCount = useReaderStore((s) => s.preloadCount);
+  const setPreloadCount = useReaderStore((s) => s.setPreloadCount);
 
   return (
     <ScrollView style={styles.root} contentContainerStyle={styles.content} testID="settings-screen">
@@ -116,6 +130,37 @@ export function SettingsScreen() {
         <View style={styles.row}>
           <Text style={[typeScale.bodySm, styles.hint]}>
             When enabled, reading history and chapter progress will not be saved.
+          </Text>
+        </View>
+      </Section>
+
+      <Section title="Reader">
+        <Row label="Default Reading Mode">
+          <SegmentChooser
+            testID="setting-reading-mode"
+            options={READING_MODE_OPTIONS}
+            current={readerMode}
+            onSelect={(mode) => {
+              settings.setDefaultReadingMode(mode);
+              setReaderMode(mode);
+            }}
+          />
+        </Row>
+        <Row label="Preloaded Pages">
+          <Stepper
+            testID="setting-preload"
+            value={preloadCount}
+            min={PRELOAD_COUNT_MIN}
+            max={PRELOAD_COUNT_MAX}
+            onChange={(count) => {
+              settings.setDefaultPreloadCount(count);
+              setPreloadCount(count);
+            }}
+          />
+        </Row>
+        <View style={styles.row}>
+          <Text style={[typeScale.bodySm, styles.hint]}>
+            New manga open in this mode; a mode chosen while reading is kept for that manga.
           </Text>
         </View>
       </Section>
