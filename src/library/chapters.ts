@@ -69,6 +69,12 @@ export async function markChaptersUnread(chapterIds: readonly number[]): Promise
   await db.update(chapter).set({ read: false, lastPageRead: 0 }).where(inIdList(chapter.id, ids));
 }
 
+export async function setChaptersBookmarked(chapterIds: readonly number[], bookmark: boolean): Promise<void> {
+  const ids = rowIds(chapterIds);
+  if (ids.length === 0) return;
+  await db.update(chapter).set({ bookmark }).where(inIdList(chapter.id, ids));
+}
+
 export async function markAllChaptersRead(mangaId: number): Promise<void> {
   if (!isRowId(mangaId)) return;
   await db

@@ -8,7 +8,7 @@ import {
 import type { Chapter, Manga } from '@/db';
 import { ExtensionBridge } from '@/extensions/bridge';
 import { queryClient } from '@/lib/queryClient';
-import { getChaptersForManga, markChaptersRead, markChaptersUnread } from './chapters';
+import { getChaptersForManga, markChaptersRead, markChaptersUnread, setChaptersBookmarked } from './chapters';
 import { bulkUpsertHistory, deleteHistoryForChapters } from './history';
 import { historyKeys } from './historyQueries';
 import {
@@ -241,6 +241,23 @@ export function useBulkMarkRead() {
         mangaKeys.chapterCounts(),
         historyKeys.all,
       ),
+  });
+}
+
+export interface BulkBookmarkInput {
+  chapterIds: number[];
+  bookmark: boolean;
+  mangaId: number;
+}
+
+export function useBulkBookmark() {
+  const client = useQueryClient();
+  return useMutation<number, Error, BulkBookmarkInput>({
+    mutationFn: async ({ chapterIds, bookmark, mangaId }) => {
+      await setChaptersBookmarked(chapterIds, bookmark);
+      return mangaId;
+    },
+    onSuccess: (mangaId) => invalidate(client, mangaKeys.chapters(mangaId)),
   });
 }
 

@@ -12,6 +12,14 @@ export interface ChapterSelectionBarProps {
   onClear(): void;
   onMarkUnread(): void;
   onMarkRead(): void;
+  onSelectAll(): void;
+  onSelectRange(): void;
+  /** Whether "Bookmark" puts marks on (else it takes them off). */
+  bookmarkOn: boolean;
+  onBookmark(): void;
+  /** Offered with one chapter selected. */
+  onMarkPreviousRead: (() => void) | null;
+  onDownload(): void;
 }
 
 export function ChapterSelectionBar({
@@ -21,6 +29,12 @@ export function ChapterSelectionBar({
   onClear,
   onMarkUnread,
   onMarkRead,
+  onSelectAll,
+  onSelectRange,
+  bookmarkOn,
+  onBookmark,
+  onMarkPreviousRead,
+  onDownload,
 }: ChapterSelectionBarProps) {
   const theme = useTheme();
   const styles = useStyles();
@@ -35,37 +49,75 @@ export function ChapterSelectionBar({
       pointerEvents={active ? 'auto' : 'none'}
       testID="chapter-selection-bar"
     >
-      <Pressable
-        onPress={onClear}
-        hitSlop={8}
-        accessibilityRole="button"
-        accessibilityLabel="Clear selection"
-        testID="chapter-selection-clear"
-      >
-        <XIcon size={22} color={theme.inkSecondary} />
-      </Pressable>
-      <Text style={styles.count}>{`${count} selected`}</Text>
-      <View style={styles.actions}>
+      <View style={styles.tools}>
+        <Tool label="All" onPress={onSelectAll} testID="chapter-select-all" />
+        <Tool label="Range" onPress={onSelectRange} testID="chapter-select-range" />
+        <Tool label={bookmarkOn ? 'Bookmark' : 'Unbookmark'} onPress={onBookmark} testID="chapter-bookmark" />
+        <Tool
+          label="Mark previous as read"
+          onPress={onMarkPreviousRead ?? undefined}
+          testID="chapter-mark-previous"
+        />
+        <Tool label="Download selected" onPress={onDownload} testID="chapter-download-selected" />
+      </View>
+      <View style={styles.main}>
         <Pressable
-          onPress={onMarkUnread}
+          onPress={onClear}
+          hitSlop={8}
           accessibilityRole="button"
-          style={styles.action}
-          testID="chapter-mark-unread"
+          accessibilityLabel="Clear selection"
+          testID="chapter-selection-clear"
         >
-          <EyeSlashIcon size={18} color={theme.inkSecondary} />
-          <Text style={styles.actionText}>Unread</Text>
+          <XIcon size={22} color={theme.inkSecondary} />
         </Pressable>
-        <Pressable
-          onPress={onMarkRead}
-          accessibilityRole="button"
-          style={[styles.action, styles.readAction]}
-          testID="chapter-mark-read"
-        >
-          <EyeIcon size={18} color={onAccent} />
-          <Text style={[styles.actionText, styles.readText]}>Read</Text>
-        </Pressable>
+        <Text style={styles.count}>{`${count} selected`}</Text>
+        <View style={styles.actions}>
+          <Pressable
+            onPress={onMarkUnread}
+            accessibilityRole="button"
+            style={styles.action}
+            testID="chapter-mark-unread"
+          >
+            <EyeSlashIcon size={18} color={theme.inkSecondary} />
+            <Text style={styles.actionText}>Unread</Text>
+          </Pressable>
+          <Pressable
+            onPress={onMarkRead}
+            accessibilityRole="button"
+            style={[styles.action, styles.readAction]}
+            testID="chapter-mark-read"
+          >
+            <EyeIcon size={18} color={onAccent} />
+            <Text style={[styles.actionText, styles.readText]}>Read</Text>
+          </Pressable>
+        </View>
       </View>
     </Animated.View>
+  );
+}
+
+function Tool({
+  label,
+  onPress,
+  testID,
+}: {
+  label: string;
+  onPress: (() => void) | undefined;
+  testID: string;
+}) {
+  const styles = useStyles();
+  const disabled = onPress === undefined;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      style={styles.tool}
+      testID={testID}
+    >
+      <Text style={[styles.toolText, disabled && styles.toolDisabled]}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -74,9 +126,7 @@ const useStyles = makeStyles((theme) => ({
     position: 'absolute',
     left: 0,
     right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
+    gap: 8,
     paddingHorizontal: 16,
     paddingVertical: 12,
     backgroundColor: theme.surfaceElevated,
@@ -87,6 +137,17 @@ const useStyles = makeStyles((theme) => ({
     shadowRadius: 12,
     elevation: 8,
   },
+  main: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  tools: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  tool: {
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: theme.border,
+  },
+  toolText: { ...typeScale.caption, color: theme.inkSecondary },
+  toolDisabled: { color: theme.inkTertiary, opacity: 0.5 },
   count: { ...typeScale.h3, color: theme.inkPrimary, flex: 1 },
   actions: { flexDirection: 'row', gap: 8 },
   action: {

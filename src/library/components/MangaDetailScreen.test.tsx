@@ -249,6 +249,69 @@ describe('chapter list', () => {
     expect(screen.getByTestId(`chapter-download-${stored[0].id}`)).toBeTruthy();
   });
 
+  it('bookmarks, filters bookmarks, selects all or a range, marks earlier chapters read and downloads a selection', async () => {
+    const row = await addManga({ initialized: true });
+    const stored = await addChapters(row.id, [
+      { chapterNumber: 5 },
+      { chapterNumber: 4, read: true },
+      { chapterNumber: 3 },
+      { chapterNumber: 2, downloadStatus: 3 },
+      { chapterNumber: 1 },
+    ]);
+    const [c5, , c3, c2, c1] = stored;
+    const selected = () =>
+      Number(/^(\d+) selected$/.exec(screen.getByText(/^\d+ selected$/).props.children)?.[1]);
+    show(String(row.id));
+    expect(await screen.findByText('5 Chapters')).toBeTruthy();
+
+    // Bookmark two, then show the bookmarked ones alone.
+    fireEvent(screen.getByTestId(`chapter-row-${c5.id}`), 'longPress');
+    fireEvent.press(screen.getByTestId(`chapter-row-${c3.id}`));
+    fireEvent.press(screen.getByTestId('chapter-bookmark'));
+    await waitFor(async () => {
+      const marks = await db.select({ id: chapter.id, bookmark: chapter.bookmark }).from(chapter);
+      expect(marks.filter((m) => m.bookmark).map((m) => m.id)).toEqual([c5.id, c3.id]);
+    });
+    fireEvent.press(screen.getByTestId('chapters-filter'));
+    fireEvent.press(screen.getByTestId('chapter-filter-bookmarked'));
+    expect(await screen.findByText('2 / 5 Chapters')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('chapters-filter'));
+    fireEvent.press(screen.getByTestId('chapter-filter-all'));
+    expect(await screen.findByText('5 Chapters')).toBeTruthy();
+
+    // A range runs between the selected ends as listed; all takes every listed chapter.
+    fireEvent(screen.getByTestId(`chapter-row-${c2.id}`), 'longPress');
+    fireEvent.press(screen.getByTestId(`chapter-row-${c5.id}`));
+    fireEvent.press(screen.getByTestId('chapter-select-range'));
+    expect(selected()).toBe(4);
+    fireEvent.press(screen.getByTestId('chapter-select-all'));
+    expect(selected()).toBe(5);
+    fireEvent.press(screen.getByTestId('chapter-selection-clear'));
+
+    // Earlier chapters than the one selected are marked read, with history.
+    fireEvent(screen.getByTestId(`chapter-row-${c3.id}`), 'longPress');
+    expect(screen.getByTestId('chapter-mark-previous')).toBeEnabled();
+    fireEvent.press(screen.getByTestId('chapter-mark-previous'));
+    await waitFor(async () => {
+      const reads = await db.select({ id: chapter.id, read: chapter.read }).from(chapter);
+      expect(reads.filter((r) => r.read).map((r) => r.id)).toEqual([stored[1].id, c2.id, c1.id]);
+    });
+    expect(await screen.findByText('0 selected')).toBeTruthy();
+
+    // Two selected: no "previous"; downloading skips the chapter already on the device.
+    fireEvent(screen.getByTestId(`chapter-row-${c2.id}`), 'longPress');
+    fireEvent.press(screen.getByTestId(`chapter-row-${c1.id}`));
+    expect(screen.getByTestId('chapter-mark-previous')).toBeDisabled();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('chapter-download-selected'));
+    });
+    await waitFor(() =>
+      expect(useDownloadStore.getState().queue.map((item) => item.chapterId)).toEqual([c1.id]),
+    );
+    const queued = await db.select({ chapterId: downloadQueue.chapterId }).from(downloadQueue);
+    expect(queued.map((q) => q.chapterId)).toEqual([c1.id]);
+  });
+
   it('keeps the chosen order per manga, shows a part-read page, and leaves room under the resume button', async () => {
     const row = await addManga({ initialized: true });
     const other = await addManga({ initialized: true, sourceUrl: '/m/other' });

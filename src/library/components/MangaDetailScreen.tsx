@@ -19,6 +19,7 @@ import { useMergedExtensions } from '@/extensions/catalogueQueries';
 import { useRepos } from '@/extensions/reposQueries';
 import { useFetchChapterList } from '@/library/fetchChapterList';
 import {
+  useBulkBookmark,
   useBulkMarkRead,
   useFetchMangaDetails,
   useLastReadChapter,
@@ -38,9 +39,13 @@ import { ChapterFilterSheet } from './ChapterFilterSheet';
 import { ChapterRow } from './ChapterRow';
 import { ChapterSelectionBar } from './ChapterSelectionBar';
 import {
+  bookmarkSelectionTo,
   type ChapterFilter,
   chapterCountText,
+  previousUnreadIds,
   SELECTION_ANIMATION_MS,
+  selectAllShown,
+  selectRange,
   toggleInSelection,
   visibleChapters,
 } from './chapterRules';
@@ -121,7 +126,8 @@ function MangaDetail({ mangaId }: { mangaId: number }) {
 
 /** Room under the last chapter row for the bar or the resume button floating over it. */
 function listBottomRoom(selectionMode: boolean, resumeShown: boolean): number {
-  if (selectionMode) return 80;
+  // The bar holds a row of tools above its main row.
+  if (selectionMode) return 130;
   // The 56-high resume button sits 16 above the bottom; the last row's icons stay clear of it.
   return resumeShown ? 16 + 56 + 16 : 16;
 }
@@ -142,6 +148,7 @@ function MangaDetailBody({ manga }: { manga: Manga }) {
   const toggleLibrary = useToggleLibrary();
   const toggleSmart = useToggleSmartDownloads();
   const bulkMark = useBulkMarkRead();
+  const bulkBookmark = useBulkBookmark();
   const enqueue = useEnqueueDownload();
   const bulkEnqueue = useBulkEnqueueDownload();
   const cancel = useCancelMangaDownloads();
@@ -268,6 +275,29 @@ function MangaDetailBody({ manga }: { manga: Manga }) {
     bulkMark.mutate({ chapterIds: selection, read, mangaId });
     setSelection([]);
   };
+  const bookmarkOn = bookmarkSelectionTo(chapters, selection);
+  const bookmarkSelected = () => {
+    bulkBookmark.mutate({ chapterIds: selection, bookmark: bookmarkOn, mangaId });
+    setSelection([]);
+  };
+  const markPreviousRead =
+    selection.length === 1
+      ? () => {
+          const earlier = previousUnreadIds(chapters, selection[0]);
+          if (earlier.length > 0) bulkMark.mutate({ chapterIds: earlier, read: true, mangaId });
+          setSelection([]);
+        }
+      : null;
+  const downloadSelected = () => {
+    const chosen = new Set(selection);
+    const requests = chapters
+      .filter(
+        (chapter) => chosen.has(chapter.id) && chapter.downloadStatus !== ChapterDownloadStatus.downloaded,
+      )
+      .map((chapter) => downloadRequestFor(manga, chapter));
+    setSelection([]);
+    if (requests.length > 0) gate(() => bulkEnqueue.mutate(requests));
+  };
 
   const header = (
     <MangaDetailHeader
@@ -335,6 +365,12 @@ function MangaDetailBody({ manga }: { manga: Manga }) {
         onClear={() => setSelection([])}
         onMarkUnread={() => mark(false)}
         onMarkRead={() => mark(true)}
+        onSelectAll={() => setSelection((current) => selectAllShown(current, rows))}
+        onSelectRange={() => setSelection((current) => selectRange(current, rows))}
+        bookmarkOn={bookmarkOn}
+        onBookmark={bookmarkSelected}
+        onMarkPreviousRead={markPreviousRead}
+        onDownload={downloadSelected}
       />
       <ChapterFilterSheet
         visible={filterVisible}

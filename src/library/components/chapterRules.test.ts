@@ -1,10 +1,14 @@
 import {
+  bookmarkSelectionTo,
   chapterCountText,
   chapterDetailLine,
   chapterDisplayName,
   chapterPageText,
   downloadIconState,
   formatUploadDate,
+  previousUnreadIds,
+  selectAllShown,
+  selectRange,
   toggleInSelection,
   visibleChapters,
 } from './chapterRules';
@@ -77,10 +81,10 @@ describe('downloadIconState', () => {
 describe('visible chapters and their count', () => {
   // Stored order: newest first.
   const chapters = [
-    { id: 4, read: false, downloadStatus: 0 },
-    { id: 3, read: true, downloadStatus: 3 },
-    { id: 2, read: false, downloadStatus: 3 },
-    { id: 1, read: true, downloadStatus: 0 },
+    { id: 4, read: false, downloadStatus: 0, bookmark: true },
+    { id: 3, read: true, downloadStatus: 3, bookmark: false },
+    { id: 2, read: false, downloadStatus: 3, bookmark: false },
+    { id: 1, read: true, downloadStatus: 0, bookmark: true },
   ];
 
   it.each([
@@ -89,6 +93,8 @@ describe('visible chapters and their count', () => {
     [false, 'unread', [4, 2]],
     [true, 'unread', [2, 4]],
     [false, 'downloaded', [3, 2]],
+    [false, 'bookmarked', [4, 1]],
+    [true, 'bookmarked', [1, 4]],
   ] as const)('reversed %p with filter %p', (reversed, filter, ids) => {
     expect(visibleChapters(chapters, reversed, filter).map((c) => c.id)).toEqual(ids);
   });
@@ -115,5 +121,52 @@ describe('toggleInSelection', () => {
     expect(selection).toEqual([7, 3, 9]);
     expect(toggleInSelection(selection, 3)).toEqual([7, 9]);
     expect(toggleInSelection([3], 3)).toEqual([]);
+  });
+});
+
+describe('selecting many and marking earlier chapters', () => {
+  // As the list shows them: newest first.
+  const shown = [{ id: 50 }, { id: 40 }, { id: 30 }, { id: 20 }, { id: 10 }];
+
+  it.each([
+    ['nothing selected', [], [50, 40, 30, 20, 10]],
+    ['some selected, kept first in their order', [30, 50], [30, 50, 40, 20, 10]],
+  ])('select all with %s', (_label, selection, expected) => {
+    expect(selectAllShown(selection, shown)).toEqual(expected);
+  });
+
+  it.each([
+    ['two ends, picked in either order', [20, 40], [20, 40, 30]],
+    ['one chapter', [30], [30]],
+    ['a chapter the filter hides, kept but not a range end', [99, 40, 10], [99, 40, 10, 30, 20]],
+    ['nothing', [], []],
+  ])('select range with %s', (_label, selection, expected) => {
+    expect(selectRange(selection, shown)).toEqual(expected);
+  });
+
+  const stored = [
+    { id: 5, read: false, chapterNumber: 5 },
+    { id: 4, read: true, chapterNumber: 4 },
+    { id: 3, read: false, chapterNumber: 3 },
+    { id: 2, read: false, chapterNumber: 2 },
+    { id: 9, read: false, chapterNumber: null },
+  ];
+  it.each([
+    ['the newest', 5, [3, 2]],
+    ['one in the middle', 3, [2]],
+    ['the oldest numbered', 2, []],
+    ['an unnumbered one, before which all unread after it count', 9, []],
+    ['an unknown id', 77, []],
+  ])('previous unread of %s', (_label, id, expected) => {
+    expect(previousUnreadIds(stored, id)).toEqual(expected);
+  });
+
+  it.each([
+    [[false, false], true],
+    [[true, false], true],
+    [[true, true], false],
+  ])('bookmarking chapters marked %j sets the mark to %p', (marks, expected) => {
+    const chapters = marks.map((bookmark, i) => ({ id: i + 1, bookmark }));
+    expect(bookmarkSelectionTo(chapters, [1, 2])).toBe(expected);
   });
 });

@@ -3,7 +3,7 @@
 import type { Chapter } from '@/db';
 import { ChapterDownloadStatus } from '@/downloads/status';
 
-export type ChapterFilter = 'all' | 'unread' | 'downloaded';
+export type ChapterFilter = 'all' | 'unread' | 'downloaded' | 'bookmarked';
 
 export const SELECTION_INDICATOR_WIDTH = 34;
 export const SELECTION_ANIMATION_MS = 200;
@@ -75,7 +75,7 @@ export function downloadIconState(
 }
 
 /** Stored order is newest first; reversed shows oldest first, then the filter applies. */
-export function visibleChapters<T extends Pick<Chapter, 'read' | 'downloadStatus'>>(
+export function visibleChapters<T extends Pick<Chapter, 'read' | 'downloadStatus' | 'bookmark'>>(
   chapters: readonly T[],
   sortReversed: boolean,
   filter: ChapterFilter,
@@ -84,6 +84,7 @@ export function visibleChapters<T extends Pick<Chapter, 'read' | 'downloadStatus
   if (filter === 'unread') return ordered.filter((chapter) => !chapter.read);
   if (filter === 'downloaded')
     return ordered.filter((chapter) => chapter.downloadStatus === ChapterDownloadStatus.downloaded);
+  if (filter === 'bookmarked') return ordered.filter((chapter) => chapter.bookmark);
   return ordered;
 }
 
@@ -100,4 +101,50 @@ export const CHAPTER_FILTER_OPTIONS: { label: string; value: ChapterFilter }[] =
   { label: 'No Filter', value: 'all' },
   { label: 'Unread', value: 'unread' },
   { label: 'Downloaded', value: 'downloaded' },
+  { label: 'Bookmarked', value: 'bookmarked' },
 ];
+
+/** Every shown chapter, those already selected first in their order. */
+export function selectAllShown(
+  selection: readonly number[],
+  shown: readonly Pick<Chapter, 'id'>[],
+): number[] {
+  const seen = new Set(selection);
+  return [...selection, ...shown.map((chapter) => chapter.id).filter((id) => !seen.has(id))];
+}
+
+/** The shown chapters from the first selected to the last selected one, as the list shows them. */
+export function selectRange(selection: readonly number[], shown: readonly Pick<Chapter, 'id'>[]): number[] {
+  const chosen = new Set(selection);
+  const positions = shown.flatMap((chapter, i) => (chosen.has(chapter.id) ? [i] : []));
+  if (positions.length === 0) return [...selection];
+  const from = Math.min(...positions);
+  const to = Math.max(...positions);
+  return selectAllShown(selection, shown.slice(from, to + 1));
+}
+
+/**
+ * The unread chapters that come before the given one in reading order: in stored order (newest
+ * first) those after it. Unnumbered chapters sit last and are never "previous" to a numbered one.
+ */
+export function previousUnreadIds(
+  chapters: readonly Pick<Chapter, 'id' | 'read' | 'chapterNumber'>[],
+  chapterId: number,
+): number[] {
+  const at = chapters.findIndex((chapter) => chapter.id === chapterId);
+  if (at < 0) return [];
+  const numbered = chapters[at].chapterNumber != null;
+  return chapters
+    .slice(at + 1)
+    .filter((chapter) => !chapter.read && (!numbered || chapter.chapterNumber != null))
+    .map((chapter) => chapter.id);
+}
+
+/** Bookmarking a selection takes the marks off only when every selected chapter has one. */
+export function bookmarkSelectionTo(
+  chapters: readonly Pick<Chapter, 'id' | 'bookmark'>[],
+  selection: readonly number[],
+): boolean {
+  const chosen = new Set(selection);
+  return !chapters.filter((chapter) => chosen.has(chapter.id)).every((chapter) => chapter.bookmark);
+}
