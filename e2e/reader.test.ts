@@ -199,6 +199,62 @@ describe('reader', () => {
     }
   });
 
+  it('continues from the long strip’s transition items by the forward tap and the step keys, as paged mode does', async () => {
+    const { app, manga } = await readerApp(
+      {
+        title: 'Strip Transitions',
+        chapters: [
+          { name: 'Chapter 1', number: 1, pages: 2 },
+          { name: 'Chapter 2', number: 2, pages: 2 },
+          { name: 'Chapter 3', number: 3, pages: 2 },
+        ],
+      },
+      { readingMode: 'webtoon' },
+    );
+    const { page } = app;
+    /** Scrolls the strip to an end with the wheel until that end's transition item fills the window. */
+    const scrollToEnd = async (direction: 'prev' | 'next') => {
+      await page.mouse.move(W / 2, H / 2);
+      const atEnd = () =>
+        page.evaluate((dir) => {
+          const item = document.querySelector(`[data-testid="transition-${dir}"]`);
+          return item !== null && Math.abs(item.getBoundingClientRect().top) < 1;
+        }, direction);
+      for (let i = 0; i < 40 && !(await atEnd()); i++) {
+        await page.mouse.wheel(0, direction === 'next' ? 1500 : -1500);
+        await page.waitForTimeout(100);
+      }
+      expect(await atEnd()).toBe(true);
+      // Let the scroll events settle before the step.
+      await page.waitForTimeout(300);
+    };
+    try {
+      await page.goto(readerUrl(app, manga, 0));
+      await page.getByTestId('webtoon-viewer').waitFor({ timeout: 30000 });
+      await page.getByTestId('strip-page-0').waitFor({ timeout: 30000 });
+
+      // Arrow Down at the end-of-chapter item continues, as past the paged one.
+      await scrollToEnd('next');
+      await page.keyboard.press('ArrowDown');
+      await page.waitForURL(new RegExp(`/reader/${manga.chapters[1].id}$`), { timeout: 15000 });
+      await page.getByTestId('strip-page-0').waitFor({ timeout: 30000 });
+
+      // A tap in the forward zone of the end-of-chapter item continues as well.
+      await scrollToEnd('next');
+      await page.mouse.click(W * 0.9, H / 4);
+      await page.waitForURL(new RegExp(`/reader/${manga.chapters[2].id}$`), { timeout: 15000 });
+      await page.getByTestId('strip-page-0').waitFor({ timeout: 30000 });
+
+      // Arrow Up at the top, on the item before the first page, goes back a chapter.
+      await scrollToEnd('prev');
+      await page.keyboard.press('ArrowUp');
+      await page.waitForURL(new RegExp(`/reader/${manga.chapters[1].id}$`), { timeout: 15000 });
+      expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('reaches the next chapter through the transition page, back leaves the reader, and resumes at the saved page', async () => {
     const { app, manga } = await readerApp(
       {

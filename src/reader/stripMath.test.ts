@@ -4,6 +4,7 @@ import {
   isItemVisible,
   pageGap,
   STRIP_MAX_WIDTH,
+  stripEdgeTarget,
   stripPageAt,
   stripWidth,
 } from './stripMath';
@@ -80,5 +81,25 @@ describe('stripPageAt', () => {
   it('has no page for a chapter without pages, and skips items not laid out yet', () => {
     expect(stripPageAt(0, 900, 2, layoutOf)).toBeNull();
     expect(stripPageAt(2500, 900, 5, (i) => (i === 2 ? undefined : layoutOf(i)))).toBe(0);
+  });
+});
+
+describe('stripEdgeTarget', () => {
+  // A strip 5448 points long in a 900-point window: its bottom is at offset 4548.
+  it.each([
+    ['forward at the bottom continues to the next chapter', 1, 4548, 'next'],
+    ['forward within rounding of the bottom still continues', 1, 4546.5, 'next'],
+    ['forward above the bottom lets the strip scroll', 1, 4500, null],
+    ['back at the top continues to the previous chapter', -1, 0, 'prev'],
+    ['back just below the top lets the strip scroll', -1, 40, null],
+    ['back at the bottom scrolls up', -1, 4548, null],
+    ['forward at the top scrolls down', 1, 0, null],
+  ] as const)('%s', (_label, step, offset, target) => {
+    expect(stripEdgeTarget(step, offset, 900, 5448)).toBe(target);
+  });
+
+  it('reads a strip shorter than its window as at both ends', () => {
+    expect(stripEdgeTarget(1, 0, 900, 600)).toBe('next');
+    expect(stripEdgeTarget(-1, 0, 900, 600)).toBe('prev');
   });
 });

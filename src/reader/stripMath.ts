@@ -75,3 +75,20 @@ export function stripPageAt(
   if (found >= itemCount - 1) return pageCount - 1;
   return found - 1;
 }
+
+/** How close to an end of the strip counts as there, for rounding in the scroll position. */
+const EDGE_SLOP = 2;
+
+/**
+ * The chapter a step past the strip's end leads to: forward at the bottom (the end-of-chapter item
+ * in full view), back at the top; null while the strip can still scroll that way itself.
+ */
+export function stripEdgeTarget(
+  step: 1 | -1,
+  offset: number,
+  viewportHeight: number,
+  contentHeight: number,
+): 'next' | 'prev' | null {
+  if (step > 0) return offset + viewportHeight >= contentHeight - EDGE_SLOP ? 'next' : null;
+  return offset <= EDGE_SLOP ? 'prev' : null;
+}

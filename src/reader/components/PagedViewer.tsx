@@ -1,7 +1,5 @@
-import { forwardRef, type ReactNode, useCallback, useRef, useState } from 'react';
+import { forwardRef, useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { scheduleOnRN } from 'react-native-worklets';
 import type { Chapter } from '@/db';
 import { Pager, type PagerHandle } from '@/platform/pager/Pager';
 import { useWindowSize } from '@/platform/window';
@@ -13,9 +11,10 @@ import {
   transitionTapOutcome,
 } from '../pagedNavigation';
 import type { ReaderPage } from '../types';
-import { type TapZone, tapZone } from '../zoomMath';
+import type { TapZone } from '../zoomMath';
 import { ChapterTransitionPage } from './ChapterTransitionPage';
 import { PageImage } from './PageImage';
+import { TransitionTapArea } from './TransitionTapArea';
 
 export interface ViewerProps {
   pages: ReaderPage[];
@@ -126,7 +125,7 @@ export const PagedViewer = forwardRef<PagerHandle, PagedViewerProps>(function Pa
         onPageSelected={onPageSelected}
         onPassEnd={onPassEnd}
       >
-        <TransitionItem key="transition-prev" direction="prev" width={width} onTap={onTransitionTap}>
+        <TransitionTapArea key="transition-prev" direction="prev" width={width} onTap={onTransitionTap}>
           <ChapterTransitionPage
             direction="prev"
             currentChapterName={currentChapterName}
@@ -135,7 +134,7 @@ export const PagedViewer = forwardRef<PagerHandle, PagedViewerProps>(function Pa
               if (prevChapter) latest.current.onChapterNavigate(prevChapter.id);
             }}
           />
-        </TransitionItem>
+        </TransitionTapArea>
         {pages.map((page) => (
           <View key={String(page.index)} style={styles.fill}>
             <PageImage
@@ -151,7 +150,7 @@ export const PagedViewer = forwardRef<PagerHandle, PagedViewerProps>(function Pa
             />
           </View>
         ))}
-        <TransitionItem key="transition-next" direction="next" width={width} onTap={onTransitionTap}>
+        <TransitionTapArea key="transition-next" direction="next" width={width} onTap={onTransitionTap}>
           <ChapterTransitionPage
             direction="next"
             currentChapterName={currentChapterName}
@@ -160,38 +159,11 @@ export const PagedViewer = forwardRef<PagerHandle, PagedViewerProps>(function Pa
               if (nextChapter) latest.current.onChapterNavigate(nextChapter.id);
             }}
           />
-        </TransitionItem>
+        </TransitionTapArea>
       </Pager>
     </View>
   );
 });
-
-/** A transition item that takes taps by zone, measured across the window like a page's. */
-function TransitionItem({
-  direction,
-  width,
-  onTap,
-  children,
-}: {
-  direction: 'prev' | 'next';
-  width: number;
-  onTap(direction: 'prev' | 'next', zone: TapZone): void;
-  children: ReactNode;
-}) {
-  const handle = (x: number) => onTap(direction, tapZone(x, width));
-  const tap = Gesture.Tap()
-    .maxDistance(10)
-    .onEnd((event, success) => {
-      if (success) scheduleOnRN(handle, event.absoluteX);
-    });
-  return (
-    <GestureDetector gesture={tap}>
-      <View style={styles.fill} collapsable={false}>
-        {children}
-      </View>
-    </GestureDetector>
-  );
-}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

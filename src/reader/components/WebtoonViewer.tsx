@@ -1,13 +1,17 @@
 import { FlashList, type FlashListRef, type ViewToken } from '@shopify/flash-list';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
+import { useStepKeys } from '@/platform/keys';
 import { useWindowSize } from '@/platform/window';
-import { firstVisiblePage, stripPageAt, stripWidth } from '../stripMath';
+import { transitionTapOutcome } from '../pagedNavigation';
+import { firstVisiblePage, stripEdgeTarget, stripPageAt, stripWidth } from '../stripMath';
 import { StripSeek } from '../stripSeek';
 import type { ReaderPage } from '../types';
+import type { TapZone } from '../zoomMath';
 import { ChapterTransitionPage } from './ChapterTransitionPage';
 import { ContinuousPageImage } from './ContinuousPageImage';
 import type { ViewerProps } from './PagedViewer';
+import { TransitionTapArea } from './TransitionTapArea';
 
 export interface WebtoonViewerProps extends ViewerProps {
   connectPages: boolean;
@@ -93,24 +97,53 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
     if (handle) reportPageAt(handle.getAbsoluteLastScrollOffset(), handle.getWindowSize().height);
   }, [reportPageAt]);
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      scrollToPosition: (position: number, animated = true) => {
-        // The page asked for is reported once it holds at the top, not the pages passed on the way.
-        seek.start(
-          position,
-          animated,
-          (settled) => {
-            const item = latest.current.pages[settled - 1];
-            if (item) report(item.index);
-          },
-          reportScrollPosition,
-        );
-      },
-    }),
+  const scrollToPosition = useCallback(
+    (position: number, animated = true) => {
+      // The page asked for is reported once it holds at the top, not the pages passed on the way.
+      seek.start(
+        position,
+        animated,
+        (settled) => {
+          const item = latest.current.pages[settled - 1];
+          if (item) report(item.index);
+        },
+        reportScrollPosition,
+      );
+    },
     [seek, report, reportScrollPosition],
   );
+
+  // As in the paged viewer, a transition item continues by the forward tap, and a step key past an
+  // end of the strip continues to the chapter beyond it.
+  const continueTo = useCallback((direction: 'prev' | 'next') => {
+    const p = latest.current;
+    const target = direction === 'next' ? p.nextChapter : p.prevChapter;
+    if (!target) return false;
+    p.onChapterNavigate(target.id);
+    return true;
+  }, []);
+  const onTransitionTap = useCallback(
+    (direction: 'prev' | 'next', zone: TapZone) => {
+      // The strip reads top to bottom, so its forward zone is that of left-to-right pages.
+      const outcome = transitionTapOutcome(zone, 'ltr', direction, latest.current.pages.length);
+      if (outcome.kind === 'chapter') continueTo(direction);
+      else if (outcome.kind === 'turn') scrollToPosition(outcome.position);
+    },
+    [continueTo, scrollToPosition],
+  );
+  useStepKeys((step) => {
+    const handle = list.current;
+    if (!handle || seek.active) return false;
+    const target = stripEdgeTarget(
+      step,
+      handle.getAbsoluteLastScrollOffset(),
+      handle.getWindowSize().height,
+      handle.getChildContainerDimensions().height,
+    );
+    return target !== null && continueTo(target);
+  });
+
+  useImperativeHandle(ref, () => ({ scrollToPosition }), [scrollToPosition]);
 
   const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<StripItem>[] }) => {
     if (scrolled.current) return;
@@ -132,14 +165,16 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
         const target = item.direction === 'prev' ? prevChapter : nextChapter;
         return (
           <View style={{ width, height }}>
-            <ChapterTransitionPage
-              direction={item.direction}
-              currentChapterName={currentChapterName}
-              targetChapter={target}
-              onNavigate={() => {
-                if (target) latest.current.onChapterNavigate(target.id);
-              }}
-            />
+            <TransitionTapArea direction={item.direction} width={width} onTap={onTransitionTap}>
+              <ChapterTransitionPage
+                direction={item.direction}
+                currentChapterName={currentChapterName}
+                targetChapter={target}
+                onNavigate={() => {
+                  if (target) latest.current.onChapterNavigate(target.id);
+                }}
+              />
+            </TransitionTapArea>
           </View>
         );
       }
@@ -173,6 +208,7 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
       onLongPress,
       onRetryPage,
       onImageError,
+      onTransitionTap,
     ],
   );
 

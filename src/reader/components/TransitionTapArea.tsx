@@ -1,0 +1,36 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { scheduleOnRN } from 'react-native-worklets';
+import { type TapZone, tapZone } from '../zoomMath';
+
+/** A transition item that takes taps by zone, measured across the window like a page's. */
+export function TransitionTapArea({
+  direction,
+  width,
+  onTap,
+  children,
+}: {
+  direction: 'prev' | 'next';
+  width: number;
+  onTap(direction: 'prev' | 'next', zone: TapZone): void;
+  children: ReactNode;
+}) {
+  const handle = (x: number) => onTap(direction, tapZone(x, width));
+  const tap = Gesture.Tap()
+    .maxDistance(10)
+    .onEnd((event, success) => {
+      if (success) scheduleOnRN(handle, event.absoluteX);
+    });
+  return (
+    <GestureDetector gesture={tap}>
+      <View style={styles.fill} collapsable={false}>
+        {children}
+      </View>
+    </GestureDetector>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
