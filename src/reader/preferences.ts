@@ -92,6 +92,25 @@ export const READER_PREFERENCES = {
     default: true,
     sheet: { kind: 'switch', position: 6, label: 'Blur Page Preview', testID: 'blur-page-preview' },
   }),
+  tapLayout: preference<string>({
+    default: 'default',
+    sheet: {
+      kind: 'segments',
+      position: 8,
+      label: 'Tap Zones',
+      testID: 'tap-layout',
+      choices: [
+        { label: 'Default', value: 'default' },
+        { label: 'Edges', value: 'edges' },
+        { label: 'L-shape', value: 'l-shape' },
+        { label: 'Off', value: 'off' },
+      ],
+    },
+  }),
+  invertTapZones: preference<boolean>({
+    default: false,
+    sheet: { kind: 'switch', position: 9, label: 'Invert Tap Zones', testID: 'invert-tap-zones' },
+  }),
   // The reading mode last chosen while reading each manga, by manga id; set with `readingMode`.
   seriesReadingModes: preference<Record<string, string>>({ default: {} }),
 };

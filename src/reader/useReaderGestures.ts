@@ -2,6 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Gesture } from 'react-native-gesture-handler';
 import { type SharedValue, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
+import { useReaderStore } from './store';
+import { tapLayoutOf, tapLayoutZone } from './tapLayout';
 import { type Tap, type TapOutcome, TapSequencer } from './tapSequence';
 import {
   DOUBLE_TAP_DURATION_MS,
@@ -50,6 +52,12 @@ export function resetPageGestureValues(values: PageGestureValues): void {
   values.savedTranslateY.value = 0;
 }
 
+/** The zone of a tap in the window under the reader's tap layout, read when the tap lands. */
+export function layoutZoneOfTap(x: number, y: number, width: number, height: number): TapZone {
+  const { tapLayout, invertTapZones } = useReaderStore.getState();
+  return tapLayoutZone(tapLayoutOf(tapLayout), invertTapZones === true, x, y, width, height);
+}
+
 export interface ReaderGestureOptions {
   values: PageGestureValues;
   containerWidth: number;
@@ -66,6 +74,8 @@ export interface ReaderGestureOptions {
    * pager's page slides while it turns, and a tap then must still land in the zone under the finger.
    */
   zoneWidthInWindow?: number;
+  /** Taps divide the window by the reader's tap layout (the paged viewer) instead of in thirds. */
+  followTapLayout?: boolean;
 }
 
 /** A tap as the application thread sees it: where on screen (zones, double taps) and on the page (zoom). */
@@ -114,6 +124,8 @@ export function useReaderGestures(options: ReaderGestureOptions) {
   longPressRef.current = onLongPress;
   const zoneWidthRef = useRef(options.zoneWidthInWindow);
   zoneWidthRef.current = options.zoneWidthInWindow;
+  const followLayoutRef = useRef(options.followTapLayout);
+  followLayoutRef.current = options.followTapLayout;
   const handleLongPress = () => longPressRef.current?.();
 
   // Every tap reaches the sequencer, which alone decides single or double; the platform's own
@@ -132,6 +144,10 @@ export function useReaderGestures(options: ReaderGestureOptions) {
     }
     if (isZoomed(scale.value)) return;
     const zoneWidth = zoneWidthRef.current;
+    if (followLayoutRef.current) {
+      tapRef.current(layoutZoneOfTap(tap.x, tap.y, zoneWidth ?? width.value, height.value));
+      return;
+    }
     tapRef.current(zoneWidth ? tapZone(tap.x, zoneWidth) : tapZone(tap.pageX, width.value));
   };
   const sequencer = useRef<TapSequencer<PageTap> | null>(null);

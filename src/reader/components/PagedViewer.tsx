@@ -125,7 +125,13 @@ export const PagedViewer = forwardRef<PagerHandle, PagedViewerProps>(function Pa
         onPageSelected={onPageSelected}
         onPassEnd={onPassEnd}
       >
-        <TransitionTapArea key="transition-prev" direction="prev" width={width} onTap={onTransitionTap}>
+        <TransitionTapArea
+          key="transition-prev"
+          direction="prev"
+          width={width}
+          onTap={onTransitionTap}
+          followTapLayout
+        >
           <ChapterTransitionPage
             direction="prev"
             currentChapterName={currentChapterName}
@@ -150,7 +156,13 @@ export const PagedViewer = forwardRef<PagerHandle, PagedViewerProps>(function Pa
             />
           </View>
         ))}
-        <TransitionTapArea key="transition-next" direction="next" width={width} onTap={onTransitionTap}>
+        <TransitionTapArea
+          key="transition-next"
+          direction="next"
+          width={width}
+          onTap={onTransitionTap}
+          followTapLayout
+        >
           <ChapterTransitionPage
             direction="next"
             currentChapterName={currentChapterName}

@@ -9,6 +9,7 @@ import { AppStatusBar } from '@/platform/statusBar';
 import { PagedViewer } from '@/reader/components/PagedViewer';
 import { PageIndicator } from '@/reader/components/PageIndicator';
 import { ReaderOverlay } from '@/reader/components/ReaderOverlay';
+import { TapZonesPicture } from '@/reader/components/TapZonesPicture';
 import { type StripHandle, WebtoonViewer } from '@/reader/components/WebtoonViewer';
 import { NO_PAGES, readerFailure } from '@/reader/pageLoaderCore';
 import { useChapterData } from '@/reader/queries';
@@ -212,6 +213,7 @@ export function ReaderScreen() {
       ) : (
         <PagedViewer ref={pagerRef} {...viewerProps} readingMode={readingMode} scaleType={scaleType} />
       )}
+      {readingMode === 'webtoon' ? null : <TapZonesPicture />}
       {showPageNumber && loader.totalPages > 0 && !isOverlayVisible ? (
         <PageIndicator currentPage={currentPage} totalPages={loader.totalPages} />
       ) : null}

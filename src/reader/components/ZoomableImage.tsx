@@ -37,6 +37,7 @@ export const ZoomableImage = memo(function ZoomableImage(props: ZoomableImagePro
     resetKey: uri,
     onZoomChange,
     zoneWidthInWindow: width,
+    followTapLayout: true,
   });
   const source = useImageSource(uri, onError);
   const { scale, translateX, translateY } = values;

@@ -1,9 +1,11 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { READER_PREFERENCES, SHEET_PREFERENCES, setterName } from '../preferences';
 import { useReaderStore } from '../store';
 import { ChapterTransitionPage } from './ChapterTransitionPage';
 import { PageErrorView, PageLoadingIndicator } from './PageStates';
 import { ReaderSettingsSheet } from './ReaderSettingsSheet';
+import { TAP_PICTURE_MS, TapZonesPicture } from './TapZonesPicture';
 
 describe('ChapterTransitionPage', () => {
   it.each([
@@ -162,5 +164,47 @@ describe('ReaderSettingsSheet', () => {
     expect(screen.getByTestId('reading-mode-rtl').props.accessibilityState).toEqual({ selected: true });
     expect(screen.getByTestId('reading-mode-ltr').props.accessibilityState).toEqual({ selected: false });
     expect(screen.getByTestId('scale-type-fit-page').props.accessibilityState).toEqual({ selected: true });
+  });
+});
+
+describe('TapZonesPicture', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    useReaderStore.setState({
+      readingMode: 'rtl',
+      mangaId: null,
+      tapLayout: 'default',
+      invertTapZones: false,
+    });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const labels = () =>
+    ['left', 'center', 'right'].flatMap((zone) =>
+      screen
+        .queryAllByTestId(`tap-zone-${zone}`)
+        .map((node) => `${zone}:${node.props.children.props.children}`),
+    );
+
+  it('shows the zones of a newly chosen layout for a moment, named for the reading direction', () => {
+    render(<TapZonesPicture />);
+    // Nothing when the reader opens.
+    expect(screen.queryByTestId('tap-zones-picture')).toBeNull();
+
+    act(() => useReaderStore.setState({ tapLayout: 'l-shape' }));
+    expect(labels()).toEqual(['left:Next', 'left:Next', 'center:Menu', 'right:Previous', 'right:Previous']);
+    act(() => jest.advanceTimersByTime(TAP_PICTURE_MS));
+    expect(screen.queryByTestId('tap-zones-picture')).toBeNull();
+
+    // Inverting shows the swapped sides again.
+    act(() => useReaderStore.setState({ tapLayout: 'edges', invertTapZones: true }));
+    // The window's left strip now turns back (in RTL the right side is back).
+    const leftStrip = screen
+      .getAllByTestId(/^tap-zone-/)
+      .find((node) => StyleSheet.flatten(node.props.style).left === '0%');
+    expect(leftStrip?.props.testID).toBe('tap-zone-right');
+    expect(labels()).toEqual(['left:Next', 'center:Menu', 'right:Previous']);
+    act(() => useReaderStore.setState({ tapLayout: 'off' }));
+    expect(labels()).toEqual(['center:Menu']);
   });
 });
