@@ -1,28 +1,19 @@
 // Reader pages that fail and seeks in the long strip, in Chromium against the demo source.
 import type { Page } from 'playwright-core';
-import type { DemoWorld } from '../dev/index';
 import {
+  demoWorldForFile,
   eventually,
   installDemoExtension,
   type LaunchedApp,
   launchApp,
   querySql,
-  startWorld,
-  stopApp,
 } from './harness';
 import { waitForProbes } from './readerSeed';
 
 const W = 412;
 const H = 915;
 
-let world: DemoWorld;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await stopApp();
-  await world.close();
-});
+const world = demoWorldForFile();
 
 interface SiteChapter {
   id: string | number;

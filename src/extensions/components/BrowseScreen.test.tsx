@@ -2,34 +2,20 @@
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { openTestDatabase, type TestDatabase } from '@/db/testing';
-import { nodeFetch } from '@/host/nodeFetch';
-import { createTestHost, type TestHost } from '@/host/testing';
 import { addRepo } from '../repos';
 
 import { useSourceStore } from '../sources';
 import { BrowseScreen } from './BrowseScreen';
-import { useHostForTest } from './hostTesting';
+import { hostForFile } from './hostTesting';
 import { renderWithClient } from './screenTesting';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, back: jest.fn() }) }));
 
-const realFetch = globalThis.fetch;
-
-let t: TestHost;
+const t = hostForFile({ nodeFetch: true });
 let database: TestDatabase;
-beforeAll(async () => {
-  t = await createTestHost();
-  globalThis.fetch = nodeFetch as typeof fetch;
-});
-afterAll(async () => {
-  globalThis.fetch = realFetch;
-  useHostForTest(null);
-  await t.close();
-});
 beforeEach(async () => {
   database = await openTestDatabase();
-  useHostForTest(t.host);
   for (const extension of await t.host.getInstalledExtensions())
     await t.host.uninstallExtension(extension.pkgName);
   useSourceStore.setState({ enabledSourceIds: [], showAdultContent: false });

@@ -1,10 +1,10 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
-import { createTestHost, type TestHost, unsignedApk } from '@/host/testing';
+import { unsignedApk } from '@/host/testing';
 import { useSourceStore } from '../sources';
 import { ExtensionDetailsScreen } from './ExtensionDetailsScreen';
-import { useHostForTest } from './hostTesting';
+import { hostForFile, useHostForTest } from './hostTesting';
 import { renderWithClient } from './screenTesting';
 
 const mockBack = jest.fn();
@@ -22,17 +22,9 @@ jest.mock('expo-router', () => ({
   },
 }));
 
-let t: TestHost;
+const t = hostForFile();
 let alert: jest.SpyInstance;
-beforeAll(async () => {
-  t = await createTestHost();
-});
-afterAll(async () => {
-  useHostForTest(null);
-  await t.close();
-});
 beforeEach(async () => {
-  useHostForTest(t.host);
   t.world.controls.reset();
   for (const extension of await t.host.getInstalledExtensions())
     await t.host.uninstallExtension(extension.pkgName);

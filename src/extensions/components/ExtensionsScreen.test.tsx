@@ -6,40 +6,29 @@ import { Alert, type AlertButton } from 'react-native';
 import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { nodeFetch } from '@/host/nodeFetch';
 import { ANDROID_PACKAGE_MESSAGE } from '@/host/packageFormat';
-import { createTestHost, type TestHost } from '@/host/testing';
 import { extensionKeys } from '../catalogueQueries';
 import { addRepo, toggleRepo } from '../repos';
 
 import { useSourceStore } from '../sources';
 import { ExtensionsScreen } from './ExtensionsScreen';
-import { useHostForTest } from './hostTesting';
+import { hostForFile } from './hostTesting';
 import { renderWithClient } from './screenTesting';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, back: jest.fn() }) }));
 
-let t: TestHost;
+const t = hostForFile({ nodeFetch: true });
 let database: TestDatabase;
 /** An address on a port nothing listens on. */
 let refusedUrl: string;
-const realFetch = globalThis.fetch;
-
 beforeAll(async () => {
-  t = await createTestHost();
-  globalThis.fetch = nodeFetch as typeof fetch;
   const closed = createServer();
   await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
   refusedUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/index.min.json`;
   await new Promise<void>((resolve) => closed.close(() => resolve()));
 });
-afterAll(async () => {
-  globalThis.fetch = realFetch;
-  useHostForTest(null);
-  await t.close();
-});
 beforeEach(async () => {
   database = await openTestDatabase();
-  useHostForTest(t.host);
   t.world.controls.reset();
   for (const extension of await t.host.getInstalledExtensions())
     await t.host.uninstallExtension(extension.pkgName);

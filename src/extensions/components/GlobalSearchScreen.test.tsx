@@ -2,12 +2,10 @@
 
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { openTestDatabase, type TestDatabase } from '@/db/testing';
-import { nodeFetch } from '@/host/nodeFetch';
-import { createTestHost, type TestHost } from '@/host/testing';
 import { getMangaById } from '@/library/manga';
 import { useSourceStore } from '../sources';
 import { GlobalSearchScreen } from './GlobalSearchScreen';
-import { useHostForTest } from './hostTesting';
+import { hostForFile } from './hostTesting';
 import { renderWithClient } from './screenTesting';
 
 const mockPush = jest.fn();
@@ -16,24 +14,14 @@ jest.mock('expo-router', () => ({
   usePathname: () => '/browse/global-search',
 }));
 
-const realFetch = globalThis.fetch;
-
-let t: TestHost;
+const t = hostForFile({ nodeFetch: true });
 let database: TestDatabase;
 beforeAll(async () => {
-  t = await createTestHost();
-  globalThis.fetch = nodeFetch as typeof fetch;
   await t.host.installExtension(t.world.fixtures.apkUrls.mainV1, 'oruven.demo');
   await t.host.installExtension(t.world.fixtures.apkUrls.legacy, 'oruven.demo.legacy');
 });
-afterAll(async () => {
-  globalThis.fetch = realFetch;
-  useHostForTest(null);
-  await t.close();
-});
 beforeEach(async () => {
   database = await openTestDatabase();
-  useHostForTest(t.host);
   useSourceStore.setState({ enabledSourceIds: ['demo-legacy', 'demo-manga', 'demo-comics'] });
   mockPush.mockReset();
 });

@@ -3,11 +3,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import { openTestDatabase, type TestDatabase } from '@/db/testing';
-import { createTestHost, type TestHost } from '@/host/testing';
 import { ExtensionBridgeAPI } from '../bridge';
 
 import type { ExtensionHostModule, SourceCallArgs, SourceFilter, SourceManga } from '../types';
-import { useHostForTest } from './hostTesting';
+import { hostForFile, useHostForTest } from './hostTesting';
 import { SourceBrowseScreen } from './SourceBrowseScreen';
 import { renderWithClient } from './screenTesting';
 
@@ -19,24 +18,18 @@ jest.mock('expo-router', () => ({
   useLocalSearchParams: () => mockParams,
 }));
 
-let t: TestHost;
+const t = hostForFile();
 let bridge: ExtensionBridgeAPI;
 let database: TestDatabase;
 beforeAll(async () => {
-  t = await createTestHost();
   bridge = new ExtensionBridgeAPI(t.host);
   const apks = t.world.fixtures.apkUrls;
   await t.host.installExtension(apks.mainV1, 'oruven.demo');
   await t.host.installExtension(apks.filters, 'oruven.demo.filters');
   await t.host.installExtension(apks.legacy, 'oruven.demo.legacy');
 });
-afterAll(async () => {
-  useHostForTest(null);
-  await t.close();
-});
 beforeEach(async () => {
   database = await openTestDatabase();
-  useHostForTest(t.host);
   t.world.controls.reset();
   mockPush.mockReset();
 });

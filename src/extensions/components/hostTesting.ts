@@ -1,4 +1,6 @@
 // Test support: the real extension host and demo world behind the app's bridge facade.
+import { nodeFetch } from '@/host/nodeFetch';
+import { createTestHost, type TestHost } from '@/host/testing';
 import { registerNativeModule } from '@/platform/nativeModules';
 import type { ExtensionHostModule } from '../types';
 
@@ -18,4 +20,27 @@ registerNativeModule('ExtensionBridge', forwarding);
 
 export function useHostForTest(host: ExtensionHostModule | null): void {
   current = host;
+}
+
+/**
+ * The real host and demo world of a test file, behind the bridge for each of its tests; with
+ * `nodeFetch`, the screens' own requests (repository indexes) go over Node's HTTP meanwhile. The
+ * object is filled in once the host has started.
+ */
+export function hostForFile(options: { nodeFetch?: boolean } = {}): TestHost {
+  const t = {} as TestHost;
+  const realFetch = globalThis.fetch;
+  beforeAll(async () => {
+    Object.assign(t, await createTestHost());
+    if (options.nodeFetch) globalThis.fetch = nodeFetch as typeof fetch;
+  });
+  afterAll(async () => {
+    globalThis.fetch = realFetch;
+    useHostForTest(null);
+    if ('close' in t) await t.close();
+  });
+  beforeEach(() => {
+    useHostForTest(t.host);
+  });
+  return t;
 }
