@@ -357,7 +357,7 @@ export async function run(): Promise<BenchFigure[]> {
           ratio: value / baseline,
           note:
             side === 'plain'
-              ? `${compress ? '' : 'goal ratio ≥ 0.8; '}baseline: ${work}, 3 pages per chapter always in flight`
+              ? `${compress ? '' : 'goal ratio ≥ 0.9; '}baseline: ${work}, 3 pages per chapter always in flight`
               : `baseline: ${work}, each chapter's pages in batches of 3 like the worker`,
         });
       }

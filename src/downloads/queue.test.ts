@@ -12,6 +12,7 @@ import {
   markDownloadError,
   restoreQueueOnStartup,
   updateDownloadProgress,
+  updateQueueProgress,
 } from './queue';
 import { chapterStatusForQueueStatus } from './status';
 import {
@@ -195,6 +196,16 @@ describe('progress, completion and failure', () => {
     expect(chapterRow(world, c.id)?.downloadStatus).toBe(expected);
   });
 
+  it('updateQueueProgress writes the queue row and leaves the chapter as it is', async () => {
+    const m = await addManga();
+    const [c] = await addChapters(m.id, 1);
+    await enqueueChapter({ chapterId: c.id, mangaId: m.id });
+    await updateDownloadProgress(c.id, 0, 1);
+    await updateQueueProgress(c.id, 0.75, 1);
+    expect(queueRows(world, c.id)[0]).toEqual(expect.objectContaining({ progress: 0.75, status: 1 }));
+    expect(chapterRow(world, c.id)?.downloadStatus).toBe(2);
+  });
+
   it('updateDownloadProgress with an unknown status writes the queue row only', async () => {
     const m = await addManga();
     const [c] = await addChapters(m.id, 1);
@@ -206,6 +217,7 @@ describe('progress, completion and failure', () => {
 
   it.each([
     ['updateDownloadProgress', (id: number) => updateDownloadProgress(id, 0.1, 1)],
+    ['updateQueueProgress', (id: number) => updateQueueProgress(id, 0.1, 1)],
     ['markDownloadComplete', (id: number) => markDownloadComplete(id)],
     ['markDownloadError', (id: number) => markDownloadError(id, 'late')],
   ])('%s leaves a chapter that was never queued alone', async (_name, write) => {
@@ -245,6 +257,7 @@ describe('progress, completion and failure', () => {
 describe('progress, completion and failure after the chapter has left the queue', () => {
   it.each([
     ['progress', (id: number) => updateDownloadProgress(id, 0.5, 1)],
+    ['queue-only progress', (id: number) => updateQueueProgress(id, 0.5, 1)],
     ['completion', (id: number) => markDownloadComplete(id)],
     ['failure', (id: number) => markDownloadError(id, 'late')],
   ])('a late %s write leaves a deleted chapter at status 0 with no row', async (_name, write) => {

@@ -175,6 +175,19 @@ export async function updateDownloadProgress(
   await statements.chapter.run({ chapterId, chapterStatus });
 }
 
+/**
+ * Progress of a running download whose chapter status is already the one its queue status maps
+ * to: the queue row alone. Saves the chapter statement, which would change nothing but still cost
+ * a write transaction per batch.
+ */
+export async function updateQueueProgress(
+  chapterId: number,
+  progress: number,
+  status: number,
+): Promise<void> {
+  await progressStatements().queue.run({ progress, status, chapterId });
+}
+
 /** Completion of a download; the status is written before the row goes so a deletion always has the last word. */
 export async function markDownloadComplete(chapterId: number): Promise<void> {
   await db

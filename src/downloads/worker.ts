@@ -17,6 +17,7 @@ import {
   requeueInterruptedDownloads,
   restoreQueueOnStartup,
   updateDownloadProgress,
+  updateQueueProgress,
 } from './queue';
 import { QueueStatus } from './status';
 import {
@@ -298,7 +299,9 @@ async function downloadChapter(entry: DownloadItem): Promise<void> {
       done += batch.length;
       const progress = Math.min(1, done / pageCount);
       store().updateProgress(chapterId, progress);
-      await updateDownloadProgress(chapterId, progress, QueueStatus.downloading);
+      // The chapter was set to downloading with progress 0; only queue operations change it, and
+      // those that would (deletion, cancellation) remove the row first.
+      await updateQueueProgress(chapterId, progress, QueueStatus.downloading);
       Logger.debug(TAG, `Progress: ${progressPercent(progress)}%`);
     }
 

@@ -221,17 +221,21 @@ describe('downloadPage stays inside the download folder on disk', () => {
   afterEach(() => rmSync(outside, { recursive: true, force: true }));
 
   it.each([
-    ['a chapter folder', (dir: string) => path.join(dir, 'link')],
-    ['a manga folder', () => path.join(t.dir, 'manga', 'linked-manga')],
-  ])('refuses to follow %s that links out of manga/', async (_name, linkAt) => {
+    ['a chapter folder', (dir: string) => path.join(dir, 'link'), ''],
+    ['a manga folder', () => path.join(t.dir, 'manga', 'linked-manga'), ''],
+    ['a manga folder above a real chapter folder', () => path.join(t.dir, 'manga', 'linked-above'), 'real'],
+  ])('refuses to follow %s that links out of manga/', async (_name, linkAt, below) => {
     const { dir } = chapterFolder();
     const link = linkAt(dir);
     symlinkSync(outside, link, 'dir');
-    const relative = path.relative(t.dir, link).split(path.sep).join('/');
+    if (below) mkdirSync(path.join(outside, below));
+    const target = below ? path.join(link, below) : link;
+    const relative = path.relative(t.dir, target).split(path.sep).join('/');
     await expect(
       download(pages[0].imageUrl ?? '', `${t.fileSystem.documentDirectory}${relative}/0.jpg`),
     ).rejects.toThrow('Refused to write outside the download folder');
-    expect(readdirSync(outside)).toEqual([]);
+    expect(readdirSync(outside)).toEqual(below ? [below] : []);
+    if (below) expect(readdirSync(path.join(outside, below))).toEqual([]);
   });
 
   it('follows a link that stays inside manga/', async () => {

@@ -72,9 +72,26 @@ const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
  */
 async function checkRealLocation(fileSystem: FileSystem, destPath: string): Promise<void> {
   if (!fileSystem.realPath) return;
-  const root = await fileSystem.realPath(joinPath(fileSystem.documentDirectory, DOWNLOAD_ROOT));
-  const folder = await fileSystem.realPath(parentOf(destPath));
+  const rootPath = joinPath(fileSystem.documentDirectory, DOWNLOAD_ROOT);
+  const folderPath = parentOf(destPath);
+  // With no link at or below the root's children down to the folder, the folder really is where
+  // its name puts it: a look at each step costs far less than resolving both paths.
+  if (await noLinkBetween(fileSystem, rootPath, folderPath)) return;
+  const root = await fileSystem.realPath(rootPath);
+  const folder = await fileSystem.realPath(folderPath);
   if (folder !== root && !folder.startsWith(`${root}/`)) throw refusal(destPath);
+}
+
+/** Whether every folder below `root` down to `folder` (a checked path under it) is no link. */
+async function noLinkBetween(fileSystem: FileSystem, root: string, folder: string): Promise<boolean> {
+  if (!fileSystem.isPlainDirectory) return false;
+  let step = root;
+  for (const segment of folder.slice(root.length + 1).split('/')) {
+    if (segment === '') continue;
+    step = `${step}/${segment}`;
+    if (!(await fileSystem.isPlainDirectory(step))) return false;
+  }
+  return true;
 }
 
 let tempCounter = 0;

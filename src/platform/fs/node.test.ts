@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { getFileSystem, installFileSystem, joinPath } from './index';
@@ -105,6 +105,16 @@ describe('createNodeFileSystem', () => {
     } finally {
       rmSync(outside, { force: true });
     }
+  });
+
+  it.each([
+    ['a directory', () => mkdirSync(nodePath.join(dir, 'x')), true],
+    ['a link to a directory', () => symlinkSync(dir, nodePath.join(dir, 'x'), 'dir'), false],
+    ['a file', () => writeFileSync(nodePath.join(dir, 'x'), ''), false],
+    ['a missing path', () => undefined, false],
+  ])('tells whether %s is a plain directory', async (_what, make, expected) => {
+    make();
+    expect(await fs.isPlainDirectory?.(joinPath(fs.documentDirectory, 'x'))).toBe(expected);
   });
 
   it('lets a reader of a file being written wait for the whole file', async () => {

@@ -1,5 +1,5 @@
 // Node-only: a real directory behind the app's file system interface, for tests and benchmarks.
-import { realpathSync, statSync } from 'node:fs';
+import { lstatSync, realpathSync, statSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import nodePath from 'node:path';
 import { segmentsUnder } from './paths';
@@ -75,6 +75,14 @@ export function createNodeFileSystem(rootDir: string): FileSystem {
       // At once, like path info: every page write asks it, and the thread pool is busy writing.
       const real = realpathSync.native(await settledLocal(path));
       return `file://${real.split(nodePath.sep).join('/')}`;
+    },
+    async isPlainDirectory(path) {
+      try {
+        return lstatSync(await settledLocal(path)).isDirectory();
+      } catch (error) {
+        if (isMissing(error)) return false;
+        throw error;
+      }
     },
     async deletePath(path) {
       const target = local(path);

@@ -34,4 +34,6 @@ export interface FileSystem {
    * system has no links (the browser's private file system).
    */
   realPath?(path: string): Promise<string>;
+  /** Whether the path is a directory of its own, not a symbolic link to one. Offered with `realPath`. */
+  isPlainDirectory?(path: string): Promise<boolean>;
 }
