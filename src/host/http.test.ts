@@ -134,10 +134,18 @@ describe('fetchBounded', () => {
     expect(Buffer.from(bytes).equals(Buffer.from(PIECES))).toBe(true);
   });
 
-  it('gives up after its time limit with a network message', async () => {
+  it.each([
+    ['before the answer', '/slow'],
+    ['while the body is still coming', '/declared'],
+  ])('gives up after its time limit %s with a network message', async (_when, route) => {
     await expect(
-      fetchBounded(nodeFetch, new URL(`${base}/slow`), {}, { limit: 1024, timeoutMs: 200, what: 'Body' }),
-    ).rejects.toThrow(`Network request timed out: ${base}/slow`);
+      fetchBounded(
+        nodeFetch,
+        new URL(`${base}${route}`),
+        {},
+        { limit: 64 * 1024 * 1024, timeoutMs: 200, what: 'Body' },
+      ),
+    ).rejects.toThrow(`Network request timed out: ${base}${route}`);
   });
 });
 

@@ -40,7 +40,9 @@ export const nodeFetch: FetchFunction = (input, init = {}) => {
       const request = client.request(
         address,
         // A fresh connection each time: a pooled one may already have been dropped by the server.
-        { method, headers: headerRecord(init.headers), signal, agent: false },
+        // The signal is followed below rather than handed over: Node would watch the request's
+        // end with a set of stream listeners of its own for every page.
+        { method, headers: headerRecord(init.headers), agent: false },
         (res) => {
           const status = res.statusCode ?? 0;
           const location = res.headers.location;
@@ -71,6 +73,11 @@ export const nodeFetch: FetchFunction = (input, init = {}) => {
           resolve(response);
         },
       );
+      if (signal) {
+        const onAbort = () => request.destroy(new DOMException('The operation was aborted.', 'AbortError'));
+        signal.addEventListener('abort', onAbort, { once: true });
+        request.once('close', () => signal.removeEventListener('abort', onAbort));
+      }
       request.on('error', (error) => {
         if ((error as Error).name === 'AbortError') reject(error);
         else reject(new TypeError('fetch failed', { cause: error }));
