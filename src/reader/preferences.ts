@@ -111,6 +111,20 @@ export const READER_PREFERENCES = {
     default: false,
     sheet: { kind: 'switch', position: 9, label: 'Invert Tap Zones', testID: 'invert-tap-zones' },
   }),
+  autoScrollSpeed: preference<string>({
+    default: 'medium',
+    sheet: {
+      kind: 'segments',
+      position: 10,
+      label: 'Auto-scroll Speed',
+      testID: 'auto-scroll-speed',
+      choices: [
+        { label: 'Slow', value: 'slow' },
+        { label: 'Medium', value: 'medium' },
+        { label: 'Fast', value: 'fast' },
+      ],
+    },
+  }),
   // The reading mode last chosen while reading each manga, by manga id; set with `readingMode`.
   seriesReadingModes: preference<Record<string, string>>({ default: {} }),
 };

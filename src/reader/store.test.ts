@@ -266,3 +266,18 @@ describe('reading mode per manga', () => {
     },
   );
 });
+
+describe('auto-scroll state', () => {
+  it('is never stored and stops whenever a chapter opens or closes', async () => {
+    const store = await startStore();
+    store.getState().openChapter(1, 10);
+    store.getState().setAutoScrolling(true);
+    expect(store.getState().isAutoScrolling).toBe(true);
+    expect(JSON.stringify(await storedDocument())).not.toContain('isAutoScrolling');
+    store.getState().openChapter(2, 10);
+    expect(store.getState().isAutoScrolling).toBe(false);
+    store.getState().setAutoScrolling(true);
+    store.getState().closeChapter();
+    expect(store.getState().isAutoScrolling).toBe(false);
+  });
+});

@@ -20,6 +20,8 @@ export interface OpenChapterState {
   currentPage: number;
   totalPages: number;
   isOverlayVisible: boolean;
+  /** The long strip scrolls by itself until a touch or the button stops it. */
+  isAutoScrolling: boolean;
 }
 
 /** The open chapter's actions; every preference has its own setter besides, `set` + its name. */
@@ -30,6 +32,7 @@ export interface ReaderActions extends ReaderPreferenceSetters {
   setTotalPages(count: number): void;
   setOverlayVisible(visible: boolean): void;
   toggleOverlay(): void;
+  setAutoScrolling(on: boolean): void;
 }
 
 export type ReaderState = OpenChapterState & ReaderPreferences & ReaderActions;
@@ -83,10 +86,20 @@ export const useReaderStore = create<ReaderState>()(
       currentPage: 0,
       totalPages: 0,
       isOverlayVisible: false,
+      isAutoScrolling: false,
       ...defaultReaderPreferences,
       openChapter: (chapterId, mangaId) =>
-        set({ chapterId, mangaId, currentPage: 0, totalPages: 0, isOverlayVisible: false }),
-      closeChapter: () => set({ chapterId: null, mangaId: null, currentPage: 0, totalPages: 0 }),
+        set({
+          chapterId,
+          mangaId,
+          currentPage: 0,
+          totalPages: 0,
+          isOverlayVisible: false,
+          isAutoScrolling: false,
+        }),
+      closeChapter: () =>
+        set({ chapterId: null, mangaId: null, currentPage: 0, totalPages: 0, isAutoScrolling: false }),
+      setAutoScrolling: (isAutoScrolling) => set({ isAutoScrolling }),
       setCurrentPage: (currentPage) => set({ currentPage }),
       setTotalPages: (totalPages) => set({ totalPages }),
       setOverlayVisible: (isOverlayVisible) => set({ isOverlayVisible }),

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 import { goBackOrUp } from '@/shell/goBack';
 import { fontFamily } from '@/theme';
-import { ArrowLeftIcon, GearSixIcon } from '@/theme/icons';
+import { ArrowLeftIcon, GearSixIcon, PauseIcon, PlayIcon } from '@/theme/icons';
 import { AutoHideTimer } from '../autoHide';
 import { activeReadingMode, useReaderStore } from '../store';
 import type { ReaderPage } from '../types';
@@ -45,6 +45,8 @@ export function ReaderOverlay({
   const visible = shown || pinned;
   const scrubberBlur = useReaderStore((s) => s.scrubberBlur);
   const rtl = useReaderStore((s) => activeReadingMode(s) === 'rtl');
+  const strip = useReaderStore((s) => activeReadingMode(s) === 'webtoon');
+  const autoScrolling = useReaderStore((s) => s.isAutoScrolling);
   const insets = useSafeAreaInsets();
   const router = useRouter();
   const pathname = usePathname();
@@ -126,6 +128,18 @@ export function ReaderOverlay({
       </View>
       <View style={styles.spacer} pointerEvents="none" />
       <View style={[styles.bottomBar, { paddingBottom: insets.bottom + 12 }]} testID="reader-bottom-bar">
+        {strip ? (
+          <Pressable
+            onPress={() => useReaderStore.getState().setAutoScrolling(!autoScrolling)}
+            style={styles.autoScroll}
+            accessibilityRole="button"
+            accessibilityLabel={autoScrolling ? 'Pause auto-scroll' : 'Auto-scroll'}
+            testID="reader-auto-scroll"
+          >
+            {autoScrolling ? <PauseIcon size={18} color="#FFFFFF" /> : <PlayIcon size={18} color="#FFFFFF" />}
+            <Text style={styles.autoScrollText}>{autoScrolling ? 'Pause' : 'Auto-scroll'}</Text>
+          </Pressable>
+        ) : null}
         {totalPages > 1 ? (
           <PageScrubber
             currentPage={currentPage}
@@ -158,4 +172,16 @@ const styles = StyleSheet.create({
   chapter: { color: '#D0D0D0', fontFamily: fontFamily.regular, fontSize: 13, marginTop: 2 },
   spacer: { flex: 1 },
   bottomBar: { paddingHorizontal: 16, paddingTop: 12, backgroundColor: BAR_COLOUR },
+  autoScroll: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    marginBottom: 8,
+    borderRadius: 16,
+    backgroundColor: 'rgba(255,255,255,0.15)',
+  },
+  autoScrollText: { color: '#FFFFFF', fontFamily: fontFamily.semibold, fontSize: 13 },
 });

@@ -3,7 +3,9 @@ import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRe
 import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
 import { useStepKeys } from '@/platform/keys';
 import { useWindowSize } from '@/platform/window';
+import { nextAutoScrollOffset } from '../autoScroll';
 import { transitionTapOutcome } from '../pagedNavigation';
+import { useReaderStore } from '../store';
 import { firstVisiblePage, stripEdgeTarget, stripPageAt, stripWidth } from '../stripMath';
 import { StripSeek } from '../stripSeek';
 import type { ReaderPage } from '../types';
@@ -212,8 +214,45 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
     ],
   );
 
+  // Auto-scroll: each frame moves the strip on by the time since the last; a touch stops it, and
+  // so does the end of the strip (the offset no longer follows).
+  const autoScrolling = useReaderStore((s) => s.isAutoScrolling);
+  useEffect(() => {
+    if (!autoScrolling) return;
+    const handle = list.current;
+    if (!handle) return;
+    let offset = handle.getAbsoluteLastScrollOffset();
+    let last = performance.now();
+    let stuck = 0;
+    let frame = requestAnimationFrame(function step(now) {
+      const reached = handle.getAbsoluteLastScrollOffset();
+      stuck = reached + 1 < offset ? stuck + 1 : 0;
+      if (stuck > 10) {
+        useReaderStore.getState().setAutoScrolling(false);
+        return;
+      }
+      offset = nextAutoScrollOffset(
+        Math.min(offset, reached + 50),
+        now - last,
+        useReaderStore.getState().autoScrollSpeed,
+      );
+      last = now;
+      handle.scrollToOffset({ offset, animated: false });
+      frame = requestAnimationFrame(step);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [autoScrolling]);
+  const stopAutoScroll = () => {
+    if (useReaderStore.getState().isAutoScrolling) useReaderStore.getState().setAutoScrolling(false);
+  };
+
   return (
-    <View style={styles.fill} testID="webtoon-viewer">
+    <View
+      style={styles.fill}
+      testID="webtoon-viewer"
+      onTouchStart={stopAutoScroll}
+      onPointerDown={stopAutoScroll}
+    >
       <FlashList
         ref={list}
         data={items}
@@ -223,7 +262,10 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
         initialScrollIndex={Math.min(firstPosition, items.length - 1)}
         onViewableItemsChanged={onViewableItemsChanged}
         onScroll={onScroll}
-        onScrollBeginDrag={() => seek.cancel()}
+        onScrollBeginDrag={() => {
+          seek.cancel();
+          stopAutoScroll();
+        }}
         scrollEventThrottle={16}
         viewabilityConfig={VIEWABILITY}
         showsVerticalScrollIndicator={false}
