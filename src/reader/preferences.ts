@@ -125,6 +125,16 @@ export const READER_PREFERENCES = {
       ],
     },
   }),
+  continuousChapters: preference<boolean>({
+    default: false,
+    sheet: {
+      kind: 'switch',
+      position: 11,
+      label: 'Continuous Chapters',
+      testID: 'continuous-chapters',
+      onlyFor: { readingMode: 'webtoon' },
+    },
+  }),
   // The reading mode last chosen while reading each manga, by manga id; set with `readingMode`.
   seriesReadingModes: preference<Record<string, string>>({ default: {} }),
 };

@@ -161,8 +161,22 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
     if (page !== null && !seek.active) report(page);
   }).current;
 
+  // With continuous chapters the strip runs on: the next chapter's place is an empty screen, and
+  // once it fills the screen the route moves to that chapter.
+  const continuous = useReaderStore((s) => s.continuousChapters) === true && nextChapter != null;
+  const continueOnce = useRef(false);
+  const onEndReached = useCallback(() => {
+    const next = latest.current.nextChapter;
+    if (!continuous || !next || continueOnce.current || !scrolled.current) return;
+    continueOnce.current = true;
+    latest.current.onChapterNavigate(next.id);
+  }, [continuous]);
+
   const renderItem = useCallback(
     ({ item }: { item: StripItem }) => {
+      if (item.type === 'transition' && item.direction === 'next' && continuous) {
+        return <View style={{ width, height }} testID="strip-continue" />;
+      }
       if (item.type === 'transition') {
         const target = item.direction === 'prev' ? prevChapter : nextChapter;
         return (
@@ -211,6 +225,7 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
       onRetryPage,
       onImageError,
       onTransitionTap,
+      continuous,
     ],
   );
 
@@ -262,6 +277,8 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
         initialScrollIndex={Math.min(firstPosition, items.length - 1)}
         onViewableItemsChanged={onViewableItemsChanged}
         onScroll={onScroll}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={0}
         onScrollBeginDrag={() => {
           seek.cancel();
           stopAutoScroll();
