@@ -39,6 +39,12 @@ describe('auto-scroll', () => {
       await page.getByTestId('strip-page-0').waitFor({ timeout: 60000 });
       await page.waitForTimeout(500);
       await page.mouse.click(W / 2, H / 2);
+      // The speed steps on the overlay: fast, then round to slow, medium and fast again.
+      await page.getByTestId('reader-auto-scroll-speed').getByText('Fast').waitFor();
+      for (const label of ['Slow', 'Medium', 'Fast']) {
+        await page.getByTestId('reader-auto-scroll-speed').click();
+        await page.getByTestId('reader-auto-scroll-speed').getByText(label).waitFor();
+      }
       await page.getByTestId('reader-auto-scroll').click();
       await page.getByTestId('reader-auto-scroll').getByText('Pause').waitFor();
       // The overlay puts itself away after a while; the strip has moved on meanwhile.

@@ -1,4 +1,9 @@
-import { autoScrollPointsPerSecond, nextAutoScrollOffset } from './autoScroll';
+import {
+  autoScrollPointsPerSecond,
+  autoScrollSpeedLabel,
+  nextAutoScrollOffset,
+  nextAutoScrollSpeed,
+} from './autoScroll';
 
 describe('auto-scroll', () => {
   it.each([
@@ -21,5 +26,15 @@ describe('auto-scroll', () => {
     [40, -16, 'medium', 40],
   ])('from %d after %d ms at %s reaches %d', (offset, elapsed, speed, next) => {
     expect(nextAutoScrollOffset(offset, elapsed, speed)).toBeCloseTo(next, 6);
+  });
+
+  it.each([
+    ['slow', 'medium', 'Slow'],
+    ['medium', 'fast', 'Medium'],
+    ['fast', 'slow', 'Fast'],
+    ['warp', 'fast', 'Medium'],
+  ])('the step after %s is %s; %s is shown for it', (speed, next, label) => {
+    expect(nextAutoScrollSpeed(speed)).toBe(next);
+    expect(autoScrollSpeedLabel(speed)).toBe(label);
   });
 });

@@ -8,6 +8,7 @@ import { goBackOrUp } from '@/shell/goBack';
 import { fontFamily } from '@/theme';
 import { ArrowLeftIcon, GearSixIcon, PauseIcon, PlayIcon } from '@/theme/icons';
 import { AutoHideTimer } from '../autoHide';
+import { autoScrollSpeedLabel, nextAutoScrollSpeed } from '../autoScroll';
 import { activeReadingMode, useReaderStore } from '../store';
 import type { ReaderPage } from '../types';
 import { PageScrubber } from './PageScrubber';
@@ -47,6 +48,7 @@ export function ReaderOverlay({
   const rtl = useReaderStore((s) => activeReadingMode(s) === 'rtl');
   const strip = useReaderStore((s) => activeReadingMode(s) === 'webtoon');
   const autoScrolling = useReaderStore((s) => s.isAutoScrolling);
+  const speed = useReaderStore((s) => s.autoScrollSpeed);
   const insets = useSafeAreaInsets();
   const router = useRouter();
   const pathname = usePathname();
@@ -138,6 +140,20 @@ export function ReaderOverlay({
           >
             {autoScrolling ? <PauseIcon size={18} color="#FFFFFF" /> : <PlayIcon size={18} color="#FFFFFF" />}
             <Text style={styles.autoScrollText}>{autoScrolling ? 'Pause' : 'Auto-scroll'}</Text>
+          </Pressable>
+        ) : null}
+        {strip ? (
+          <Pressable
+            onPress={() => {
+              const store = useReaderStore.getState();
+              store.setAutoScrollSpeed(nextAutoScrollSpeed(store.autoScrollSpeed));
+            }}
+            style={styles.autoScroll}
+            accessibilityRole="button"
+            accessibilityLabel="Auto-scroll speed"
+            testID="reader-auto-scroll-speed"
+          >
+            <Text style={styles.autoScrollText}>{autoScrollSpeedLabel(speed)}</Text>
           </Pressable>
         ) : null}
         {totalPages > 1 ? (
