@@ -11,11 +11,24 @@ export interface Choice<T extends string = string> {
 }
 
 /** How a preference appears in the settings sheet; rows go top to bottom by `position`. */
-export type SheetRow = { position: number; label: string } & (
+export type SheetRow = {
+  position: number;
+  label: string;
+  /** Shown only in this reading mode. */
+  onlyFor?: { readingMode: ReadingMode };
+  /** Shown in every reading mode but this one. */
+  notFor?: { readingMode: ReadingMode };
+} & (
   | { kind: 'segments'; testID: string; choices: readonly Choice[] }
   | { kind: 'swatches'; colors: readonly string[] }
-  | { kind: 'switch'; testID: string; onlyFor?: { readingMode: ReadingMode } }
+  | { kind: 'switch'; testID: string }
 );
+
+/** Whether the sheet shows a row while the reader is in this mode. */
+export function sheetRowShown(row: SheetRow, readingMode: string): boolean {
+  if (row.onlyFor && row.onlyFor.readingMode !== readingMode) return false;
+  return !(row.notFor && row.notFor.readingMode === readingMode);
+}
 
 interface Preference<T> {
   default: T;
@@ -99,6 +112,7 @@ export const READER_PREFERENCES = {
       position: 8,
       label: 'Tap Zones',
       testID: 'tap-layout',
+      notFor: { readingMode: 'webtoon' },
       choices: [
         { label: 'Default', value: 'default' },
         { label: 'Edges', value: 'edges' },
@@ -109,7 +123,13 @@ export const READER_PREFERENCES = {
   }),
   invertTapZones: preference<boolean>({
     default: false,
-    sheet: { kind: 'switch', position: 9, label: 'Invert Tap Zones', testID: 'invert-tap-zones' },
+    sheet: {
+      kind: 'switch',
+      position: 9,
+      label: 'Invert Tap Zones',
+      testID: 'invert-tap-zones',
+      notFor: { readingMode: 'webtoon' },
+    },
   }),
   autoScrollSpeed: preference<string>({
     default: 'medium',
@@ -118,6 +138,7 @@ export const READER_PREFERENCES = {
       position: 10,
       label: 'Auto-scroll Speed',
       testID: 'auto-scroll-speed',
+      onlyFor: { readingMode: 'webtoon' },
       choices: [
         { label: 'Slow', value: 'slow' },
         { label: 'Medium', value: 'medium' },

@@ -7,6 +7,7 @@ import {
   SHEET_PREFERENCES,
   type SheetRow,
   setterName,
+  sheetRowShown,
 } from '../preferences';
 import { activeReadingMode, useReaderStore } from '../store';
 
@@ -118,9 +119,7 @@ export function ReaderSettingsSheet({ visible, onClose }: ReaderSettingsSheetPro
           <Text style={styles.title}>Reader Settings</Text>
           <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.rows}>
             {SHEET_PREFERENCES.map(({ key, row }) =>
-              row.kind === 'switch' && row.onlyFor && row.onlyFor.readingMode !== readingMode ? null : (
-                <PreferenceRow key={key} preference={key} row={row} />
-              ),
+              sheetRowShown(row, readingMode) ? <PreferenceRow key={key} preference={key} row={row} /> : null,
             )}
           </ScrollView>
         </View>

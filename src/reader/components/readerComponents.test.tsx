@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { READER_PREFERENCES, SHEET_PREFERENCES, setterName } from '../preferences';
+import { READER_PREFERENCES, SHEET_PREFERENCES, setterName, sheetRowShown } from '../preferences';
 import { useReaderStore } from '../store';
 import { ChapterTransitionPage } from './ChapterTransitionPage';
 import { PageErrorView, PageLoadingIndicator } from './PageStates';
@@ -105,13 +105,27 @@ describe('ReaderSettingsSheet', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [
+      'webtoon',
+      ['Connect Pages', 'Auto-scroll Speed', 'Continuous Chapters'],
+      ['Tap Zones', 'Invert Tap Zones'],
+    ],
+    ['ltr', ['Tap Zones', 'Invert Tap Zones'], ['Connect Pages', 'Auto-scroll Speed', 'Continuous Chapters']],
+  ])('in %s shows %j and not %j', (readingMode, shownRows, hiddenRows) => {
+    useReaderStore.setState({ readingMode, mangaId: null });
+    render(<ReaderSettingsSheet visible onClose={() => {}} />);
+    for (const label of shownRows) expect(screen.getByText(label)).toBeTruthy();
+    for (const label of hiddenRows) expect(screen.queryByText(label)).toBeNull();
+  });
+
   it('shows a row for every preference of the table, in its order, Connect Pages only for Long Strip', () => {
     for (const readingMode of ['webtoon', 'ltr']) {
       useReaderStore.setState({ readingMode });
       const { unmount } = render(<ReaderSettingsSheet visible onClose={() => {}} />);
-      const labels = SHEET_PREFERENCES.filter(
-        ({ row }) => !(row.kind === 'switch' && row.onlyFor && row.onlyFor.readingMode !== readingMode),
-      ).map(({ row }) => row.label);
+      const labels = SHEET_PREFERENCES.filter(({ row }) => sheetRowShown(row, readingMode)).map(
+        ({ row }) => row.label,
+      );
       expect(labels).toContain('Keep Screen On');
       const shown = screen
         .getAllByText(/.+/)
@@ -128,7 +142,9 @@ describe('ReaderSettingsSheet', () => {
     (key, row) => {
       useReaderStore.setState({
         ...Object.fromEntries(SHEET_PREFERENCES.map((p) => [p.key, READER_PREFERENCES[p.key].default])),
-        readingMode: 'webtoon',
+        // A mode in which the row is shown.
+        readingMode: row.onlyFor?.readingMode ?? (row.notFor ? 'ltr' : 'webtoon'),
+        mangaId: null,
       });
       const setter = jest.spyOn(useReaderStore.getState(), setterName(key));
       try {
