@@ -131,6 +131,11 @@ const migrations: { tag: string; when: number; sql: string }[] = [
       ...chapterCountTriggers.map((trigger) => trigger.create),
     ].join('\n'),
   },
+  {
+    tag: '0006_download_queue_chapter',
+    when: 1700000006000,
+    sql: 'CREATE INDEX IF NOT EXISTS `download_queue_chapter` ON `download_queue` (`chapter_id`);',
+  },
 ];
 
 export const migrationStatements: Record<string, string> = Object.fromEntries(

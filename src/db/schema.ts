@@ -108,22 +108,27 @@ export const mangaCategory = sqliteTable(
   (t) => [uniqueIndex('manga_category_pk').on(t.mangaId, t.categoryId)],
 );
 
-export const downloadQueue = sqliteTable('download_queue', {
-  id: integer('id').primaryKey({ autoIncrement: true }).notNull(),
-  chapterId: integer('chapter_id')
-    .notNull()
-    .references(() => chapter.id, { onUpdate: 'no action', onDelete: 'cascade' }),
-  mangaId: integer('manga_id')
-    .notNull()
-    .references(() => manga.id, { onUpdate: 'no action', onDelete: 'cascade' }),
-  priority: integer('priority').default(0).notNull(),
-  status: integer('status').default(0).notNull(),
-  progress: real('progress').default(0).notNull(),
-  error: text('error'),
-  addedAt: integer('added_at')
-    .notNull()
-    .$defaultFn(() => nowSeconds()),
-});
+export const downloadQueue = sqliteTable(
+  'download_queue',
+  {
+    id: integer('id').primaryKey({ autoIncrement: true }).notNull(),
+    chapterId: integer('chapter_id')
+      .notNull()
+      .references(() => chapter.id, { onUpdate: 'no action', onDelete: 'cascade' }),
+    mangaId: integer('manga_id')
+      .notNull()
+      .references(() => manga.id, { onUpdate: 'no action', onDelete: 'cascade' }),
+    priority: integer('priority').default(0).notNull(),
+    status: integer('status').default(0).notNull(),
+    progress: real('progress').default(0).notNull(),
+    error: text('error'),
+    addedAt: integer('added_at')
+      .notNull()
+      .$defaultFn(() => nowSeconds()),
+  },
+  // Every progress, completion and removal finds its chapter's row, and a deleted chapter its rows.
+  (t) => [index('download_queue_chapter').on(t.chapterId)],
+);
 
 export const extensionRepo = sqliteTable(
   'extension_repo',
