@@ -3,7 +3,7 @@
 // user makes on one screen, then every other screen that shows that data, looked at afresh.
 import '@testing-library/react-native/dont-cleanup-after-each';
 import { act, cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { router } from 'expo-router';
+import { type Href, router } from 'expo-router';
 import { Alert } from 'react-native';
 import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { stopWorker } from '@/downloads/worker';
@@ -63,7 +63,7 @@ afterAll(async () => {
 const SOURCE = 'demo-manga';
 const PKG = 'oruven.demo';
 
-async function visit(path: string): Promise<void> {
+async function visit(path: Href): Promise<void> {
   // Back to the tabs first, then to the screen, as a user going through the tab bar or More.
   for (let steps = 0; steps < 10 && router.canGoBack(); steps++) {
     await act(async () => router.back());
@@ -103,7 +103,7 @@ const ids = (prefix: string) =>
     .map((node) => Number(String(node.props.testID).slice(prefix.length)));
 
 /** Opens the screen at `path` and waits until `check` holds there. */
-async function expectOn(path: string, check: () => void): Promise<void> {
+async function expectOn(path: Href, check: () => void): Promise<void> {
   await visit(path);
   await waitFor(check);
 }
