@@ -1,18 +1,14 @@
-import { usePathname, useRouter } from 'expo-router';
 import { memo, type ReactNode, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLibrarySourceUrls } from '@/library/queries';
-import { goBackOrUp } from '@/shell/goBack';
 import { makeStyles, typeScale, useTheme } from '@/theme';
-import { useFocusRing } from '@/theme/focusRing';
-import { CaretLeftIcon, MagnifyingGlassIcon } from '@/theme/icons';
 import type { GlobalSearchResult } from '../globalSearch';
 import { useGlobalSearch } from '../queries';
 import type { SourceManga } from '../types';
 import type { BrowseSourceRow } from './browseRows';
+import { SearchBarBack, SearchBarField, useSearchBarStyles } from './SearchBar';
 import { SourceMangaCard } from './SourceMangaCard';
-import { useSearchBarStyles } from './searchBarStyles';
 import { browseCoverHeight, browseErrorTexts } from './sourceBrowseRules';
 import { useBrowseSources } from './useBrowseSources';
 import { useOpenSourceManga } from './useOpenSourceManga';
@@ -21,12 +17,8 @@ const COVER_WIDTH = 110;
 const COVER_HEIGHT = browseCoverHeight(COVER_WIDTH);
 
 export function GlobalSearchScreen() {
-  const theme = useTheme();
   const styles = useStyles();
   const bar = useSearchBarStyles();
-  const focusRing = useFocusRing();
-  const router = useRouter();
-  const pathname = usePathname();
   const insets = useSafeAreaInsets();
   const [text, setText] = useState('');
   const [query, setQuery] = useState('');
@@ -38,31 +30,14 @@ export function GlobalSearchScreen() {
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={bar.header}>
-        <Pressable
-          style={bar.iconButton}
-          onPress={() => goBackOrUp(pathname, router)}
-          accessibilityLabel="Back"
-          testID="global-search-back"
-        >
-          <CaretLeftIcon size={22} color={theme.inkPrimary} />
-        </Pressable>
-        <View style={[bar.searchField, focusRing.boxStyle]}>
-          <MagnifyingGlassIcon size={16} color={theme.inkTertiary} />
-          <TextInput
-            {...focusRing.inputProps}
-            style={[typeScale.body, bar.searchInput, focusRing.inputStyle]}
-            value={text}
-            onChangeText={setText}
-            onSubmitEditing={() => setQuery(text)}
-            placeholder="Search all sources..."
-            placeholderTextColor={theme.inkTertiary}
-            autoFocus
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="search"
-            testID="global-search-input"
-          />
-        </View>
+        <SearchBarBack testID="global-search-back" />
+        <SearchBarField
+          value={text}
+          onChangeText={setText}
+          onSubmitEditing={() => setQuery(text)}
+          placeholder="Search all sources..."
+          testID="global-search-input"
+        />
       </View>
       {query.trim() === '' ? (
         <Text style={[typeScale.body, styles.hint]}>

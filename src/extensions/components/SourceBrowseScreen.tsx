@@ -1,18 +1,16 @@
-import { useLocalSearchParams, usePathname, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { type ReactNode, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLibrarySourceUrls } from '@/library/queries';
 import { useWindowSize } from '@/platform/window';
-import { goBackOrUp } from '@/shell/goBack';
 import { makeStyles, onAccent, typeScale, useTheme } from '@/theme';
-import { useFocusRing } from '@/theme/focusRing';
-import { CaretLeftIcon, FunnelIcon, MagnifyingGlassIcon, XIcon } from '@/theme/icons';
+import { FunnelIcon, MagnifyingGlassIcon, XIcon } from '@/theme/icons';
 import { useLatestUpdates, usePopularManga, useSearchManga, useSourceFilters } from '../queries';
 import type { FilterSet, SourceFilter, SourceManga } from '../types';
 import { FilterSheet } from './FilterSheet';
+import { SearchBarBack, SearchBarField, useSearchBarStyles } from './SearchBar';
 import { SourceMangaCard } from './SourceMangaCard';
-import { useSearchBarStyles } from './searchBarStyles';
 import {
   type BrowseMode,
   browseCardWidth,
@@ -35,9 +33,6 @@ export function SourceBrowseScreen() {
   const theme = useTheme();
   const styles = useStyles();
   const bar = useSearchBarStyles();
-  const focusRing = useFocusRing();
-  const router = useRouter();
-  const pathname = usePathname();
   const insets = useSafeAreaInsets();
   const params = useLocalSearchParams<{ sourceId?: string; name?: string }>();
   const sourceId = param(params.sourceId);
@@ -147,31 +142,14 @@ export function SourceBrowseScreen() {
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={bar.header}>
-        <Pressable
-          style={bar.iconButton}
-          onPress={() => goBackOrUp(pathname, router)}
-          accessibilityLabel="Back"
-          testID="browse-back"
-        >
-          <CaretLeftIcon size={22} color={theme.inkPrimary} />
-        </Pressable>
+        <SearchBarBack testID="browse-back" />
         {searchOpen ? (
-          <View style={[bar.searchField, focusRing.boxStyle]}>
-            <MagnifyingGlassIcon size={16} color={theme.inkTertiary} />
-            <TextInput
-              {...focusRing.inputProps}
-              style={[typeScale.body, bar.searchInput, focusRing.inputStyle]}
-              value={query}
-              onChangeText={setQuery}
-              placeholder="Search manga..."
-              placeholderTextColor={theme.inkTertiary}
-              autoFocus
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="search"
-              testID="browse-search-input"
-            />
-          </View>
+          <SearchBarField
+            value={query}
+            onChangeText={setQuery}
+            placeholder="Search manga..."
+            testID="browse-search-input"
+          />
         ) : (
           <Text style={[typeScale.h3, styles.title]} numberOfLines={1}>
             {title}
