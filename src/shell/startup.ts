@@ -18,13 +18,19 @@ export const databaseOpening: Promise<Error | null> = getConnection().then(
 installTestProbe();
 installPlatformProbe();
 
+let stoppedSources: ReadonlyMap<string, string> = new Map();
+
 export const preparationStages: readonly PrepareStage[] = [
   () => runMigrations(),
   () => ExtensionBridge.loadInstalledExtensions(),
-  // Before downloads resume: an extension that stopped the app last time has its sources off first.
-  () => recoverFromExtensionCrash(),
+  // Before downloads resume: an extension that stopped the app last time has its sources off first,
+  // and its queued downloads are not run again.
+  async () => {
+    const crashed = await recoverFromExtensionCrash();
+    stoppedSources = new Map(crashed.flatMap((e) => e.sourceIds.map((id) => [id, e.name] as const)));
+  },
   () => {
     watchDownloadNetwork();
-    return restoreDownloadsOnStartup();
+    return restoreDownloadsOnStartup(stoppedSources);
   },
 ];
