@@ -144,52 +144,63 @@ describe('reader recovery', () => {
     }
   });
 
-  it('seeks in a strip of 200 tall pages show the page asked for at the top and record it', async () => {
-    const app = await openApp();
-    const { page } = app;
-    try {
-      const { mangaId, chapters } = await seedLongStrip(page);
-      const strip = chapters.find((c) => c.pages === 200);
-      if (!strip) throw new Error('the long strip has no 200-page chapter');
-      await setReadingMode(page, 'webtoon');
-      await page.goto(`${app.appUrl}/manga/${mangaId}/reader/${strip.rowId}`);
-      await page.getByTestId('strip-page-0').waitFor({ timeout: 60000 });
-      for (const target of [60, 123, 179]) {
-        await page.mouse.click(W / 2, H / 2);
-        const track = await page.getByTestId('page-scrubber-track').boundingBox({ timeout: 15000 });
-        if (!track) throw new Error('scrubber track has no box');
-        // xToPage rounds to the nearest page, so the track point of the page itself lands on it.
-        await page.mouse.click(track.x + (track.width * target) / 199, track.y + track.height / 2);
-        await page.mouse.click(W / 2, H / 2);
-        await page.getByTestId('reader-overlay').waitFor({ state: 'detached', timeout: 15000 });
-        // However the pages above settle, the asked-for page ends at the top of the screen.
-        const top = await eventually(
-          () =>
-            page.evaluate(async (id) => {
-              const read = () => document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect().top;
-              const first = read();
-              await new Promise((resolve) => setTimeout(resolve, 1000));
-              return first !== undefined && first === read() ? first : null;
-            }, `strip-page-${target}`),
-          (value) => value !== null && Math.abs(value) <= 1,
-          30000,
-        ).catch(async (error: Error) => {
-          await app.screenshot(`seek-${target + 1}-short`);
-          throw error;
-        });
-        expect(Math.abs(top ?? 99)).toBeLessThanOrEqual(1);
-        expect(await page.getByTestId('page-indicator').textContent()).toBe(`${target + 1} / 200`);
-        await eventually(
-          async () =>
-            (await querySql(page, 'SELECT last_page_read FROM chapter WHERE id = ?', [strip.rowId]))[0][0],
-          (value) => value === target,
-          15000,
-        );
-        await app.screenshot(`seek-${target + 1}`);
+  // With slow answers the page above the one asked for gets its picture after the seek has placed it.
+  it.each([
+    ['', 0],
+    [', also while page images arrive late', 800],
+  ])(
+    'seeks in a strip of 200 tall pages show the page asked for at the top and record it%s',
+    async (_, latencyMs) => {
+      const app = await openApp();
+      const { page } = app;
+      try {
+        const { mangaId, chapters } = await seedLongStrip(page);
+        const strip = chapters.find((c) => c.pages === 200);
+        if (!strip) throw new Error('the long strip has no 200-page chapter');
+        await setReadingMode(page, 'webtoon');
+        await page.goto(`${app.appUrl}/manga/${mangaId}/reader/${strip.rowId}`);
+        await page.getByTestId('strip-page-0').waitFor({ timeout: 60000 });
+        world.controls.setLatency(latencyMs);
+        for (const target of [60, 123, 179]) {
+          await page.mouse.click(W / 2, H / 2);
+          const track = await page.getByTestId('page-scrubber-track').boundingBox({ timeout: 15000 });
+          if (!track) throw new Error('scrubber track has no box');
+          // xToPage rounds to the nearest page, so the track point of the page itself lands on it.
+          await page.mouse.click(track.x + (track.width * target) / 199, track.y + track.height / 2);
+          await page.mouse.click(W / 2, H / 2);
+          await page.getByTestId('reader-overlay').waitFor({ state: 'detached', timeout: 15000 });
+          // However the pages above settle, the asked-for page ends at the top of the screen.
+          const top = await eventually(
+            () =>
+              page.evaluate(async (id) => {
+                const read = () =>
+                  document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect().top;
+                const first = read();
+                await new Promise((resolve) => setTimeout(resolve, 1000));
+                return first !== undefined && first === read() ? first : null;
+              }, `strip-page-${target}`),
+            (value) => value !== null && Math.abs(value) <= 1,
+            30000,
+          ).catch(async (error: Error) => {
+            await app.screenshot(`seek-${target + 1}-short${latencyMs ? '-late' : ''}`);
+            throw error;
+          });
+          expect(Math.abs(top ?? 99)).toBeLessThanOrEqual(1);
+          expect(await page.getByTestId('page-indicator').textContent()).toBe(`${target + 1} / 200`);
+          await eventually(
+            async () =>
+              (await querySql(page, 'SELECT last_page_read FROM chapter WHERE id = ?', [strip.rowId]))[0][0],
+            (value) => value === target,
+            15000,
+          );
+          await app.screenshot(`seek-${target + 1}${latencyMs ? '-late' : ''}`);
+        }
+        expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+      } finally {
+        world.controls.setLatency(0);
+        await app.close();
       }
-      expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-    } finally {
-      await app.close();
-    }
-  }, 240000);
+    },
+    240000,
+  );
 });

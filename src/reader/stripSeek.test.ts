@@ -104,6 +104,57 @@ describe('StripSeek', () => {
     expect(clock.waiting).toBe(0);
   });
 
+  it('holds until the item above has its final height, which reaches the layout a few frames later', async () => {
+    // Item 60 keeps its placeholder height long after item 61 first holds still, then grows.
+    const list = new SettlingList(
+      202,
+      915,
+      (i) => (i === 60 ? 1236 : 915),
+      (i) => (i === 60 ? 40 : 0),
+    );
+    const clock = frames(list);
+    const settledAt: number[] = [];
+    const seek = new StripSeek(() => list, {
+      nextFrame: clock.nextFrame,
+      now: clock.now,
+      settledFrames: 5,
+      aboveFinal: (index) => index !== 61 || list.frame >= 37,
+    });
+    seek.start(61, false, () => settledAt.push(list.frame));
+    await clock.run(30);
+    expect(seek.active).toBe(true);
+    expect(list.offset).toBe(list.y(61));
+    await clock.run(50);
+    expect(settledAt).toHaveLength(1);
+    expect(settledAt[0]).toBeGreaterThan(40);
+    expect(list.offset).toBe(list.y(61));
+    expect(list.y(61)).toBe(60 * 915 + 1236);
+  });
+
+  it('reports at its longest duration when the item above never gets its final height', async () => {
+    const list = new SettlingList(
+      202,
+      915,
+      () => 915,
+      () => 0,
+    );
+    const clock = frames(list);
+    const settled: number[] = [];
+    const seek = new StripSeek(() => list, {
+      nextFrame: clock.nextFrame,
+      now: clock.now,
+      settledFrames: 5,
+      maxDurationMs: 320,
+      aboveFinal: () => false,
+    });
+    seek.start(61, false, (index) => settled.push(index));
+    await clock.run(10);
+    expect(settled).toEqual([]);
+    await clock.run(20);
+    expect(settled).toEqual([61]);
+    expect(clock.waiting).toBe(0);
+  });
+
   it('a second seek replaces the first, and cancelling stops it without a report', async () => {
     const list = new SettlingList(
       202,

@@ -1,6 +1,9 @@
 // A seek in the long strip. The list places an item it has not measured by estimate, and pages
 // above it grow or shrink as their images load, so one scroll lands short of a tall page. The seek
 // keeps the asked-for item at the top frame by frame until its place has held still, then reports it.
+// The list keeps its first visible item in place when heights change; an item top a fraction of a
+// pixel below the screen's top leaves the item above as that anchor, and when that one grows the
+// asked-for item is pushed down. So the seek holds until the item above has its final height.
 
 /** What the seek needs of the list (FlashList's handle has it). */
 export interface SeekableList {
@@ -19,6 +22,8 @@ export interface StripSeekOptions {
   settledFrames?: number;
   /** Longest a seek keeps correcting, in ms. */
   maxDurationMs?: number;
+  /** Whether the item just above `index` has its final height (its image has loaded, or failed). */
+  aboveFinal?(index: number): boolean;
 }
 
 /** Offsets closer than this count as the same place. */
@@ -89,7 +94,8 @@ export class StripSeek {
           ownScroll = OWN_SCROLL_FRAMES;
           stable = 0;
         } else {
-          stable += 1;
+          // Frames count only once the item above is final: its growth takes a few frames to reach the layout.
+          stable = (this.options.aboveFinal?.(index) ?? true) ? stable + 1 : 0;
         }
         last = { offset, wanted };
       } else {

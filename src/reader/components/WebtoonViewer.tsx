@@ -49,6 +49,11 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
           return () => cancelAnimationFrame(frame);
         },
         now: () => Date.now(),
+        // List position p holds page p - 1, so the item above it is page p - 2 (none above page 0).
+        aboveFinal: (position) => {
+          const above = latest.current.pages[position - 2];
+          return !above || above.state === 'error' || heightCache.has(above.index);
+        },
       }),
   );
   useEffect(() => () => seek.cancel(), [seek]);
