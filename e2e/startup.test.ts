@@ -1,5 +1,5 @@
 import { migrationStatements } from '../src/db/migrations';
-import { launchApp, stopApp } from './harness';
+import { byTestId, launchApp, querySql, stopApp } from './harness';
 
 afterAll(() => stopApp());
 
@@ -100,6 +100,50 @@ describe('start-up', () => {
           ),
         ),
       ).toEqual([[1]]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('uses the SQLite worker its page started before the bundle, and no second one', async () => {
+    const app = await launchApp({ route: '/' });
+    try {
+      await byTestId(app.page, 'library-screen').waitFor({ timeout: 60000 });
+      const html = await (await fetch(`${app.appUrl}/`)).text();
+      const started = html.match(/<script>try\{var u="([^"]+)"/)?.[1];
+      expect(started).toMatch(/^\/_expo\/static\/js\/web\/worker-\w+\.js$/);
+      const workers: string[] = [];
+      app.page.on('worker', (worker) => workers.push(worker.url()));
+      await app.page.reload();
+      await byTestId(app.page, 'library-screen').waitFor({ timeout: 60000 });
+      await querySql(
+        app.page,
+        "INSERT INTO category (name, created_at) VALUES ('Through the early worker', 1)",
+      );
+      expect(await querySql(app.page, 'SELECT name FROM category')).toEqual([['Through the early worker']]);
+      // Expo starts a worker of its own from a blob: address; the page's is started from its file.
+      expect(workers).toEqual([`${app.appUrl}${started}`]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('shows the database error screen with SQLite’s message when SQLite cannot start', async () => {
+    const app = await launchApp({ route: '/' });
+    try {
+      await byTestId(app.page, 'library-screen').waitFor({ timeout: 60000 });
+      await app.context.route('**/*.wasm', (route) => route.fulfill({ status: 404, body: 'gone' }));
+      await app.page.reload();
+      await byTestId(app.page, 'database-error').waitFor({ timeout: 60000 });
+      const message = await byTestId(app.page, 'database-error-message').textContent();
+      expect(message).toContain('WebAssembly');
+      expect(app.logs).toEqual(
+        expect.arrayContaining([expect.stringContaining('[Oruven][Database] "oruven.db" cannot be opened:')]),
+      );
+      expect(app.logs.filter((line) => line.includes('Prepare failed'))).toEqual([]);
+      expect(await app.page.getByTestId('library-screen').count()).toBe(0);
+      // Nothing is offered for a file that may open on the next start.
+      expect(await app.page.getByTestId('database-start-empty').count()).toBe(0);
     } finally {
       await app.close();
     }

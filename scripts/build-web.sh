@@ -8,6 +8,7 @@ out=".dist-build-$$"
 log="$out.log"
 trap 'rm -rf "$out" "$log"' EXIT
 npx expo export --platform web --output-dir "$out" > "$log" 2>&1 || { cat "$log"; exit 1; }
+npx tsx scripts/early-worker.ts "$out"
 rm -rf .dist-old
 [ -d dist ] && mv dist .dist-old
 mv "$out" dist

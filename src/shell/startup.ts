@@ -1,5 +1,4 @@
-import { getConnection, runMigrations, setConnectionOpener } from '@/db';
-import { openAppConnection } from '@/db/client';
+import { runMigrations } from '@/db';
 import { installTestProbe } from '@/db/probe';
 import { watchDownloadNetwork } from '@/downloads/networkWatch';
 import { restoreDownloadsOnStartup } from '@/downloads/worker';
@@ -8,12 +7,7 @@ import { recoverFromExtensionCrash } from '@/extensions/crashRecovery';
 import { installPlatformProbe } from '@/platform/probe';
 import type { PrepareStage } from './prepare';
 
-// Loading the shell opens "oruven.db"; an opening failure is kept for the error screen.
-setConnectionOpener(openAppConnection);
-export const databaseOpening: Promise<Error | null> = getConnection().then(
-  () => null,
-  (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
-);
+export { databaseOpening } from './databaseOpening';
 
 installTestProbe();
 installPlatformProbe();
