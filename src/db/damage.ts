@@ -33,7 +33,9 @@ function asError(error: unknown): Error {
 export async function checkDatabase(): Promise<Error | null> {
   try {
     const connection = await getConnection();
-    await connection.query('SELECT count(*) FROM sqlite_master', []);
+    // Run rather than queried: its rows are not needed, and on the web a run is one call to SQLite's
+    // worker where a query is four.
+    await connection.exec('SELECT count(*) FROM sqlite_master;');
     return null;
   } catch (error) {
     return asError(error);

@@ -2,6 +2,7 @@
 import type { SqlConnection } from './connection';
 import { runMigrations } from './migrate';
 import { migrationJournal, migrationStatements } from './migrations';
+import { checkedMark, targetTables } from './reconcile';
 import { openTestDatabase, type TestDatabase } from './testing';
 
 const FIRST_TAGS = ['0000_init', '0001_smart_downloads', '0002_repo_url_full', '0003_last_read_tracking'];
@@ -500,6 +501,70 @@ describe('runMigrations after an interrupted rebuild', () => {
       await runMigrations();
       expect(layout(db.raw)).toEqual(freshLayout);
       expect(hashes(db.raw)).toEqual(ALL_TAGS);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+const triggers = (raw: Db) =>
+  (
+    raw.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name").all() as {
+      name: string;
+    }[]
+  ).map((t) => t.name);
+
+describe('the layout check a start records', () => {
+  it('is not read again while nothing has changed the schema: one read of tags and mark', async () => {
+    const t = await openTestDatabase();
+    try {
+      await runMigrations();
+      t.resetLog();
+      await runMigrations();
+      expect(t.statements).toEqual([
+        'SELECT `hash`, (SELECT `schema_version` FROM pragma_schema_version), (SELECT `user_version` FROM pragma_user_version) FROM `__migrations`',
+      ]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each<[string, string]>([
+    ['an index dropped', 'DROP INDEX unique_chapter'],
+    ['a count trigger dropped', 'DROP TRIGGER chapter_counts_update'],
+    ['a column added', 'ALTER TABLE manga ADD COLUMN stray TEXT'],
+    ['the counts table dropped', 'DROP TABLE chapter_counts'],
+  ])('does not hide %s behind the application’s back: the next start repairs it', async (_case, damage) => {
+    const db = await openRecorded();
+    try {
+      await runMigrations();
+      const freshTriggers = triggers(db.raw);
+      db.raw.exec(damage);
+      await runMigrations();
+      expect(layout(db.raw)).toEqual(freshLayout);
+      expect(triggers(db.raw)).toEqual(freshTriggers);
+      // Repaired and recorded again: the start after that reads nothing more.
+      const version = db.raw.pragma('schema_version', { simple: true }) as number;
+      expect(db.raw.pragma('user_version', { simple: true })).toBe(checkedMark(targetTables(), version));
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('is not trusted when another layout was checked: a build that lacked an index still gets it', async () => {
+    const db = await openRecorded();
+    try {
+      await runMigrations();
+      db.raw.exec('DROP INDEX unique_chapter');
+      // The mark an older build would have left, had its layout not declared the index.
+      const older = targetTables().map((table) => ({
+        ...table,
+        indexes: table.indexes.filter((index) => index.name !== 'unique_chapter'),
+      }));
+      const version = db.raw.pragma('schema_version', { simple: true }) as number;
+      db.raw.pragma(`user_version = ${checkedMark(older, version)}`);
+      await runMigrations();
+      expect(layout(db.raw)).toEqual(freshLayout);
     } finally {
       await db.close();
     }

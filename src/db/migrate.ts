@@ -1,6 +1,6 @@
 import { getConnection, type SqlConnection } from './connection';
 import { migrationStatements } from './migrations';
-import { reconcileSchema, schemaMatches } from './reconcile';
+import { checkedMark, reconcileSchema, schemaMatches, targetTables } from './reconcile';
 
 /**
  * Brings the database to the current schema. A migration whose batch fails on an older layout is
@@ -17,9 +17,13 @@ export async function runMigrations(): Promise<void> {
   await connection.exec(
     'CREATE TABLE IF NOT EXISTS `__migrations` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `hash` TEXT NOT NULL UNIQUE, `created_at` INTEGER NOT NULL);',
   );
-  const applied = new Set(
-    (await connection.query('SELECT `hash` FROM `__migrations`', [])).map((row) => row[0]),
+  // One read for the recorded tags and for what the last start found: the file's schema cookie
+  // and the mark it left in `user_version` after checking the layout.
+  const recorded = await connection.query(
+    'SELECT `hash`, (SELECT `schema_version` FROM pragma_schema_version), (SELECT `user_version` FROM pragma_user_version) FROM `__migrations`',
+    [],
   );
+  const applied = new Set(recorded.map((row) => row[0]));
 
   let appliedNow = false;
   for (const tag of Object.keys(migrationStatements).sort()) {
@@ -36,9 +40,15 @@ export async function runMigrations(): Promise<void> {
     ]);
     appliedNow = true;
   }
+  const tables = targetTables();
+  const [, schemaVersion, mark] = recorded[0] ?? [];
+  // Nothing has touched the schema since a start found it right: no need to read it again.
+  if (!appliedNow && mark === checkedMark(tables, Number(schemaVersion))) return;
   // Also when nothing was applied: a rebuild that failed after its migrations were recorded is
   // finished on the next start.
-  if (appliedNow || !(await schemaMatches(connection))) await reconcileSchema(connection);
+  if (appliedNow || !(await schemaMatches(connection, tables))) await reconcileSchema(connection, { tables });
+  const [[checkedVersion]] = await connection.query('SELECT `schema_version` FROM pragma_schema_version', []);
+  await connection.exec(`PRAGMA user_version = ${checkedMark(tables, Number(checkedVersion))};`);
 }
 
 const COMPLETED_URL = (table: string) =>

@@ -173,6 +173,23 @@ export async function schemaMatches(
   return found.length === indexNames.length + triggerNames.length;
 }
 
+/**
+ * What a start records in `user_version` once the layout was found right: the layout checked and
+ * the schema cookie of the file at that moment. Any later change to the file's schema moves the
+ * cookie, and a build with another layout computes another mark, so a matching mark means the
+ * check would pass again.
+ */
+export function checkedMark(tables: TargetTable[], schemaVersion: number): number {
+  const text = `${JSON.stringify(tables)}\n${chapterCountTriggers.map((t) => t.create).join('\n')}\n${schemaVersion}`;
+  // FNV-1a, kept to the positive range of the 32-bit `user_version`; 0 is every new file's value.
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 1 || 1;
+}
+
 const keepsChapterCounts = (tables: TargetTable[]) => tables.some((t) => t.name === 'chapter_counts');
 
 async function triggersPresent(connection: SqlConnection): Promise<boolean> {

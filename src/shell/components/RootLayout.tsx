@@ -23,9 +23,8 @@ import { showAlert } from '@/platform/alert';
 import { setAsideDatabaseFile } from '@/platform/databaseFile';
 import { AppStatusBar } from '@/platform/statusBar';
 import { ThemeProvider, useTheme } from '@/theme';
-import { databaseProblemAtStart } from '../databaseStart';
 import { isShellReady, runPreparation } from '../prepare';
-import { databaseOpening, preparationStages } from '../startup';
+import { databaseProblem, preparationStages } from '../startup';
 import { DAMAGED_KEPT_TITLE, DatabaseErrorScreen, damagedKeptMessage } from './DatabaseErrorScreen';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -98,7 +97,7 @@ export function RootLayout() {
     started.current = true;
     const current = lifetime.current;
     (async () => {
-      const problem = await databaseProblemAtStart(databaseOpening);
+      const problem = await databaseProblem;
       if (problem) setDatabaseError(problem);
       else await prepareShell();
       setPrepared(true);
