@@ -215,11 +215,14 @@ describe('runMigrations on later starts', () => {
       const recorded = db.raw.prepare('SELECT * FROM __migrations ORDER BY id').all();
       db.reset();
       await runMigrations();
+      // One batch: the pragmas and the bookkeeping table, in this order.
       expect(db.execs).toEqual([
-        'PRAGMA journal_mode = WAL;',
-        'PRAGMA foreign_keys = ON;',
-        'PRAGMA synchronous = NORMAL;',
-        'CREATE TABLE IF NOT EXISTS `__migrations` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `hash` TEXT NOT NULL UNIQUE, `created_at` INTEGER NOT NULL);',
+        [
+          'PRAGMA journal_mode = WAL;',
+          'PRAGMA foreign_keys = ON;',
+          'PRAGMA synchronous = NORMAL;',
+          'CREATE TABLE IF NOT EXISTS `__migrations` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `hash` TEXT NOT NULL UNIQUE, `created_at` INTEGER NOT NULL);',
+        ].join('\n'),
       ]);
       expect(db.runs).toEqual([]);
       expect(db.raw.prepare('SELECT * FROM __migrations ORDER BY id').all()).toEqual(recorded);

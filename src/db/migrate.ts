@@ -2,6 +2,15 @@ import { getConnection, type SqlConnection } from './connection';
 import { migrationStatements } from './migrations';
 import { checkedMark, reconcileSchema, schemaMatches, targetTables } from './reconcile';
 
+const START_BATCH = [
+  'PRAGMA journal_mode = WAL;',
+  'PRAGMA foreign_keys = ON;',
+  // With write-ahead logging a commit need not wait for the disk: the file stays consistent and
+  // only the last moments before a power loss can roll back. Download progress commits often.
+  'PRAGMA synchronous = NORMAL;',
+  'CREATE TABLE IF NOT EXISTS `__migrations` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `hash` TEXT NOT NULL UNIQUE, `created_at` INTEGER NOT NULL);',
+].join('\n');
+
 /**
  * Brings the database to the current schema. A migration whose batch fails on an older layout is
  * retried statement by statement, skipping only changes that are already in place; afterwards any
@@ -9,14 +18,9 @@ import { checkedMark, reconcileSchema, schemaMatches, targetTables } from './rec
  */
 export async function runMigrations(): Promise<void> {
   const connection = await getConnection();
-  await connection.exec('PRAGMA journal_mode = WAL;');
-  await connection.exec('PRAGMA foreign_keys = ON;');
-  // With write-ahead logging a commit need not wait for the disk: the file stays consistent and
-  // only the last moments before a power loss can roll back. Download progress commits often.
-  await connection.exec('PRAGMA synchronous = NORMAL;');
-  await connection.exec(
-    'CREATE TABLE IF NOT EXISTS `__migrations` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `hash` TEXT NOT NULL UNIQUE, `created_at` INTEGER NOT NULL);',
-  );
+  // One batch, in this order: each statement is a call to SQLite's worker on the web, and every
+  // start waits for them before any screen is drawn.
+  await connection.exec(START_BATCH);
   // One read for the recorded tags and for what the last start found: the file's schema cookie
   // and the mark it left in `user_version` after checking the layout.
   const recorded = await connection.query(

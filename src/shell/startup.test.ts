@@ -85,7 +85,7 @@ describe('the database opening at load', () => {
 });
 
 const CREATE_BOOKKEEPING = 'CREATE TABLE IF NOT EXISTS `__migrations`';
-const migrationRuns = () => mockOpened.execs.filter((sql) => sql.startsWith(CREATE_BOOKKEEPING)).length;
+const migrationRuns = () => mockOpened.execs.filter((sql) => sql.includes(CREATE_BOOKKEEPING)).length;
 
 /** The tags recorded in the file, read behind the app's back. */
 function recordedTags(): string[] {
