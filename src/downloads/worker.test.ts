@@ -293,6 +293,52 @@ describe('failures', () => {
     expect(files).toEqual(['0.jpg', '1.jpg', '2.jpg', '3.jpg']);
   });
 
+  it('progress writes land in order, each once, and the chapter completes only after the last', async () => {
+    const { manga, chapters } = await queueChapters(1, 7);
+    const [c] = chapters;
+    const landed: unknown[] = [];
+    const lastWrite = deferred();
+    world.setStatementHook(async (sql, params) => {
+      if (!isProgressWrite(sql)) return;
+      const progress = Number(params[1]);
+      // Earlier writes take longer: writes sent side by side would land out of order.
+      if (progress === 1) await lastWrite.promise;
+      else await new Promise((resolve) => setTimeout(resolve, (1 - progress) * 30));
+      landed.push(progress);
+    });
+    startWorker();
+    await until(() => entry(c.id)?.progress === 1, 'last batch');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(entry(c.id)?.status).toBe('downloading');
+    expect(
+      await readdir(path.join(world.dir, 'documents', 'manga', String(manga.id), String(c.id))),
+    ).not.toContain('pages.json');
+    expect(queueRows(world, c.id)).toEqual([expect.objectContaining({ status: 1, progress: 6 / 7 })]);
+    lastWrite.resolve();
+    await idle();
+    expect(landed).toEqual([0, 3 / 7, 6 / 7, 1]);
+    expect(entry(c.id)?.status).toBe('completed');
+    expect(chapterRow(world, c.id)?.downloadStatus).toBe(3);
+    expect(queueRows(world, c.id)).toEqual([]);
+  });
+
+  it('a failed progress write fails the chapter, and no later write undoes the failure', async () => {
+    const { manga, chapters } = await queueChapters(1, 7);
+    const [c] = chapters;
+    world.setStatementHook((sql, params) => {
+      if (isProgressWrite(sql) && params[1] === 3 / 7) throw new Error('disk I/O error');
+    });
+    startWorker();
+    await idle();
+    expect(workerLines()).toContain(`✗ Failed to download chapter ${c.id}: disk I/O error`);
+    expect(entry(c.id)).toEqual(expect.objectContaining({ status: 'error', error: 'disk I/O error' }));
+    expect(queueRows(world, c.id)).toEqual([
+      expect.objectContaining({ status: 3, progress: 0, error: 'disk I/O error' }),
+    ]);
+    expect(chapterRow(world, c.id)?.downloadStatus).toBe(4);
+    expect(await isChapterDownloaded(manga.id, c.id)).toBe(false);
+  });
+
   it('a failure while recording the failure escapes the chapter and still frees the slot', async () => {
     const { chapters } = await queueChapters(2, 1);
     const [bad, good] = chapters;
@@ -460,30 +506,54 @@ describe('cancellation and deletion', () => {
     expect(host.pageListCalls).toEqual([running.sourceUrl]);
   });
 
-  it('deleting a downloading chapter between batches ends it as cancelled at the next batch', async () => {
-    const { manga, chapters } = await queueChapters(1, 7);
-    const [c] = chapters;
-    const afterFirstBatch = deferred();
-    const release = deferred();
-    world.setStatementHook(async (sql, params) => {
-      if (isProgressWrite(sql) && params[1] === 3 / 7) {
-        afterFirstBatch.resolve();
-        await release.promise;
+  it.each([
+    // Between two batches: the next one starts nothing.
+    ['between batches, as a batch reports its progress', 'reported', 3],
+    // The next batch is already under way: it may finish, the one after it starts nothing.
+    ["while a batch's progress write waits on the database", 'writing', 6],
+  ] as const)(
+    'deleting a downloading chapter %s ends it as cancelled, with no failure and nothing left',
+    async (_when, moment, startedPages) => {
+      const { manga, chapters } = await queueChapters(1, 7);
+      const [c] = chapters;
+      let deleting: Promise<unknown> | null = null;
+      const release = deferred();
+      if (moment === 'reported') {
+        // The store entry goes at once, before the worker takes up the next batch.
+        const unsubscribe = useDownloadStore.subscribe((state) => {
+          if (deleting || state.queue.find((e) => e.chapterId === c.id)?.progress !== 3 / 7) return;
+          unsubscribe();
+          deleting = deleteDownload(c.id, manga.id);
+        });
+        release.resolve();
+      } else {
+        world.setStatementHook(async (sql, params) => {
+          if (!isProgressWrite(sql) || params[1] !== 3 / 7) return;
+          deleting = deleteDownload(c.id, manga.id);
+          await release.promise;
+        });
       }
-    });
-    startWorker();
-    await afterFirstBatch.promise;
-    world.setStatementHook(null);
-    const deleting = deleteDownload(c.id, manga.id);
-    release.resolve();
-    await deleting;
-    await idle();
-    expect(workerLines()).toContain(`🛑 [Chapter ${c.id}] Download cancelled`);
-    expect(host.downloads).toHaveLength(3);
-    expect(chapterRow(world, c.id)?.downloadStatus).toBe(0);
-    expect(queueRows(world, c.id)).toEqual([]);
-    expect(await readdir(path.join(world.dir, 'documents', 'manga', String(manga.id)))).toEqual([]);
-  });
+      startWorker();
+      await until(() => deleting !== null, 'deletion');
+      await deleting;
+      if (moment === 'writing') {
+        // The download ends only once its progress write has: it must not land on a later run.
+        await until(() => workerLines().includes(`🛑 [Chapter ${c.id}] Download cancelled`), 'cancel');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(getWorkerState()).toEqual(expect.objectContaining({ activeJobs: 1, runDone: 0 }));
+        release.resolve();
+      }
+      await idle();
+      world.setStatementHook(null);
+      expect(workerLines()).toContain(`🛑 [Chapter ${c.id}] Download cancelled`);
+      expect(workerLines().some((line) => line.startsWith('✗'))).toBe(false);
+      expect(host.downloads.length).toBeLessThanOrEqual(startedPages);
+      expect(host.downloads.length).toBeGreaterThanOrEqual(3);
+      expect(chapterRow(world, c.id)?.downloadStatus).toBe(0);
+      expect(queueRows(world, c.id)).toEqual([]);
+      expect(await readdir(path.join(world.dir, 'documents', 'manga', String(manga.id)))).toEqual([]);
+    },
+  );
 
   it.each([
     ['between two batches', 'batch'],

@@ -202,6 +202,42 @@ function checkCancelled(entry: DownloadItem): void {
   if (isHeld()) throw new DownloadHeldError(entry.chapterId);
 }
 
+/**
+ * A chapter's progress writes, run one after another in the order given while its pages go on.
+ * The first failure is kept: later writes are dropped, and the chapter fails with it at its next step.
+ */
+class WriteChain {
+  private tail: Promise<void> = Promise.resolve();
+  private failure: { error: unknown } | null = null;
+
+  add(write: () => Promise<void>): void {
+    this.tail = this.tail.then(async () => {
+      if (this.failure) return;
+      try {
+        await write();
+      } catch (error) {
+        this.failure = { error };
+      }
+    });
+  }
+
+  /** Throws the first write that failed so far. */
+  check(): void {
+    if (this.failure) throw this.failure.error;
+  }
+
+  /** Once every write given so far has ended; throws the first that failed. */
+  async drain(): Promise<void> {
+    await this.tail;
+    this.check();
+  }
+
+  /** Once every write given so far has ended, whatever their outcome. */
+  settled(): Promise<void> {
+    return this.tail;
+  }
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** One page, tried again after a wait when it failed for a network reason. */
@@ -240,6 +276,7 @@ async function downloadChapter(entry: DownloadItem): Promise<void> {
   const { chapterId, mangaId, sourceId, chapterUrl, chapterName } = entry;
   const store = useDownloadStore.getState;
   const dir = chapterDir(mangaId, chapterId);
+  const progressWrites = new WriteChain();
   let directoryMade = false;
   try {
     Logger.info(TAG, `🔵 [Chapter ${chapterId}] Download starting...`);
@@ -273,6 +310,7 @@ async function downloadChapter(entry: DownloadItem): Promise<void> {
     let done = 0;
     for (const batch of pageBatches(pages.map((page, i) => ({ page, target: targets[i] })))) {
       checkCancelled(entry);
+      progressWrites.check();
       // No look at the directory per batch: a page write into a deleted directory fails (nothing
       // makes it again), and the failure is then read as the deletion it is. A deletion through
       // the app also removes the store entry first, which the check of every page notices.
@@ -300,10 +338,12 @@ async function downloadChapter(entry: DownloadItem): Promise<void> {
       const progress = Math.min(1, done / pageCount);
       store().updateProgress(chapterId, progress);
       // The chapter was set to downloading with progress 0; only queue operations change it, and
-      // those that would (deletion, cancellation) remove the row first.
-      await updateQueueProgress(chapterId, progress, QueueStatus.downloading);
+      // those that would (deletion, cancellation) remove the row first. The next batch does not
+      // wait for the write: a deletion is seen by the check of the store entry above.
+      progressWrites.add(() => updateQueueProgress(chapterId, progress, QueueStatus.downloading));
       Logger.debug(TAG, `Progress: ${progressPercent(progress)}%`);
     }
+    await progressWrites.drain();
 
     Logger.debug(TAG, `Writing pages.json for chapter ${chapterId}`);
     const index: ChapterIndex = {
@@ -340,7 +380,12 @@ async function downloadChapter(entry: DownloadItem): Promise<void> {
     if (cancelled) {
       Logger.info(TAG, `🛑 [Chapter ${chapterId}] Download cancelled`);
       store().clearCancelled(chapterId);
-    } else if (networkLost || error instanceof DownloadHeldError) {
+    }
+    // No progress write of this download may land after its end, nor after the outcome below.
+    await progressWrites.settled();
+    // Whoever cancelled or deleted has already reset the database.
+    if (cancelled) return;
+    if (networkLost || error instanceof DownloadHeldError) {
       // Back to the queue as it was; the worker takes it again once it is let go.
       if (networkLost) holdForNetwork(errorMessage(error));
       Logger.info(TAG, `⏸️ [Chapter ${chapterId}] Download put back in the queue`);
