@@ -344,20 +344,99 @@ describe('reader', () => {
     }
   });
 
+  // The pager's track stands at the opening page from its first frame: a frame at offset 0 showed
+  // the previous-chapter item (or nothing), and a tap landing then was lost to it.
+  it.each([
+    ['ltr', 'its first page', 0],
+    ['rtl', 'the saved page 3', 2],
+    ['vertical', 'its first page', 0],
+  ])('opens %s on %s from the first frame it draws a page in', async (mode, _, saved) => {
+    const { app, manga } = await readerApp(
+      {
+        title: `Opening ${mode}`,
+        chapters: [{ name: 'Chapter 1', number: 1, pages: 4, lastPageRead: saved }],
+      },
+      { readingMode: mode },
+    );
+    const { page } = app;
+    try {
+      // Every state of the page once a pager item is drawn: which item lies under the screen's centre.
+      await app.context.addInitScript(() => {
+        const seen: string[] = [];
+        (globalThis as { __centre?: string[] }).__centre = seen;
+        const item = /^(page-image|page-loading|page-error)-\d+$|^transition-(prev|next)$/;
+        const drawn =
+          '[data-testid^="page-image-"],[data-testid^="page-loading-"],[data-testid^="transition-"]';
+        const note = () => {
+          if (!document.querySelector(drawn)) return;
+          let id = 'nothing';
+          for (let n = document.elementFromPoint(innerWidth / 2, innerHeight / 2); n; n = n.parentElement) {
+            const testId = n.getAttribute('data-testid');
+            if (testId && item.test(testId)) {
+              id = testId;
+              break;
+            }
+          }
+          if (seen.at(-1) !== id) seen.push(id);
+        };
+        const observer = new MutationObserver(note);
+        observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+        (globalThis as { __stopCentre?: () => void }).__stopCentre = () => observer.disconnect();
+      });
+      await page.goto(readerUrl(app, manga, 0));
+      await page.getByTestId(`page-image-${saved}`).waitFor({ timeout: 30000 });
+      await expectIndicator(page, `${saved + 1} / 4`);
+      const centre = await page.evaluate(() => {
+        (globalThis as { __stopCentre?: () => void }).__stopCentre?.();
+        return (globalThis as { __centre?: string[] }).__centre ?? [];
+      });
+      expect(centre.length).toBeGreaterThan(0);
+      expect(centre.filter((id) => id !== `page-image-${saved}` && id !== `page-loading-${saved}`)).toEqual(
+        [],
+      );
+      await page.mouse.click(W / 2, H / 2);
+      await page.getByTestId('reader-overlay').waitFor({ timeout: 15000 });
+    } finally {
+      await app.close();
+    }
+  });
+
   it('hides the overlay by itself after 5 s, but not while the settings sheet is open', async () => {
     const { app, manga } = await readerApp(
       { title: 'Overlay Demo', chapters: [{ name: 'Chapter 1', number: 1, pages: 4 }] },
       { readingMode: 'ltr' },
     );
     const { page } = app;
+    // The app's own clock: when each press ended and when the overlay left, so a busy machine's
+    // slow round trips do not count as the overlay's time.
+    await app.context.addInitScript(() => {
+      const marks = { releases: [] as number[], hidden: [] as number[] };
+      (globalThis as { __marks?: typeof marks }).__marks = marks;
+      window.addEventListener('pointerup', () => marks.releases.push(performance.now()), true);
+      let shown = false;
+      new MutationObserver(() => {
+        const now = Boolean(document.querySelector('[data-testid="reader-overlay"]'));
+        if (shown && !now) marks.hidden.push(performance.now());
+        shown = now;
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const marks = () =>
+      page.evaluate(() => (globalThis as { __marks?: { releases: number[]; hidden: number[] } }).__marks);
+    /** Time from the last press to the overlay's leaving: the full delay and its 200 ms fade, not more. */
+    const expectHiddenAfterFullDelay = async () => {
+      await page.getByTestId('reader-overlay').waitFor({ state: 'detached', timeout: 15000 });
+      const { releases, hidden } = (await marks()) ?? { releases: [], hidden: [] };
+      const shownFor = (hidden.at(-1) ?? 0) - (releases.at(-1) ?? 0);
+      expect(shownFor).toBeGreaterThanOrEqual(5000);
+      expect(shownFor).toBeLessThan(8000);
+    };
     try {
       await page.goto(readerUrl(app, manga, 0));
+      await page.getByTestId('page-image-0').waitFor({ timeout: 30000 });
       await expectIndicator(page, '1 / 4');
       await page.mouse.click(W / 2, H / 2);
       await page.getByTestId('reader-overlay').waitFor();
-      await page.waitForTimeout(4000);
-      expect(await page.getByTestId('reader-overlay').count()).toBe(1);
-      await page.getByTestId('reader-overlay').waitFor({ state: 'detached', timeout: 3000 });
+      await expectHiddenAfterFullDelay();
       await expectIndicator(page, '1 / 4');
 
       await openSettings(page);
@@ -365,11 +444,9 @@ describe('reader', () => {
       expect(await page.getByTestId('reader-settings-sheet').count()).toBe(1);
       expect(await page.getByTestId('reader-overlay').count()).toBe(1);
       await app.screenshot('settings-held-open');
-      await closeSettings(page);
       // Closing the sheet starts a full delay again.
-      await page.waitForTimeout(3500);
-      expect(await page.getByTestId('reader-overlay').count()).toBe(1);
-      await page.getByTestId('reader-overlay').waitFor({ state: 'detached', timeout: 4000 });
+      await closeSettings(page);
+      await expectHiddenAfterFullDelay();
     } finally {
       await app.close();
     }

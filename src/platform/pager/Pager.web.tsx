@@ -3,6 +3,7 @@ import {
   forwardRef,
   isValidElement,
   type ReactElement,
+  type ReactNode,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -10,7 +11,13 @@ import {
   useState,
 } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
+import Animated, {
+  type SharedValue,
+  useAnimatedStyle,
+  useSharedValue,
+  withSpring,
+  withTiming,
+} from 'react-native-reanimated';
 import {
   pagerDragOffset,
   pagerReleaseStep,
@@ -223,11 +230,6 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(props, r
     };
   }, [offset]);
 
-  const trackStyle = useAnimatedStyle(() => {
-    const shift = -offset.value * extent * sign;
-    return { transform: horizontal ? [{ translateX: shift }] : [{ translateY: shift }] };
-  });
-
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     if (width !== size.width || height !== size.height) setSize({ width, height });
@@ -256,11 +258,32 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(props, r
   return (
     <View ref={frameRef} style={[styles.frame, style]} onLayout={onLayout} testID={testID}>
       {size.width > 0 ? (
-        <Animated.View style={[StyleSheet.absoluteFill, trackStyle]}>{mounted}</Animated.View>
+        <Track offset={offset} extent={extent} sign={sign} horizontal={horizontal}>
+          {mounted}
+        </Track>
       ) : null}
     </View>
   );
 });
+
+/**
+ * The moving track, mounted once the frame has a size: its animated style is first worked out at
+ * mount, so the first frame already shows the opening item (not the first one, at offset 0).
+ */
+function Track(props: {
+  offset: SharedValue<number>;
+  extent: number;
+  sign: number;
+  horizontal: boolean;
+  children: ReactNode;
+}) {
+  const { offset, extent, sign, horizontal } = props;
+  const trackStyle = useAnimatedStyle(() => {
+    const shift = -offset.value * extent * sign;
+    return { transform: horizontal ? [{ translateX: shift }] : [{ translateY: shift }] };
+  });
+  return <Animated.View style={[StyleSheet.absoluteFill, trackStyle]}>{props.children}</Animated.View>;
+}
 
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },
