@@ -22,6 +22,8 @@ export interface PageLoaderDeps {
   whenIdle?(): Promise<void>;
 }
 
+const lookupKey = (mangaId: number, chapterId: number) => `${mangaId}:${chapterId}`;
+
 /** File address of a downloaded page; directory addresses may already carry the scheme. */
 export function downloadedPageUri(dir: string, filename: string): string {
   const base = dir.endsWith('/') ? dir : `${dir}/`;
@@ -117,6 +119,18 @@ export class PageLoaderCore {
     initialIds: { mangaId: number; chapterId: number },
   ) {
     this.checkingOffline = initialIds.mangaId > 0 && initialIds.chapterId > 0;
+    this.lookedUpFor = lookupKey(initialIds.mangaId, initialIds.chapterId);
+  }
+
+  /** The ids of the last look-up for a downloaded copy. */
+  private lookedUpFor: string;
+
+  /**
+   * Whether the ids are not those of the last look-up: until it has run for them, the loader
+   * counts as still checking and must not ask the source (a loader handed another chapter).
+   */
+  awaitsLookup(mangaId: number, chapterId: number): boolean {
+    return this.lookedUpFor !== lookupKey(mangaId, chapterId);
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -175,6 +189,7 @@ export class PageLoaderCore {
   /** Looks for a downloaded copy; the returned function drops the outcome (ids changed, screen left). */
   lookupDownload(mangaId: number, chapterId: number): () => void {
     const token = ++this.lookupToken;
+    this.lookedUpFor = lookupKey(mangaId, chapterId);
     const cancel = () => {
       if (this.lookupToken === token) this.lookupToken++;
     };
@@ -186,6 +201,8 @@ export class PageLoaderCore {
       return cancel;
     }
     this.checkingOffline = true;
+    // The source waits until the look-up has found no copy, also when another chapter had it on.
+    this.remoteEnabled = false;
     const settle = (index: StoredChapterIndex | null | undefined) => {
       if (token !== this.lookupToken) return;
       if (index && Array.isArray(index.pages)) {

@@ -223,3 +223,35 @@ describe('navigateToChapter', () => {
     expect(calls).toEqual([['replaceRoute', '/manga/5/reader/10']]);
   });
 });
+
+describe('the same screen reading on into the next chapter', () => {
+  const chapter11 = { chapterId: 11, mangaId: 5, anonymousMode: false };
+
+  it('finishes the chapter left, then records the next one from its first page', async () => {
+    const r = recorder({ totalPages: 3 });
+    r.handlePageChange(1);
+    r.handlePageChange(2);
+    expect(named('markChapterRead')).toEqual([['markChapterRead', 11]]);
+    r.update({ ...base, chapterId: 12, totalPages: 4, nextChapterId: 13 });
+    r.leave(chapter11);
+    expect(named('saveReadingProgress')).toEqual([['saveReadingProgress', 11, 2]]);
+    // Page 2 again, now of chapter 12: written for 12, not taken for the page saved last.
+    r.handlePageChange(2);
+    jest.advanceTimersByTime(2000);
+    await flushPromises();
+    expect(named('saveReadingProgress')).toEqual([
+      ['saveReadingProgress', 11, 2],
+      ['saveReadingProgress', 12, 2],
+    ]);
+    expect(named('updateMangaLastRead').at(-1)).toEqual(['updateMangaLastRead', 5, 12, 2]);
+    expect(named('prefetchChapter').at(-1)).toEqual(['prefetchChapter', 13]);
+  });
+
+  it('a save pending when the chapter changes is written for the page it was started for', () => {
+    const r = recorder();
+    r.handlePageChange(6);
+    r.update({ ...base, chapterId: 12 });
+    jest.advanceTimersByTime(2000);
+    expect(named('saveReadingProgress')).toEqual([['saveReadingProgress', 11, 6]]);
+  });
+});

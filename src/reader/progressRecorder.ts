@@ -3,6 +3,11 @@
 
 export const SAVE_DELAY_MS = 2000;
 
+/** Near the end of a chapter: its last three pages, where the next chapter is prepared. */
+export function nearChapterEnd(page: number, totalPages: number): boolean {
+  return totalPages > 0 && page >= totalPages - 3;
+}
+
 export interface RecorderInputs {
   chapterId: number;
   mangaId: number;
@@ -78,12 +83,13 @@ export class ProgressRecorder {
   handlePageChange(page: number): void {
     this.lastReportedPage = page;
     this.cancelTimer();
+    // The page belongs to the chapter open now, even if the strip runs on before the timer fires.
+    const opened = this.inputs;
     this.timer = setTimeout(() => {
       this.timer = null;
-      const { chapterId, mangaId, anonymousMode } = this.inputs;
-      if (anonymousMode || page === this.lastSavedPage) return;
+      if (this.inputs.anonymousMode || page === this.lastSavedPage) return;
       this.lastSavedPage = page;
-      this.writePosition(chapterId, mangaId, page);
+      this.writePosition(opened.chapterId, opened.mangaId, page);
     }, SAVE_DELAY_MS);
 
     const { chapterId, mangaId, totalPages, smartDownloads, anonymousMode, nextChapterId } = this.inputs;
@@ -98,7 +104,7 @@ export class ProgressRecorder {
         ]).then(() => this.deps.chaptersChanged(mangaId), ignore);
       }
     }
-    if (totalPages > 0 && page >= totalPages - 3 && nextChapterId !== null) {
+    if (nearChapterEnd(page, totalPages) && nextChapterId !== null) {
       this.deps.prefetchChapter(nextChapterId);
     }
   }
@@ -114,8 +120,14 @@ export class ProgressRecorder {
   leave(before: { chapterId: number; mangaId: number; anonymousMode: boolean }): void {
     this.cancelTimer();
     const page = this.lastReportedPage;
-    if (before.anonymousMode || page < 0 || page === this.lastSavedPage) return;
-    this.lastSavedPage = page;
-    this.writePosition(before.chapterId, before.mangaId, page);
+    if (!before.anonymousMode && page >= 0 && page !== this.lastSavedPage) {
+      this.lastSavedPage = page;
+      this.writePosition(before.chapterId, before.mangaId, page);
+    }
+    // The same screen reads on in another chapter (the long strip running on): its pages start afresh.
+    if (before.chapterId !== this.inputs.chapterId) {
+      this.lastSavedPage = -1;
+      this.lastReportedPage = -1;
+    }
   }
 }

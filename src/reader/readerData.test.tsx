@@ -15,8 +15,9 @@ import { installFileSystem } from '@/platform/fs';
 import { createNodeFileSystem } from '@/platform/fs/node';
 import { registerNativeModule, unregisterNativeModule } from '@/platform/nativeModules';
 import { OFFLINE_MESSAGE } from './pageLoaderCore';
-import { loadReaderChapter, useChapterData } from './queries';
+import { chapterQueryOptions, loadReaderChapter, useChapterData } from './queries';
 import { defaultPageLoaderDeps, usePageLoader } from './usePageLoader';
+import { useStripChapters } from './useStripChapters';
 
 const network = { isConnected: true };
 jest.mock('@/platform/network', () => ({
@@ -92,10 +93,11 @@ const deps = {
   },
 };
 
-function wrapper() {
-  const client = new QueryClient({
+function wrapper(
+  client = new QueryClient({
     defaultOptions: { queries: { retry: false, gcTime: Number.POSITIVE_INFINITY } },
-  });
+  }),
+) {
   return ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={client}>{children}</QueryClientProvider>
   );
@@ -294,4 +296,67 @@ describe('usePageLoader with the demo source', () => {
       }
     },
   );
+});
+
+describe('the chapters of a strip running on', () => {
+  it('loads the next chapter in a loader of its own, from disk when downloaded, and keeps it as the route follows', async () => {
+    const manga = await insertManga({
+      sourceId: 'demo-manga',
+      sourceUrl: t.world.fixtures.longStrip.mangaUrl,
+    });
+    const [first, second] = await insertChapters(manga.id, [
+      { sourceUrl: chapters.at(-1)!.url, name: 'Source chapter', chapterNumber: 1 },
+      { sourceUrl: chapters.at(-2)!.url, name: 'Downloaded chapter', chapterNumber: 2 },
+    ]);
+    const dir = path.join(docs, 'manga', String(manga.id), String(second.id));
+    mkdirSync(dir, { recursive: true });
+    for (let i = 0; i < 2; i++) writeFileSync(path.join(dir, `${i}.jpg`), Buffer.from([0xff, 0xd8, 0xff, i]));
+    writeFileSync(
+      path.join(dir, 'pages.json'),
+      JSON.stringify({
+        chapterId: second.id,
+        pageCount: 2,
+        pages: [0, 1].map((i) => ({ index: i, filename: `${i}.jpg`, url: `/p/${i}` })),
+        isCompressed: false,
+      }),
+    );
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const { result, rerender } = renderHook(
+      ({ chapterId, continuous }: { chapterId: number; continuous: boolean }) =>
+        useStripChapters({ chapterId, routeMangaId: manga.id, continuous, currentPage: 0, preloadCount: 3 }),
+      { wrapper: wrapper(client), initialProps: { chapterId: first.id, continuous: true } },
+    );
+    await waitFor(
+      () => expect(result.current.current.loader.totalPages).toBe(t.world.fixtures.longStrip.pages),
+      {
+        timeout: 10000,
+      },
+    );
+    expect(result.current.chapters.map((c) => c.chapterId)).toEqual([first.id]);
+
+    // Near the end the next chapter's record is prepared, so its loader has the source at once.
+    await client.prefetchQuery(chapterQueryOptions(second.id));
+    act(() => result.current.append(second.id));
+    await waitFor(() => expect(result.current.chapters[1]?.loader.totalPages).toBe(2), { timeout: 10000 });
+    expect(result.current.chapters[1].loader.pages.map((p) => p.imageUrl?.startsWith('file://'))).toEqual([
+      true,
+      true,
+    ]);
+    // Only the chapter read from the source asked it for a page list.
+    expect(calls.filter((c) => c === 'getPageList')).toHaveLength(1);
+    expect(result.current.after).toBeNull();
+    expect(result.current.before).toBeNull();
+
+    // The route moves on: the chapter is there at once, with nothing to load again.
+    rerender({ chapterId: second.id, continuous: true });
+    expect(result.current.current.chapterId).toBe(second.id);
+    expect(result.current.current.loader.isOfflineChecking).toBe(false);
+    expect(result.current.current.loader.totalPages).toBe(2);
+    expect(result.current.chapters.map((c) => c.chapterId)).toEqual([first.id, second.id]);
+
+    // Chapters no longer running on: the chapter read stands alone, still loaded.
+    rerender({ chapterId: second.id, continuous: false });
+    expect(result.current.chapters.map((c) => [c.chapterId, c.loader.totalPages])).toEqual([[second.id, 2]]);
+    expect(calls.filter((c) => c === 'getPageList')).toHaveLength(1);
+  });
 });

@@ -66,6 +66,7 @@ export function usePageLoader(
 
   useEffect(() => core.lookupDownload(mangaId, chapterId), [core, mangaId, chapterId]);
 
+  const awaitsLookup = core.awaitsLookup(mangaId, chapterId);
   const downloaded = core.downloaded;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the table is emptied when the chapter URL or the downloaded flag change
   useEffect(() => {
@@ -76,7 +77,7 @@ export function usePageLoader(
   const pageList = usePageList(
     sourceId,
     chapterUrl,
-    core.remoteEnabled && sourceId !== '' && chapterUrl !== '',
+    core.remoteEnabled && !awaitsLookup && sourceId !== '' && chapterUrl !== '',
   );
   const list = pageList.data;
 
@@ -110,11 +111,11 @@ export function usePageLoader(
   return {
     pages,
     totalPages,
-    isLoading: core.remoteEnabled && pageList.isLoading,
+    isLoading: core.remoteEnabled && !awaitsLookup && pageList.isLoading,
     error,
     retryPage: actions.retryPage,
     markPageError: actions.markPageError,
     retryList: () => void pageList.refetch(),
-    isOfflineChecking: core.checkingOffline,
+    isOfflineChecking: core.checkingOffline || awaitsLookup,
   };
 }
