@@ -27,6 +27,8 @@ export interface OpenChapterState {
 /** The open chapter's actions; every preference has its own setter besides, `set` + its name. */
 export interface ReaderActions extends ReaderPreferenceSetters {
   openChapter(chapterId: number, mangaId: number): void;
+  /** The long strip has run on into another chapter: page, overlay and auto-scroll go on as they are. */
+  continueChapter(chapterId: number, mangaId: number): void;
   closeChapter(): void;
   setCurrentPage(page: number): void;
   setTotalPages(count: number): void;
@@ -97,6 +99,7 @@ export const useReaderStore = create<ReaderState>()(
           isOverlayVisible: false,
           isAutoScrolling: false,
         }),
+      continueChapter: (chapterId, mangaId) => set({ chapterId, mangaId }),
       closeChapter: () =>
         set({ chapterId: null, mangaId: null, currentPage: 0, totalPages: 0, isAutoScrolling: false }),
       setAutoScrolling: (isAutoScrolling) => set({ isAutoScrolling }),

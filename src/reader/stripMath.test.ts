@@ -5,7 +5,6 @@ import {
   pageGap,
   STRIP_MAX_WIDTH,
   stripEdgeTarget,
-  stripPageAt,
   stripWidth,
 } from './stripMath';
 
@@ -58,29 +57,6 @@ describe('visibility', () => {
   it('spaces pages by 16 or overlaps them by one point', () => {
     expect(pageGap(false)).toBe(16);
     expect(pageGap(true)).toBe(-1);
-  });
-});
-
-describe('stripPageAt', () => {
-  // A 900-point window over: the start item (900), pages of 600, 2400 (taller than the window)
-  // and 600 points with 16-point gaps, then the end item (900).
-  const tops = [0, 900, 1516, 3932, 4548];
-  const heights = [900, 600, 2400, 600, 900];
-  const layoutOf = (index: number) =>
-    index < tops.length ? { y: tops[index], height: heights[index] } : undefined;
-  it.each([
-    ['the start item in view counts as the first page', 0, 0],
-    ['the first page under the middle', 900, 0],
-    ['a page taller than the window, half-way through it', 2500, 1],
-    ['the last page under the middle', 3900, 2],
-    ['the end-of-chapter item in view counts as the last page', 4548, 2],
-  ])('%s', (_label, offset, page) => {
-    expect(stripPageAt(offset, 900, 5, layoutOf)).toBe(page);
-  });
-
-  it('has no page for a chapter without pages, and skips items not laid out yet', () => {
-    expect(stripPageAt(0, 900, 2, layoutOf)).toBeNull();
-    expect(stripPageAt(2500, 900, 5, (i) => (i === 2 ? undefined : layoutOf(i)))).toBe(0);
   });
 });
 

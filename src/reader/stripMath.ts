@@ -51,29 +51,24 @@ export function firstVisiblePage(visible: readonly StripEntry[]): number | null 
 }
 
 /**
- * The page in view: the one crossing the middle of the viewport. Over the item before the pages
- * it is the first page, over the end-of-chapter item the last; `layoutOf` gives an item's top and
- * height in list order (item 0 and the last item are the transition items).
+ * The list position of the item crossing the middle of the viewport (0 when none is laid out
+ * there yet); `layoutOf` gives an item's top and height in list order.
  */
-export function stripPageAt(
+export function middlePosition(
   offset: number,
   viewportHeight: number,
   itemCount: number,
   layoutOf: (index: number) => { y: number; height: number } | undefined,
-): number | null {
-  const pageCount = itemCount - 2;
-  if (pageCount <= 0) return null;
+): number {
   const middle = offset + viewportHeight / 2;
-  let found = -1;
+  let found = 0;
   for (let index = 0; index < itemCount; index++) {
     const layout = layoutOf(index);
     if (!layout) continue;
     if (layout.y > middle) break;
     found = index;
   }
-  if (found <= 0) return 0;
-  if (found >= itemCount - 1) return pageCount - 1;
-  return found - 1;
+  return found;
 }
 
 /** How close to an end of the strip counts as there, for rounding in the scroll position. */

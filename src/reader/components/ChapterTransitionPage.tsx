@@ -12,6 +12,8 @@ export interface ChapterTransitionPageProps {
   currentChapterName: string;
   targetChapter: TransitionTarget | null;
   onNavigate: () => void;
+  /** The target chapter could not be loaded into the strip: why, and a way to try again. */
+  failure?: { message: string; onRetry(): void };
 }
 
 const TEXTS = {
@@ -30,6 +32,7 @@ export function ChapterTransitionPage({
   currentChapterName,
   targetChapter,
   onNavigate,
+  failure,
 }: ChapterTransitionPageProps) {
   const texts = TEXTS[direction];
   return (
@@ -46,6 +49,21 @@ export function ChapterTransitionPage({
             <Text style={styles.targetName} numberOfLines={2}>
               {targetChapter.name}
             </Text>
+            {failure ? (
+              <>
+                <Text style={styles.failure} testID={`transition-${direction}-error`}>
+                  {failure.message}
+                </Text>
+                <Pressable
+                  style={[styles.button, styles.retry]}
+                  onPress={failure.onRetry}
+                  accessibilityRole="button"
+                  testID={`transition-${direction}-retry`}
+                >
+                  <Text style={styles.buttonText}>Retry</Text>
+                </Pressable>
+              </>
+            ) : null}
             <Pressable
               style={styles.button}
               onPress={onNavigate}
@@ -92,5 +110,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accent.DEFAULT,
   },
   buttonText: { color: '#FFFFFF', fontFamily: fontFamily.semibold, fontSize: 15 },
+  failure: { marginTop: 12, color: colors.status.error, fontFamily: fontFamily.medium, fontSize: 13 },
+  retry: { backgroundColor: colors.surface.elevated },
   none: { color: colors.text.secondary, fontFamily: fontFamily.regular, fontSize: 15 },
 });

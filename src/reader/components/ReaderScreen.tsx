@@ -10,13 +10,18 @@ import { PagedViewer } from '@/reader/components/PagedViewer';
 import { PageIndicator } from '@/reader/components/PageIndicator';
 import { ReaderOverlay } from '@/reader/components/ReaderOverlay';
 import { TapZonesPicture } from '@/reader/components/TapZonesPicture';
-import { type StripHandle, WebtoonViewer } from '@/reader/components/WebtoonViewer';
+import {
+  type StripChapterPages,
+  type StripHandle,
+  type StripTail,
+  WebtoonViewer,
+} from '@/reader/components/WebtoonViewer';
 import { NO_PAGES, readerFailure } from '@/reader/pageLoaderCore';
-import { useChapterData } from '@/reader/queries';
+import { nearChapterEnd } from '@/reader/progressRecorder';
 import { activeReadingMode, useReaderStore } from '@/reader/store';
 import { useChapterNavigation } from '@/reader/useChapterNavigation';
 import { useKeepScreenOn } from '@/reader/useKeepScreenOn';
-import { usePageLoader } from '@/reader/usePageLoader';
+import { type StripChapter, useStripChapters } from '@/reader/useStripChapters';
 import { useSettingsStore } from '@/settings/store';
 import { goBackOrUp } from '@/shell/goBack';
 import { colors, fontFamily } from '@/theme';
@@ -47,23 +52,19 @@ export function ReaderScreen() {
   const connectPages = useReaderStore((s) => s.connectPages);
   const isOverlayVisible = useReaderStore((s) => s.isOverlayVisible);
   const openChapter = useReaderStore((s) => s.openChapter);
+  const continueChapter = useReaderStore((s) => s.continueChapter);
+  const continuousChapters = useReaderStore((s) => s.continuousChapters);
   const closeChapter = useReaderStore((s) => s.closeChapter);
   const setCurrentPage = useReaderStore((s) => s.setCurrentPage);
   const setTotalPages = useReaderStore((s) => s.setTotalPages);
   const toggleOverlay = useReaderStore((s) => s.toggleOverlay);
 
-  const chapterQuery = useChapterData(chapterId, routeMangaId);
-  const record = chapterQuery.data ?? null;
+  // Only the long strip runs on from one chapter into the next.
+  const continuous = readingMode === 'webtoon' && continuousChapters === true;
+  const strip = useStripChapters({ chapterId, routeMangaId, continuous, currentPage, preloadCount });
+  const { query: chapterQuery, record, loader } = strip.current;
   const mangaId = record?.mangaId ?? routeMangaId;
   const manga = useMangaDetail(mangaId);
-  const loader = usePageLoader(
-    record?.sourceId ?? '',
-    record?.sourceUrl ?? '',
-    currentPage,
-    preloadCount,
-    mangaId,
-    chapterId,
-  );
   const navigation = useChapterNavigation({
     chapterId,
     mangaId: record?.mangaId ?? 0,
@@ -73,8 +74,19 @@ export function ReaderScreen() {
   });
   useKeepScreenOn(keepScreenOn);
 
+  // The chapter the strip ran on into: the route follows the reader there, and the page, overlay
+  // and auto-scroll go on as they are.
+  const ranOnTo = useRef<number | null>(null);
+  const router_ = useRef(router);
+  router_.current = router;
+  const onChapterInView = useCallback((id: number) => {
+    ranOnTo.current = id;
+    router_.current.setParams({ chapterId: String(id) });
+  }, []);
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new chapter id starts at the first page
   useEffect(() => {
+    if (ranOnTo.current === chapterId) return;
     setCurrentPage(0);
     setTotalPages(0);
   }, [chapterId]);
@@ -82,8 +94,17 @@ export function ReaderScreen() {
   const recordId = record?.id;
   const recordMangaId = record?.mangaId;
   useEffect(() => {
-    if (recordId !== undefined && recordMangaId !== undefined) openChapter(recordId, recordMangaId);
-  }, [recordId, recordMangaId, openChapter]);
+    if (recordId === undefined || recordMangaId === undefined) return;
+    if (ranOnTo.current === recordId) continueChapter(recordId, recordMangaId);
+    else openChapter(recordId, recordMangaId);
+  }, [recordId, recordMangaId, openChapter, continueChapter]);
+
+  // Near the end of the chapter the next one joins the strip below it.
+  const nextId = navigation.nextChapter?.id ?? null;
+  const { append } = strip;
+  useEffect(() => {
+    if (continuous && nextId !== null && nearChapterEnd(currentPage, loader.totalPages)) append(nextId);
+  }, [continuous, nextId, currentPage, loader.totalPages, append]);
 
   const setChapterPageCount = useSettingsStore((s) => s.setChapterPageCount);
   const anonymous = useSettingsStore((s) => s.anonymousMode);
@@ -110,7 +131,7 @@ export function ReaderScreen() {
   const onSeekPage = useCallback(
     (page: number) => {
       if (activeReadingMode(useReaderStore.getState()) === 'webtoon')
-        stripRef.current?.scrollToPosition(page + 1, true);
+        stripRef.current?.scrollToPage(page, true);
       else pagerRef.current?.setPage(page + 1);
       setCurrentPage(page);
     },
@@ -189,6 +210,7 @@ export function ReaderScreen() {
     );
   }
 
+  const shownChapters = stripView(strip.chapters, chapterId, continuous);
   const viewerProps = {
     pages: loader.pages,
     currentPage,
@@ -209,7 +231,17 @@ export function ReaderScreen() {
       <Stack.Screen options={{ headerShown: false }} />
       <AppStatusBar hidden={fullscreen && !isOverlayVisible} style="light" />
       {readingMode === 'webtoon' ? (
-        <WebtoonViewer ref={stripRef} {...viewerProps} connectPages={connectPages} />
+        <WebtoonViewer
+          ref={stripRef}
+          {...viewerProps}
+          chapters={shownChapters.chapters}
+          tail={shownChapters.tail}
+          prevChapter={strip.before}
+          nextChapter={shownChapters.endsWithCurrent ? navigation.nextChapter : strip.after}
+          currentChapterId={chapterId}
+          onChapterInView={onChapterInView}
+          connectPages={connectPages}
+        />
       ) : (
         <PagedViewer ref={pagerRef} {...viewerProps} readingMode={readingMode} scaleType={scaleType} />
       )}
@@ -227,6 +259,43 @@ export function ReaderScreen() {
       />
     </View>
   );
+}
+
+/**
+ * What the strip shows of its chapters: every chapter up to the one read, and below it the next
+ * once its pages are known. While the next one loads, or when it failed, the item after the pages
+ * says so.
+ */
+function stripView(
+  chapters: readonly StripChapter[],
+  current: number,
+  continuous: boolean,
+): { chapters: StripChapterPages[]; tail: StripTail; endsWithCurrent: boolean } {
+  const shown: StripChapterPages[] = [];
+  let tail: StripTail = { kind: 'transition' };
+  let past = false;
+  for (const chapter of chapters) {
+    const { record, loader } = chapter;
+    const ready = record !== null && !loader.isOfflineChecking && !loader.error && loader.totalPages > 0;
+    if (past && !ready) {
+      if (continuous && loader.error) {
+        const failure = readerFailure(loader.error);
+        tail = { kind: 'error', message: failure.detail ?? failure.title, onRetry: loader.retryList };
+      } else if (continuous && (chapter.query.isLoading || loader.isOfflineChecking || loader.isLoading)) {
+        tail = { kind: 'loading' };
+      }
+      break;
+    }
+    shown.push({
+      chapterId: chapter.chapterId,
+      name: record?.name ?? '',
+      pages: loader.pages,
+      retryPage: loader.retryPage,
+      markPageError: loader.markPageError,
+    });
+    if (chapter.chapterId === current) past = true;
+  }
+  return { chapters: shown, tail, endsWithCurrent: shown[shown.length - 1]?.chapterId === current };
 }
 
 const styles = StyleSheet.create({

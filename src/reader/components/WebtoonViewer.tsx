@@ -1,12 +1,27 @@
 import { FlashList, type FlashListRef, type ViewToken } from '@shopify/flash-list';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
-import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useStepKeys } from '@/platform/keys';
 import { useWindowSize } from '@/platform/window';
+import { colors, fontFamily } from '@/theme';
 import { nextAutoScrollOffset } from '../autoScroll';
+import {
+  chapterInView,
+  chapterPageAt,
+  chapterStarts,
+  pageAtPosition,
+  type StripSpan,
+} from '../continuousStrip';
 import { transitionTapOutcome } from '../pagedNavigation';
 import { useReaderStore } from '../store';
-import { firstVisiblePage, stripEdgeTarget, stripPageAt, stripWidth } from '../stripMath';
+import { firstVisiblePage, stripEdgeTarget, stripWidth } from '../stripMath';
 import { StripSeek } from '../stripSeek';
 import type { ReaderPage } from '../types';
 import type { TapZone } from '../zoomMath';
@@ -15,31 +30,114 @@ import { ContinuousPageImage } from './ContinuousPageImage';
 import type { ViewerProps } from './PagedViewer';
 import { TransitionTapArea } from './TransitionTapArea';
 
-export interface WebtoonViewerProps extends ViewerProps {
-  connectPages: boolean;
+/** One chapter's pages in the strip, with its loader's page actions. */
+export interface StripChapterPages {
+  chapterId: number;
+  name: string;
+  pages: ReaderPage[];
+  retryPage(index: number): void;
+  markPageError(index: number): void;
 }
 
-/** Handle of the strip: scroll to a list position (a page's position is its index + 1). */
+/** The item after the strip's pages: the end-of-chapter page, or the next chapter loading or failed. */
+export type StripTail =
+  { kind: 'transition' } | { kind: 'loading' } | { kind: 'error'; message: string; onRetry(): void };
+
+export interface WebtoonViewerProps extends ViewerProps {
+  connectPages: boolean;
+  /** The strip's chapters in reading order; without it, the pages of the one chapter open. */
+  chapters?: StripChapterPages[];
+  /** The chapter being read, whose pages are reported; the strip's only chapter without it. */
+  currentChapterId?: number;
+  tail?: StripTail;
+  /** Another chapter of the strip has become the one read (its first page reached the top). */
+  onChapterInView?(chapterId: number): void;
+}
+
+/** Handle of the strip: scroll to a page of the chapter read, or to a list position. */
 export interface StripHandle {
+  scrollToPage(page: number, animated?: boolean): void;
   scrollToPosition(position: number, animated?: boolean): void;
 }
 
 type StripItem =
   | { type: 'transition'; key: 'transition-prev' | 'transition-next'; direction: 'prev' | 'next' }
-  | { type: 'page'; key: string; page: ReaderPage };
+  | { type: 'page'; key: string; chapterId: number; page: ReaderPage };
+
+const NO_TAIL: StripTail = { kind: 'transition' };
 
 const VIEWABILITY = { itemVisiblePercentThreshold: 50 };
 
-/** The chapter as one continuous vertical strip. */
+/** The chapter as one continuous vertical strip; with chapters running on, several chapters in a row. */
 export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(function WebtoonViewer(props, ref) {
   const { pages, connectPages, currentChapterName, prevChapter, nextChapter } = props;
+  const tail = props.tail ?? NO_TAIL;
   const { width, height } = useWindowSize();
   const pageWidth = stripWidth(width);
   const [firstPosition] = useState(() => props.initialPage + 1);
   const list = useRef<FlashListRef<StripItem>>(null);
   const latest = useRef(props);
   latest.current = props;
-  const heightCache = useRef(new Map<number, number>()).current;
+
+  const currentId = props.currentChapterId ?? 0;
+  const chapters = useMemo<StripChapterPages[]>(
+    () =>
+      props.chapters ?? [
+        {
+          chapterId: currentId,
+          name: currentChapterName,
+          pages,
+          retryPage: (index) => latest.current.onRetryPage(index),
+          markPageError: (index) => latest.current.onImageError(index),
+        },
+      ],
+    [props.chapters, currentId, currentChapterName, pages],
+  );
+  const chaptersRef = useRef(chapters);
+  chaptersRef.current = chapters;
+  const spans = useMemo<StripSpan[]>(
+    () => chapters.map((c) => ({ chapterId: c.chapterId, pageCount: c.pages.length })),
+    [chapters],
+  );
+  const spansRef = useRef(spans);
+  spansRef.current = spans;
+  const currentIndex = useCallback(() => {
+    const id = latest.current.currentChapterId ?? 0;
+    return Math.max(
+      0,
+      spansRef.current.findIndex((span) => span.chapterId === id),
+    );
+  }, []);
+
+  // Keys, heights and page actions per chapter, kept while the chapter stays in the strip; the
+  // chapter the strip opened with keeps the plain page keys.
+  const [openedWith] = useState(currentId);
+  const perChapter = useRef(
+    new Map<
+      number,
+      { heights: Map<number, number>; retry: (index: number) => void; error: (index: number) => void }
+    >(),
+  ).current;
+  const chapterParts = useCallback(
+    (chapterId: number) => {
+      let parts = perChapter.get(chapterId);
+      if (!parts) {
+        const find = () => chaptersRef.current.find((c) => c.chapterId === chapterId);
+        parts = {
+          heights: new Map(),
+          retry: (index) => find()?.retryPage(index),
+          error: (index) => find()?.markPageError(index),
+        };
+        perChapter.set(chapterId, parts);
+      }
+      return parts;
+    },
+    [perChapter],
+  );
+  useEffect(() => {
+    for (const id of [...perChapter.keys()])
+      if (!chapters.some((c) => c.chapterId === id)) perChapter.delete(id);
+  }, [chapters, perChapter]);
 
   const [seek] = useState(
     () =>
@@ -61,35 +159,61 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
   const items = useMemo<StripItem[]>(
     () => [
       { type: 'transition', key: 'transition-prev', direction: 'prev' },
-      ...pages.map((page) => ({ type: 'page' as const, key: `page-${page.index}`, page })),
+      ...chapters.flatMap((chapter) =>
+        chapter.pages.map((page) => ({
+          type: 'page' as const,
+          key:
+            chapter.chapterId === openedWith
+              ? `page-${page.index}`
+              : `page-${chapter.chapterId}-${page.index}`,
+          chapterId: chapter.chapterId,
+          page,
+        })),
+      ),
       { type: 'transition', key: 'transition-next', direction: 'next' },
     ],
-    [pages],
+    [chapters, openedWith],
   );
 
   const onTap = useCallback(() => latest.current.onCenterTap?.(), []);
   const onLongPress = useCallback(() => latest.current.onLongPress?.(), []);
-  const onRetryPage = useCallback((index: number) => latest.current.onRetryPage(index), []);
-  const onImageError = useCallback((index: number) => latest.current.onImageError(index), []);
 
   // The counter follows the scroll position itself: viewability settles late while scrolling fast
   // and never counts a page taller than half the screen. It speaks only until the first scroll.
   const scrolled = useRef(false);
-  const reported = useRef<number | null>(null);
-  const report = useCallback((page: number) => {
-    if (page === reported.current) return;
-    reported.current = page;
+  const reported = useRef<{ chapterId: number; page: number } | null>(null);
+  const report = useCallback((chapterId: number, page: number) => {
+    const last = reported.current;
+    if (last && last.chapterId === chapterId && last.page === page) return;
+    reported.current = { chapterId, page };
     latest.current.onPageChange(page);
   }, []);
-  const itemCount = items.length;
+  // The chapter asked for as the one now read, until the screen follows.
+  const asked = useRef<number | null>(null);
   const reportPageAt = useCallback(
     (offset: number, viewportHeight: number) => {
-      const page = stripPageAt(offset, viewportHeight, itemCount, (index) => list.current?.getLayout(index));
-      if (page === null || seek.active) return;
+      if (seek.active) return;
+      const layoutOf = (index: number) => list.current?.getLayout(index);
+      const spans = spansRef.current;
+      const current = currentIndex();
+      const inView = chapterInView(offset, viewportHeight, spans, current, layoutOf);
+      if (inView !== current) {
+        scrolled.current = true;
+        // Scrolled on past the chapter's end: its last page was read, however fast.
+        if (inView > current) report(spans[current].chapterId, spans[current].pageCount - 1);
+        const target = spans[inView].chapterId;
+        if (asked.current !== target) {
+          asked.current = target;
+          latest.current.onChapterInView?.(target);
+        }
+        return;
+      }
+      const page = chapterPageAt(offset, viewportHeight, spans, current, layoutOf);
+      if (page === null) return;
       scrolled.current = true;
-      report(page);
+      report(spans[current].chapterId, page);
     },
-    [itemCount, report, seek],
+    [report, seek, currentIndex],
   );
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -104,6 +228,13 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
     if (handle) reportPageAt(handle.getAbsoluteLastScrollOffset(), handle.getWindowSize().height);
   }, [reportPageAt]);
 
+  // Once the screen reads the chapter the strip has run on into, its page in view is reported.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the chapter read changes
+  useEffect(() => {
+    asked.current = null;
+    if (scrolled.current) reportScrollPosition();
+  }, [currentId, reportScrollPosition]);
+
   const scrollToPosition = useCallback(
     (position: number, animated = true) => {
       // The page asked for is reported once it holds at the top, not the pages passed on the way.
@@ -111,13 +242,19 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
         position,
         animated,
         (settled) => {
-          const item = latest.current.pages[settled - 1];
-          if (item) report(item.index);
+          const spans = spansRef.current;
+          const at = pageAtPosition(spans, settled);
+          if (at && at.chapter === currentIndex()) report(spans[at.chapter].chapterId, at.page);
         },
         reportScrollPosition,
       );
     },
-    [seek, report, reportScrollPosition],
+    [seek, report, reportScrollPosition, currentIndex],
+  );
+  const scrollToPage = useCallback(
+    (page: number, animated = true) =>
+      scrollToPosition(chapterStarts(spansRef.current)[currentIndex()] + page, animated),
+    [scrollToPosition, currentIndex],
   );
 
   // As in the paged viewer, a transition item continues by the forward tap, and a step key past an
@@ -132,7 +269,8 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
   const onTransitionTap = useCallback(
     (direction: 'prev' | 'next', zone: TapZone) => {
       // The strip reads top to bottom, so its forward zone is that of left-to-right pages.
-      const outcome = transitionTapOutcome(zone, 'ltr', direction, latest.current.pages.length);
+      const pageCount = spansRef.current.reduce((sum, span) => sum + span.pageCount, 0);
+      const outcome = transitionTapOutcome(zone, 'ltr', direction, pageCount);
       if (outcome.kind === 'chapter') continueTo(direction);
       else if (outcome.kind === 'turn') scrollToPosition(outcome.position);
     },
@@ -150,37 +288,34 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
     return target !== null && continueTo(target);
   });
 
-  useImperativeHandle(ref, () => ({ scrollToPosition }), [scrollToPosition]);
+  useImperativeHandle(ref, () => ({ scrollToPage, scrollToPosition }), [scrollToPage, scrollToPosition]);
 
   const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<StripItem>[] }) => {
     if (scrolled.current) return;
+    const reading = latest.current.currentChapterId ?? 0;
     const ordered = [...viewableItems]
       .filter((token) => token.isViewable && token.item)
       .sort((a, b) => (a.index ?? 0) - (b.index ?? 0))
       .map((token) =>
-        token.item.type === 'page'
+        token.item.type === 'page' && token.item.chapterId === reading
           ? { type: 'page' as const, pageIndex: token.item.page.index }
           : { type: 'transition' as const },
       );
     const page = firstVisiblePage(ordered);
-    if (page !== null && !seek.active) report(page);
+    if (page !== null && !seek.active) report(reading, page);
   }).current;
 
-  // With continuous chapters the strip runs on: the next chapter's place is an empty screen, and
-  // once it fills the screen the route moves to that chapter.
-  const continuous = useReaderStore((s) => s.continuousChapters) === true && nextChapter != null;
-  const continueOnce = useRef(false);
-  const onEndReached = useCallback(() => {
-    const next = latest.current.nextChapter;
-    if (!continuous || !next || continueOnce.current || !scrolled.current) return;
-    continueOnce.current = true;
-    latest.current.onChapterNavigate(next.id);
-  }, [continuous]);
-
+  const firstName = chapters[0]?.name ?? currentChapterName;
+  const lastName = chapters[chapters.length - 1]?.name ?? currentChapterName;
   const renderItem = useCallback(
     ({ item }: { item: StripItem }) => {
-      if (item.type === 'transition' && item.direction === 'next' && continuous) {
-        return <View style={{ width, height }} testID="strip-continue" />;
+      if (item.type === 'transition' && item.direction === 'next' && tail.kind === 'loading') {
+        return (
+          <View style={[styles.loading, { width, height }]} testID="strip-next-loading">
+            <ActivityIndicator size="large" color={colors.accent.DEFAULT} />
+            <Text style={styles.loadingText}>Loading chapter...</Text>
+          </View>
+        );
       }
       if (item.type === 'transition') {
         const target = item.direction === 'prev' ? prevChapter : nextChapter;
@@ -189,8 +324,13 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
             <TransitionTapArea direction={item.direction} width={width} onTap={onTransitionTap}>
               <ChapterTransitionPage
                 direction={item.direction}
-                currentChapterName={currentChapterName}
+                currentChapterName={item.direction === 'prev' ? firstName : lastName}
                 targetChapter={target}
+                failure={
+                  item.direction === 'next' && tail.kind === 'error'
+                    ? { message: tail.message, onRetry: tail.onRetry }
+                    : undefined
+                }
                 onNavigate={() => {
                   if (target) latest.current.onChapterNavigate(target.id);
                 }}
@@ -199,19 +339,20 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
           </View>
         );
       }
+      const parts = chapterParts(item.chapterId);
       // Capped and centred on a wide window; the strip keeps the full width for scrolling.
       return (
-        <View style={[styles.pageRow, { width }]}>
+        <View style={[styles.pageRow, { width }]} testID={`strip-row-${item.chapterId}-${item.page.index}`}>
           <ContinuousPageImage
             page={item.page}
             screenWidth={pageWidth}
             windowHeight={height}
             connectPages={connectPages}
-            heightCache={heightCache}
+            heightCache={parts.heights}
             onTap={onTap}
             onLongPress={onLongPress}
-            onRetryPage={onRetryPage}
-            onImageError={onImageError}
+            onRetryPage={parts.retry}
+            onImageError={parts.error}
           />
         </View>
       );
@@ -221,17 +362,22 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
       pageWidth,
       height,
       connectPages,
-      heightCache,
-      currentChapterName,
+      chapterParts,
+      firstName,
+      lastName,
       prevChapter,
       nextChapter,
+      tail,
       onTap,
       onLongPress,
-      onRetryPage,
-      onImageError,
       onTransitionTap,
-      continuous,
     ],
+  );
+
+  // The end items show what the chapters around the strip are; the pages only what they hold.
+  const extraData = useMemo(
+    () => ({ connectPages, tail, prevChapter, nextChapter, firstName, lastName }),
+    [connectPages, tail, prevChapter, nextChapter, firstName, lastName],
   );
 
   // Auto-scroll: each frame moves the strip on by the time since the last; a touch stops it, and
@@ -282,8 +428,6 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
         initialScrollIndex={Math.min(firstPosition, items.length - 1)}
         onViewableItemsChanged={onViewableItemsChanged}
         onScroll={onScroll}
-        onEndReached={onEndReached}
-        onEndReachedThreshold={0}
         onScrollBeginDrag={() => {
           seek.cancel();
           stopAutoScroll();
@@ -291,7 +435,7 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
         scrollEventThrottle={16}
         viewabilityConfig={VIEWABILITY}
         showsVerticalScrollIndicator={false}
-        extraData={connectPages}
+        extraData={extraData}
       />
     </View>
   );
@@ -300,4 +444,6 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   pageRow: { alignItems: 'center' },
+  loading: { alignItems: 'center', justifyContent: 'center' },
+  loadingText: { marginTop: 16, color: colors.text.secondary, fontFamily: fontFamily.medium, fontSize: 15 },
 });
