@@ -147,10 +147,15 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
           return () => cancelAnimationFrame(frame);
         },
         now: () => Date.now(),
-        // List position p holds page p - 1, so the item above it is page p - 2 (none above page 0).
+        // The item above a page is the page before it, of its chapter or the chapter above.
         aboveFinal: (position) => {
-          const above = latest.current.pages[position - 2];
-          return !above || above.state === 'error' || heightCache.has(above.index);
+          const at = pageAtPosition(spansRef.current, position - 1);
+          if (!at) return true;
+          const chapter = chaptersRef.current[at.chapter];
+          const above = chapter?.pages[at.page];
+          return (
+            !above || above.state === 'error' || chapterParts(chapter.chapterId).heights.has(above.index)
+          );
         },
       }),
   );
