@@ -111,6 +111,23 @@ async function seedChapter(sourceUrl: string) {
   return { mangaId: manga.id, chapterId: row.id };
 }
 
+/** A downloaded chapter on disk: its page files and its index with page addresses. */
+function writeDownload(mangaId: number, chapterId: number, pageCount: number) {
+  const dir = path.join(docs, 'manga', String(mangaId), String(chapterId));
+  mkdirSync(dir, { recursive: true });
+  const indices = Array.from({ length: pageCount }, (_, i) => i);
+  for (const i of indices) writeFileSync(path.join(dir, `${i}.jpg`), Buffer.from([0xff, 0xd8, 0xff, i]));
+  writeFileSync(
+    path.join(dir, 'pages.json'),
+    JSON.stringify({
+      chapterId,
+      pageCount,
+      pages: indices.map((i) => ({ index: i, filename: `${i}.jpg`, url: `/p/${i}` })),
+      isCompressed: false,
+    }),
+  );
+}
+
 function renderReaderData(ids: { mangaId: number; chapterId: number }, currentPage = 0) {
   return renderHook(
     ({ page }: { page: number }) => {
@@ -206,18 +223,7 @@ describe('usePageLoader with the demo source', () => {
   it('reads a downloaded chapter from disk without asking the source, even offline', async () => {
     const chapter = chapters.at(-1)!;
     const ids = await seedChapter(chapter.url);
-    const dir = path.join(docs, 'manga', String(ids.mangaId), String(ids.chapterId));
-    mkdirSync(dir, { recursive: true });
-    for (let i = 0; i < 3; i++) writeFileSync(path.join(dir, `${i}.jpg`), Buffer.from([0xff, 0xd8, 0xff, i]));
-    writeFileSync(
-      path.join(dir, 'pages.json'),
-      JSON.stringify({
-        chapterId: ids.chapterId,
-        pageCount: 3,
-        pages: [0, 1, 2].map((i) => ({ index: i, filename: `${i}.jpg`, url: `/p/${i}` })),
-        isCompressed: false,
-      }),
-    );
+    writeDownload(ids.mangaId, ids.chapterId, 3);
     network.isConnected = false;
     t.world.controls.setOffline(true);
     const { result } = renderReaderData(ids);
@@ -308,18 +314,7 @@ describe('the chapters of a strip running on', () => {
       { sourceUrl: chapters.at(-1)!.url, name: 'Source chapter', chapterNumber: 1 },
       { sourceUrl: chapters.at(-2)!.url, name: 'Downloaded chapter', chapterNumber: 2 },
     ]);
-    const dir = path.join(docs, 'manga', String(manga.id), String(second.id));
-    mkdirSync(dir, { recursive: true });
-    for (let i = 0; i < 2; i++) writeFileSync(path.join(dir, `${i}.jpg`), Buffer.from([0xff, 0xd8, 0xff, i]));
-    writeFileSync(
-      path.join(dir, 'pages.json'),
-      JSON.stringify({
-        chapterId: second.id,
-        pageCount: 2,
-        pages: [0, 1].map((i) => ({ index: i, filename: `${i}.jpg`, url: `/p/${i}` })),
-        isCompressed: false,
-      }),
-    );
+    writeDownload(manga.id, second.id, 2);
     const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
     const { result, rerender } = renderHook(
       ({ chapterId, continuous }: { chapterId: number; continuous: boolean }) =>
