@@ -333,6 +333,16 @@ describe('a new user walks through the app', () => {
         .slice(0, 3);
       world.controls.setLatency(300);
       for (const id of chapterIds) await byTestId(page, `chapter-download-${id}`).click();
+      // Each press is taken once its button leaves the plain download icon; leaving the screen
+      // before that would drop a download the app had not yet put in the queue.
+      for (const id of chapterIds) {
+        await byTestId(page, `chapter-download-${id}`)
+          .locator(
+            '[data-testid="icon-queued"],[data-testid="icon-downloading"],[data-testid="icon-downloaded"]',
+          )
+          .first()
+          .waitFor({ timeout: 30000 });
+      }
 
       // On the Downloads screen the rows finish where the user watches: no 100 % row is left with a cross.
       await page.goto(`${app.appUrl}/downloads`);
