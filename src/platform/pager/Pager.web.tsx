@@ -7,6 +7,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
@@ -18,6 +19,7 @@ import Animated, {
   withSpring,
   withTiming,
 } from 'react-native-reanimated';
+import { whenIdle } from '../idle';
 import {
   pagerDragOffset,
   pagerReleaseStep,
@@ -230,13 +232,36 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(props, r
     };
   }, [offset]);
 
+  // The layout event comes a few tasks after the frame is in the document, so the items would
+  // miss the first frame painted: the frame's size is read once at mount instead.
+  useLayoutEffect(() => {
+    const node = frameRef.current as unknown as HTMLElement | null;
+    const width = node?.offsetWidth ?? 0;
+    const height = node?.offsetHeight ?? 0;
+    if (width > 0 && height > 0) setSize({ width, height });
+  }, []);
+
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     if (width !== size.width || height !== size.height) setSize({ width, height });
   };
 
-  const first = Math.max(0, position - offscreenPageLimit);
-  const last = Math.min(count - 1, position + offscreenPageLimit);
+  // The first frame draws the shown item alone; the items beside it follow once the screen is idle.
+  const [aside, setAside] = useState(false);
+  const sized = size.width > 0;
+  useEffect(() => {
+    if (!sized || aside) return;
+    let live = true;
+    void whenIdle().then(() => {
+      if (live) setAside(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [sized, aside]);
+  const around = aside ? offscreenPageLimit : 0;
+  const first = Math.max(0, position - around);
+  const last = Math.min(count - 1, position + around);
   const mounted: ReactElement[] = [];
   for (let i = first; i <= last; i++) {
     const along = i * extent * sign;
