@@ -41,6 +41,24 @@ describe('ObjectUrlCache', () => {
     expect(made()).toBe(1);
   });
 
+  it('tells a URL once made, and none while it is being made, after a failure or once forgotten', async () => {
+    const { cache, create } = setup(1);
+    let finish!: (url: string) => void;
+    const making = cache.get('p1', () => new Promise<string>((resolve) => (finish = resolve)));
+    expect(cache.peek('p1')).toBeUndefined();
+    finish('blob:p1');
+    await making;
+    expect(cache.peek('p1')).toBe('blob:p1');
+    await expect(cache.get('p2', () => Promise.reject(new Error('File not found')))).rejects.toThrow();
+    expect(cache.peek('p2')).toBeUndefined();
+    // p2's failed creation evicted p1 (capacity 1); a new p2 evicts nothing it still tells.
+    expect(cache.peek('p1')).toBeUndefined();
+    await cache.get('p2', create('p2'));
+    expect(cache.peek('p2')).toBe('blob:p2');
+    cache.forget('p2');
+    expect(cache.peek('p2')).toBeUndefined();
+  });
+
   it('revokes a forgotten URL and makes a new one next time', async () => {
     const { cache, create, revoked, made } = setup(2);
     await cache.get('p1', create('p1'));

@@ -4,6 +4,8 @@
  */
 export class ObjectUrlCache {
   private readonly entries = new Map<string, Promise<string>>();
+  // URLs already made, so a view can draw a cached page in its first render.
+  private readonly made = new Map<Promise<string>, string>();
 
   constructor(
     private readonly capacity: number,
@@ -20,12 +22,23 @@ export class ObjectUrlCache {
     }
     const made = create();
     this.entries.set(key, made);
-    // A failed read is not remembered, so the next request reads the file again.
-    made.catch(() => {
-      if (this.entries.get(key) === made) this.entries.delete(key);
-    });
+    made.then(
+      (url) => {
+        if (this.entries.get(key) === made) this.made.set(made, url);
+      },
+      // A failed read is not remembered, so the next request reads the file again.
+      () => {
+        if (this.entries.get(key) === made) this.entries.delete(key);
+      },
+    );
     this.evict();
     return made;
+  }
+
+  /** The URL of `key` if it has been made already; undefined while it is being made or unknown. */
+  peek(key: string): string | undefined {
+    const known = this.entries.get(key);
+    return known ? this.made.get(known) : undefined;
   }
 
   /** Drops the URL of `key` (its file was rewritten or deleted). */
@@ -33,6 +46,7 @@ export class ObjectUrlCache {
     const known = this.entries.get(key);
     if (!known) return;
     this.entries.delete(key);
+    this.made.delete(known);
     known.then(this.revoke, () => {});
   }
 

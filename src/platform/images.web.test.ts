@@ -76,6 +76,29 @@ describe('useImageSource on the web', () => {
     expect(result.current).toBeUndefined();
   });
 
+  it('answers a page read ahead in its first render, and one read since in the next', async () => {
+    const ahead = joinPath(fs.documentDirectory, '3.jpg');
+    const later = joinPath(fs.documentDirectory, '4.jpg');
+    await fs.writeBytes(ahead, new Uint8Array([255, 216, 255]));
+    await fs.writeBytes(later, new Uint8Array([255, 216, 255]));
+    expect(await prefetchImage(ahead)).toBe(true);
+    const seen: (string | undefined)[] = [];
+    const { rerender } = renderHook(
+      ({ uri }: { uri: string }) => {
+        const source = useImageSource(uri);
+        seen.push(source);
+        return source;
+      },
+      { initialProps: { uri: ahead } },
+    );
+    expect(seen[0]).toBe(await resolveImageUri(ahead));
+    // A page whose file is not read yet shows nothing until it is.
+    rerender({ uri: later });
+    expect(seen.at(-1)).toBeUndefined();
+    await waitFor(() => expect(seen.at(-1)).toMatch(/^blob:/));
+    expect(seen.at(-1)).toBe(await resolveImageUri(later));
+  });
+
   it('answers the object URL of a file that is there and reports nothing', async () => {
     const onError = jest.fn();
     const page = joinPath(fs.documentDirectory, '2.jpg');

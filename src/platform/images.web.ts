@@ -50,7 +50,11 @@ export async function prefetchImage(uri: string): Promise<boolean> {
  */
 export function useImageSource(uri: string | null | undefined, onError?: () => void): string | undefined {
   const local = uri ? isLocal(uri) : false;
-  const [resolved, setResolved] = useState<{ uri: string; url: string } | null>(null);
+  // A page read ahead (the one a reader opens at) is drawn in the first render, not one later.
+  const [resolved, setResolved] = useState<{ uri: string; url: string } | null>(() => {
+    const url = uri && local ? objectUrls.peek(uri) : undefined;
+    return uri && url ? { uri, url } : null;
+  });
   const reportError = useRef(onError);
   reportError.current = onError;
   useEffect(() => {
@@ -58,7 +62,7 @@ export function useImageSource(uri: string | null | undefined, onError?: () => v
     let current = true;
     resolveImageUri(uri).then(
       (url) => {
-        if (current) setResolved({ uri, url });
+        if (current) setResolved((old) => (old?.uri === uri && old.url === url ? old : { uri, url }));
       },
       () => {
         if (!current) return;
@@ -72,5 +76,5 @@ export function useImageSource(uri: string | null | undefined, onError?: () => v
   }, [uri, local]);
   if (!uri) return undefined;
   if (!local) return uri;
-  return resolved?.uri === uri ? resolved.url : undefined;
+  return resolved?.uri === uri ? resolved.url : objectUrls.peek(uri);
 }

@@ -14,12 +14,24 @@ export interface PageImageProps {
   onRetryPage: (index: number) => void;
   onImageError: (index: number) => void;
   onZoomChange?: (index: number, zoomed: boolean) => void;
+  /** The page the viewer opened at, drawn without a fade. */
+  openedAt?: number;
 }
 
 /** One pager item: waiting, error or the zoomable page. Redrawn only when its own inputs change. */
 export const PageImage = memo(function PageImage(props: PageImageProps) {
-  const { page, scaleType, width, height, onTapZone, onLongPress, onRetryPage, onImageError, onZoomChange } =
-    props;
+  const {
+    page,
+    scaleType,
+    width,
+    height,
+    onTapZone,
+    onLongPress,
+    onRetryPage,
+    onImageError,
+    onZoomChange,
+    openedAt,
+  } = props;
   const index = page.index;
   const handleError = useCallback(() => onImageError(index), [onImageError, index]);
   const handleZoom = useCallback((zoomed: boolean) => onZoomChange?.(index, zoomed), [onZoomChange, index]);
@@ -41,6 +53,7 @@ export const PageImage = memo(function PageImage(props: PageImageProps) {
       onLongPress={onLongPress}
       onError={handleError}
       onZoomChange={handleZoom}
+      fadeIn={index !== openedAt}
       testID={`page-image-${index}`}
     />
   );

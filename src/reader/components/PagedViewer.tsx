@@ -153,6 +153,7 @@ export const PagedViewer = forwardRef<PagerHandle, PagedViewerProps>(function Pa
               onRetryPage={onRetryPage}
               onImageError={onImageError}
               onZoomChange={onZoomChange}
+              openedAt={firstPosition - 1}
             />
           </View>
         ))}

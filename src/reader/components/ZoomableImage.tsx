@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { memo, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { useImageSource } from '@/platform/images';
+import { PageImageView } from '@/platform/pageImage/PageImageView';
 import { mapContentFit } from '../contentFit';
 import { resetPageGestureValues, usePageGestureValues, useReaderGestures } from '../useReaderGestures';
 import type { TapZone } from '../zoomMath';
@@ -17,12 +17,15 @@ export interface ZoomableImageProps {
   onLongPress?: () => void;
   onError: () => void;
   onZoomChange?: (zoomed: boolean) => void;
+  /** Off for the page the viewer opens at: it shows as soon as it is decoded. */
+  fadeIn?: boolean;
   testID?: string;
 }
 
 /** A page of the paged viewer: the image drawn through its zoom and offset, with the page gestures. */
 export const ZoomableImage = memo(function ZoomableImage(props: ZoomableImageProps) {
   const { uri, scaleType, width, height, onTapZone, onLongPress, onError, onZoomChange, testID } = props;
+  const fadeIn = props.fadeIn ?? true;
   const values = usePageGestureValues();
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new address starts unzoomed
   useEffect(() => {
@@ -50,14 +53,13 @@ export const ZoomableImage = memo(function ZoomableImage(props: ZoomableImagePro
         {/* The image takes no pointer events: a dragged image would start the browser's drag and drop. */}
         <Animated.View style={[{ width, height }, transform]} pointerEvents="none">
           {source ? (
-            <Image
-              source={{ uri: source }}
-              style={{ width, height }}
+            <PageImageView
+              uri={source}
+              width={width}
+              height={height}
               contentFit={mapContentFit(scaleType)}
-              contentPosition="center"
-              transition={150}
+              fadeIn={fadeIn}
               onError={onError}
-              recyclingKey={uri}
             />
           ) : null}
         </Animated.View>
