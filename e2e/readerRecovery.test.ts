@@ -144,6 +144,65 @@ describe('reader recovery', () => {
     }
   });
 
+  it('shows the opening page of a chapter opened from its row as an error when its file is broken, and Retry fetches it', async () => {
+    const app = await openApp();
+    const { page } = app;
+    try {
+      const { mangaId, chapters } = await seedLongStrip(page);
+      const [chapter] = chapters.filter((c) => c.pages < 200).sort((a, b) => a.pages - b.pages);
+      if (!chapter) throw new Error('the long strip has no short chapter');
+      await page.goto(`${app.appUrl}/manga/${mangaId}`);
+      await page.getByTestId(`chapter-download-${chapter.rowId}`).click({ timeout: 60000 });
+      await eventually(
+        async () =>
+          (await querySql(page, 'SELECT download_status FROM chapter WHERE id = ?', [chapter.rowId]))[0][0],
+        (status) => status === 3,
+      );
+      for (const [damage, mode, imageId] of [
+        ['not an image', 'ltr', 'page-image-0'],
+        ['not an image', 'webtoon', 'strip-page-0'],
+        ['gone', 'ltr', 'page-image-0'],
+        ['gone', 'webtoon', 'strip-page-0'],
+      ] as const) {
+        await page.evaluate(
+          async ({ mangaId, chapterId, damage }) => {
+            const t = (
+              globalThis as unknown as {
+                __oruvenTest: {
+                  fs: {
+                    documentDirectory: string;
+                    readText(p: string): Promise<string>;
+                    writeBytes(p: string, bytes: Uint8Array): Promise<void>;
+                    deletePath(p: string): Promise<void>;
+                  };
+                };
+              }
+            ).__oruvenTest;
+            const dir = `${t.fs.documentDirectory}manga/${mangaId}/${chapterId}/`;
+            const index = JSON.parse(await t.fs.readText(`${dir}pages.json`)) as {
+              pages: { index: number; filename: string }[];
+            };
+            const first = `${dir}${index.pages[0].filename}`;
+            if (damage === 'gone') await t.fs.deletePath(first);
+            else await t.fs.writeBytes(first, new TextEncoder().encode('<html>not a picture</html>'));
+          },
+          { mangaId, chapterId: chapter.rowId, damage },
+        );
+        await setReadingMode(page, mode);
+        await page.goto(`${app.appUrl}/manga/${mangaId}`);
+        await page.getByTestId(`chapter-row-${chapter.rowId}`).click({ timeout: 60000 });
+        const error = page.getByTestId('page-error-0');
+        await error.waitFor({ timeout: 30000 });
+        expect(await error.textContent()).toContain('Image failed to load. Retry to fetch from network.');
+        await page.getByTestId('page-retry-0').click();
+        await eventually(() => imageDrawn(page, imageId), Boolean, 30000);
+      }
+      expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   // With slow answers the page above the one asked for gets its picture after the seek has placed it.
   it.each([
     ['', 0],

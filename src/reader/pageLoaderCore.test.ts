@@ -3,9 +3,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { SourcePage } from '@/extensions/types';
+import { OpenAhead, PREPARED_FOR_MS } from './openAhead';
 import {
   applyOfflineRule,
   DISPLAY_FAILED,
+  downloadedPageUri,
   FAILED_TO_LOAD,
   FILE_PREFETCH_PARALLEL,
   NO_IMAGE_URL,
@@ -227,20 +229,26 @@ describe("reading a downloaded chapter's files", () => {
     const deps = rec.deps();
     const reads = heldReads(deps);
     const core = new PageLoaderCore(deps, { mangaId: 3, chapterId: 7 });
+    let notifications = 0;
+    core.subscribe(() => notifications++);
     core.setShownPage(shown);
     core.lookupDownload(3, 7);
     await flush();
-    return { core, reads };
+    return { core, reads, notified: () => notifications };
   }
 
-  it('shows every page ready while only the shown page is read, the rest a few at a time after it', async () => {
-    const { core, reads } = await openHeld(10);
-    // The table is up and drawn before any file has been read.
+  it('shows every page ready once the shown page is read, the rest a few at a time after it', async () => {
+    const { core, reads, notified } = await openHeld(10);
+    // Only the shown page's file stands between the look-up and the table on screen.
     expect(core.downloaded).toBe(true);
-    expect(core.pages(core.tableSize).map((p) => p.state)).toEqual(Array(10).fill('ready'));
+    expect(core.checkingOffline).toBe(true);
+    expect(notified()).toBe(0);
     expect(reads.started).toEqual([file(0)]);
 
     await reads.finish(file(0));
+    expect(core.checkingOffline).toBe(false);
+    expect(notified()).toBe(1);
+    expect(core.pages(core.tableSize).map((p) => p.state)).toEqual(Array(10).fill('ready'));
     expect(reads.started).toEqual([0, 1, 2, 3].map(file));
     expect(reads.open.size).toBe(FILE_PREFETCH_PARALLEL);
     // A failed read is ignored: the next file is read in its place.
@@ -269,9 +277,11 @@ describe("reading a downloaded chapter's files", () => {
   });
 
   it('reads the page on screen first when the chapter opens further in', async () => {
-    const { reads } = await openHeld(8, 5);
+    const { core, reads } = await openHeld(8, 5);
     expect(reads.started).toEqual([file(5)]);
     await reads.finish(file(5), 'throw');
+    // A file that cannot be read still ends the look-up: the page shows its own failure.
+    expect(core.checkingOffline).toBe(false);
     expect(reads.started).toEqual([5, 6, 7, 4].map(file));
   });
 
@@ -292,6 +302,98 @@ describe("reading a downloaded chapter's files", () => {
     [[], 0, []],
   ])('the files of pages %p with page %p shown are read in the order %p', (indices, shown, expected) => {
     expect(prefetchOrder(indices, shown)).toEqual(expected);
+  });
+});
+
+describe('a look-up started at the press that opened the reader', () => {
+  const file = (i: number) => `file://${root}/manga/3/7/${i}.jpg`;
+  const downloadOf = (pages: number) =>
+    JSON.stringify({ pages: Array.from({ length: pages }, (_, i) => ({ index: i, filename: `${i}.jpg` })) });
+
+  /** The page loader's deps with the index reads counted, and an opener sharing them. */
+  function setup(lastPageRead: number) {
+    const deps = rec.deps();
+    const indexReads: string[] = [];
+    const readIndex = deps.readChapterIndex;
+    deps.readChapterIndex = (mangaId, chapterId) => {
+      indexReads.push(`${mangaId}/${chapterId}`);
+      return readIndex(mangaId, chapterId);
+    };
+    const clock = { now: 1000 };
+    const opener = new OpenAhead({
+      fetchRecord: async () => ({ lastPageRead }),
+      readChapterIndex: (mangaId, chapterId) => deps.readChapterIndex(mangaId, chapterId),
+      pageUri: (mangaId, chapterId, filename) =>
+        downloadedPageUri(deps.chapterDir(mangaId, chapterId), filename),
+      prefetch: (uri) => deps.prefetch(uri),
+      now: () => clock.now,
+      delay: () => new Promise<void>(() => {}),
+    });
+    deps.prepared = opener;
+    return { deps, opener, indexReads, clock };
+  }
+
+  it('shows the table from the screen’s first render and reads the index once', async () => {
+    writeDownload(3, 7, downloadOf(5));
+    const { deps, opener, indexReads } = setup(2);
+    await opener.prepare(3, 7);
+    // The press read the index and the page the chapter opens at, nothing else.
+    expect(rec.prefetched).toEqual([file(2)]);
+    const core = new PageLoaderCore(deps, { mangaId: 3, chapterId: 7 });
+    expect(core).toMatchObject({ downloaded: true, remoteEnabled: false, checkingOffline: false });
+    expect(core.pages(core.tableSize).map((p) => [p.state, p.imageUrl])).toEqual(
+      [0, 1, 2, 3, 4].map((i) => ['ready', file(i)]),
+    );
+    core.setShownPage(0);
+    core.lookupDownload(3, 7);
+    await flush();
+    expect(indexReads).toEqual(['3/7']);
+    // The rest are read from where the chapter opens, as when the screen finds the copy itself.
+    expect(rec.prefetched).toEqual([2, 2, 3, 4, 1, 0].map(file));
+    // Handed over once: a later screen for the chapter reads for itself.
+    expect(opener.peek(3, 7)).toBeUndefined();
+  });
+
+  it('waits for a look-up still under way instead of reading again', async () => {
+    writeDownload(3, 7, downloadOf(3));
+    const { deps, opener, indexReads } = setup(1);
+    const prepared = opener.prepare(3, 7);
+    const core = new PageLoaderCore(deps, { mangaId: 3, chapterId: 7 });
+    expect(core.checkingOffline).toBe(true);
+    core.lookupDownload(3, 7);
+    await prepared;
+    await flush();
+    expect(indexReads).toEqual(['3/7']);
+    expect(core).toMatchObject({ downloaded: true, checkingOffline: false, tableSize: 3 });
+    expect(rec.prefetched.slice(0, 2)).toEqual([file(1), file(1)]);
+  });
+
+  it('turns to the source from the first render when the press found no download', async () => {
+    const { deps, opener, indexReads } = setup(0);
+    await opener.prepare(3, 7);
+    const core = new PageLoaderCore(deps, { mangaId: 3, chapterId: 7 });
+    expect(core).toMatchObject({ downloaded: false, remoteEnabled: true, checkingOffline: false });
+    core.lookupDownload(3, 7);
+    await flush();
+    expect(indexReads).toEqual(['3/7']);
+    expect(rec.prefetched).toEqual([]);
+  });
+
+  it.each([
+    ['for another chapter', 8, 0],
+    ['that no screen took in time', 7, PREPARED_FOR_MS + 1],
+  ])('reads for itself past a look-up made %s', async (_label, preparedChapter, later) => {
+    writeDownload(3, 7, downloadOf(2));
+    writeDownload(3, 8, downloadOf(4));
+    const { deps, opener, indexReads, clock } = setup(0);
+    await opener.prepare(3, preparedChapter);
+    clock.now += later;
+    const core = new PageLoaderCore(deps, { mangaId: 3, chapterId: 7 });
+    expect(core.checkingOffline).toBe(true);
+    core.lookupDownload(3, 7);
+    await flush();
+    expect(indexReads).toEqual([`3/${preparedChapter}`, '3/7']);
+    expect(core).toMatchObject({ downloaded: true, checkingOffline: false, tableSize: 2 });
   });
 });
 

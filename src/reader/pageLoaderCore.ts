@@ -2,6 +2,7 @@
 // window and per-page resolution. Plain TypeScript so it runs in tests and benchmarks unchanged.
 import type { SourcePage } from '@/extensions/types';
 import { isNetworkFailure } from '@/lib/networkFailure';
+import type { PreparedRead } from './openAhead';
 import type { ReaderPage, StoredChapterIndex } from './types';
 
 export const NO_IMAGE_URL = 'No image URL available';
@@ -20,6 +21,11 @@ export interface PageLoaderDeps {
   prefetch(uri: string): Promise<boolean>;
   /** Settles when the screen has time to spare (the shown page drawn); at once when left out. */
   whenIdle?(): Promise<void>;
+  /** Look-ups of a downloaded copy started before the screen, at the press that opened it. */
+  prepared?: {
+    peek(mangaId: number, chapterId: number): PreparedRead | undefined;
+    take(mangaId: number, chapterId: number): PreparedRead | undefined;
+  };
 }
 
 const lookupKey = (mangaId: number, chapterId: number) => `${mangaId}:${chapterId}`;
@@ -108,6 +114,9 @@ export class PageLoaderCore {
   // The source's page list, asked for once when a downloaded page stored without a page address is retried.
   private freshPageList: Promise<readonly SourcePage[]> | null = null;
   private disposed = false;
+  // A prepared look-up already settled when the screen was created: its table is shown from the
+  // first render, and the mount's look-up for the same ids reads nothing again.
+  private preparedShown: PreparedRead | null = null;
 
   downloaded = false;
   remoteEnabled = false;
@@ -118,8 +127,15 @@ export class PageLoaderCore {
     private readonly deps: PageLoaderDeps,
     initialIds: { mangaId: number; chapterId: number },
   ) {
-    this.checkingOffline = initialIds.mangaId > 0 && initialIds.chapterId > 0;
-    this.lookedUpFor = lookupKey(initialIds.mangaId, initialIds.chapterId);
+    const { mangaId, chapterId } = initialIds;
+    this.checkingOffline = mangaId > 0 && chapterId > 0;
+    this.lookedUpFor = lookupKey(mangaId, chapterId);
+    const prepared = this.checkingOffline ? deps.prepared?.peek(mangaId, chapterId) : undefined;
+    if (prepared?.outcome) {
+      this.applyIndex(prepared.outcome.index, mangaId, chapterId);
+      this.checkingOffline = false;
+      this.preparedShown = prepared;
+    }
   }
 
   /** The ids of the last look-up for a downloaded copy. */
@@ -200,36 +216,60 @@ export class PageLoaderCore {
       this.notify();
       return cancel;
     }
+    const prepared = this.deps.prepared?.take(mangaId, chapterId);
+    if (prepared && prepared === this.preparedShown) {
+      this.preparedShown = null;
+      if (this.downloaded) void this.prefetchFiles(this.table, prepared.outcome?.opensAt ?? this.shownPage);
+      return cancel;
+    }
+    this.preparedShown = null;
     this.checkingOffline = true;
     // The source waits until the look-up has found no copy, also when another chapter had it on.
     this.remoteEnabled = false;
-    const settle = (index: StoredChapterIndex | null | undefined) => {
+    const end = () => {
       if (token !== this.lookupToken) return;
-      if (index && Array.isArray(index.pages)) {
-        const dir = this.deps.chapterDir(mangaId, chapterId);
-        const table = new Map<number, ReaderPage>();
-        for (const entry of index.pages) {
-          table.set(entry.index, {
-            index: entry.index,
-            url: entry.url ?? null,
-            imageUrl: downloadedPageUri(dir, entry.filename),
-            state: 'ready',
-            error: null,
-          });
-        }
-        this.replaceTable(table);
-        this.downloaded = true;
-        this.remoteEnabled = false;
-        void this.prefetchFiles(table);
-      } else {
-        this.downloaded = false;
-        this.remoteEnabled = true;
-      }
       this.checkingOffline = false;
       this.notify();
     };
-    this.deps.readChapterIndex(mangaId, chapterId).then(settle, () => settle(null));
+    const settle = (index: StoredChapterIndex | null | undefined, opensAt: number) => {
+      if (token !== this.lookupToken) return;
+      this.applyIndex(index, mangaId, chapterId);
+      // The shown page's file is read before the table is shown, so that the viewer draws it in
+      // its first commit instead of reading it while the viewer is being built.
+      if (this.downloaded) void this.prefetchFiles(this.table, opensAt, end);
+      else end();
+    };
+    const readOwn = () =>
+      this.deps.readChapterIndex(mangaId, chapterId).then(
+        (index) => settle(index, this.shownPage),
+        () => settle(null, this.shownPage),
+      );
+    if (prepared) prepared.ready.then((outcome) => settle(outcome.index, outcome.opensAt), readOwn);
+    else readOwn();
     return cancel;
+  }
+
+  /** The page table of a downloaded copy, or the source's turn when there is none. */
+  private applyIndex(index: StoredChapterIndex | null | undefined, mangaId: number, chapterId: number): void {
+    if (index && Array.isArray(index.pages)) {
+      const dir = this.deps.chapterDir(mangaId, chapterId);
+      const table = new Map<number, ReaderPage>();
+      for (const entry of index.pages) {
+        table.set(entry.index, {
+          index: entry.index,
+          url: entry.url ?? null,
+          imageUrl: downloadedPageUri(dir, entry.filename),
+          state: 'ready',
+          error: null,
+        });
+      }
+      this.replaceTable(table);
+      this.downloaded = true;
+      this.remoteEnabled = false;
+    } else {
+      this.downloaded = false;
+      this.remoteEnabled = true;
+    }
   }
 
   /** The page on screen, whose file is read first when a downloaded copy is found. */
@@ -243,16 +283,21 @@ export class PageLoaderCore {
    * time, nearest ahead first.
    * Leaving the screen or replacing the table stops the reads not yet started.
    */
-  private async prefetchFiles(table: Map<number, ReaderPage>): Promise<void> {
+  private async prefetchFiles(
+    table: Map<number, ReaderPage>,
+    shown: number,
+    afterShown?: () => void,
+  ): Promise<void> {
     const generation = this.generation;
-    const order = prefetchOrder([...table.keys()], this.shownPage);
+    const order = prefetchOrder([...table.keys()], shown);
     const read = async (index: number) => {
       const uri = table.get(index)?.imageUrl;
       if (uri) await this.deps.prefetch(uri).catch(() => false);
     };
     const [first, ...rest] = order;
+    if (first !== undefined) await read(first);
+    afterShown?.();
     if (first === undefined) return;
-    await read(first);
     await this.deps.whenIdle?.();
     let next = 0;
     const lane = async () => {

@@ -4,6 +4,7 @@ import { ExtensionBridge } from '@/extensions/bridge';
 import { whenIdle } from '@/platform/idle';
 import { prefetchImage } from '@/platform/images';
 import { getNetworkState } from '@/platform/network';
+import { readerOpenAhead } from './openReader';
 import { applyOfflineRule, PageLoaderCore, type PageLoaderDeps } from './pageLoaderCore';
 import { usePageList } from './queries';
 import type { ReaderPage, StoredChapterIndex } from './types';
@@ -28,6 +29,7 @@ export const defaultPageLoaderDeps: PageLoaderDeps = {
   getPageList: (sourceId, chapterUrl) => ExtensionBridge.getPageList(sourceId, chapterUrl),
   prefetch: (uri) => prefetchImage(uri),
   whenIdle,
+  prepared: readerOpenAhead,
 };
 
 export function usePageLoader(

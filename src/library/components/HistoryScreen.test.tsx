@@ -119,7 +119,8 @@ it('opens the reader at the entry’s manga and chapter', async () => {
   const { ids, tide, half } = await seedHistory();
   show();
   fireEvent.press(await screen.findByTestId(`history-row-${ids.half}`));
-  expect(router.push).toHaveBeenCalledWith(`/manga/${tide.id}/reader/${half.id}`);
+  // The route is pushed once the reader's first reads are done.
+  await waitFor(() => expect(router.push).toHaveBeenCalledWith(`/manga/${tide.id}/reader/${half.id}`));
 });
 
 it('deletes one entry without asking and leaves the chapter’s read mark and position alone', async () => {

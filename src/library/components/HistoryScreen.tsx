@@ -1,5 +1,4 @@
 import { FlashList } from '@shopify/flash-list';
-import { router } from 'expo-router';
 import { memo, useCallback, useMemo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,6 +12,7 @@ import {
 import { useClearAllHistory, useDeleteHistoryEntry, useReadingHistory } from '@/library/historyQueries';
 import type { HistoryEntry } from '@/library/types';
 import { showAlert } from '@/platform/alert';
+import { openReader, useReaderWarmUp } from '@/reader/openReader';
 import { useSettingsStore } from '@/settings/store';
 import { makeStyles, PageHeader, Screen, TAB_BAR_CLEARANCE, typeScale, useTheme } from '@/theme';
 import { ClockIcon, EyeSlashIcon, TrashIcon } from '@/theme/icons';
@@ -22,6 +22,7 @@ import { useReloadOnRefocus } from './useReloadOnRefocus';
 const NO_ENTRIES: HistoryEntry[] = [];
 
 export function HistoryScreen() {
+  useReaderWarmUp();
   const insets = useSafeAreaInsets();
   const theme = useTheme();
   const styles = useStyles();
@@ -124,7 +125,7 @@ const HistoryRow = memo(function HistoryRow({
   const styles = useStyles();
   return (
     <Pressable
-      onPress={() => router.push(`/manga/${entry.mangaId}/reader/${entry.chapterId}`)}
+      onPress={() => openReader(entry.mangaId, entry.chapterId)}
       accessibilityRole="button"
       testID={`history-row-${entry.historyId}`}
       style={listRowStyles.row}

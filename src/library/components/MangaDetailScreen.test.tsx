@@ -201,7 +201,8 @@ describe('header and actions', () => {
     expect([stored.inLibrary, stored.smartDownloads]).toEqual([true, true]);
 
     fireEvent.press(await screen.findByTestId('manga-continue'));
-    expect(router.push).toHaveBeenCalledWith(`/manga/${row.id}/reader/${second.id}`);
+    // The route is pushed once the reader's first reads are done.
+    await waitFor(() => expect(router.push).toHaveBeenCalledWith(`/manga/${row.id}/reader/${second.id}`));
     fireEvent(screen.getByTestId(`chapter-row-${second.id}`), 'longPress');
     expect(screen.queryByTestId('manga-continue')).toBeNull();
   });

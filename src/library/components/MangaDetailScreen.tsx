@@ -1,5 +1,5 @@
 import { FlashList } from '@shopify/flash-list';
-import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { Stack, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { Easing, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -29,6 +29,7 @@ import {
   useToggleSmartDownloads,
 } from '@/library/queries';
 import { parseRowId } from '@/library/rowId';
+import { openReader, useReaderWarmUp } from '@/reader/openReader';
 import { useSettingsStore } from '@/settings/store';
 import { goBackOrLibrary } from '@/shell/goBack';
 import { makeStyles, onAccent, typeScale, useTheme } from '@/theme';
@@ -72,6 +73,7 @@ export function MangaDetailRoute() {
 
 export function MangaDetailScreen({ mangaIdParam }: { mangaIdParam: unknown }) {
   const mangaId = parseRowId(mangaIdParam);
+  useReaderWarmUp();
   return (
     <>
       <Stack.Screen options={{ headerShown: false }} />
@@ -265,7 +267,7 @@ function MangaDetailBody({ manga }: { manga: Manga }) {
   const onPressChapter = useCallback(
     (chapter: Chapter) => {
       if (selectionMode) setSelection((current) => toggleInSelection(current, chapter.id));
-      else router.push(`/manga/${mangaId}/reader/${chapter.id}`);
+      else openReader(mangaId, chapter.id);
     },
     [selectionMode, mangaId],
   );
@@ -348,7 +350,7 @@ function MangaDetailBody({ manga }: { manga: Manga }) {
       <BackButton />
       {resumeChapter && !selectionMode ? (
         <Pressable
-          onPress={() => router.push(`/manga/${mangaId}/reader/${resumeChapter.id}`)}
+          onPress={() => openReader(mangaId, resumeChapter.id)}
           hitSlop={12}
           accessibilityRole="button"
           accessibilityLabel="Continue reading"

@@ -94,7 +94,8 @@ it('opens the reader for the tapped chapter', async () => {
   const { tide, threeDays } = await seedLibrary();
   show();
   fireEvent.press(await screen.findByTestId(`update-row-${threeDays.id}`));
-  expect(router.push).toHaveBeenCalledWith(`/manga/${tide.id}/reader/${threeDays.id}`);
+  // The route is pushed once the reader's first reads are done.
+  await waitFor(() => expect(router.push).toHaveBeenCalledWith(`/manga/${tide.id}/reader/${threeDays.id}`));
 });
 
 it('reloads when the tab is shown again: chapters read or added meanwhile show', async () => {

@@ -1,11 +1,11 @@
 import { FlashList } from '@shopify/flash-list';
-import { router } from 'expo-router';
 import { memo, useMemo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type SectionListRow, sectionListRows, updateDetailLine, updateSections } from '@/library/dayLabels';
 import { useLibraryUpdates } from '@/library/queries';
 import type { LibraryUpdateEntry } from '@/library/types';
+import { openReader, useReaderWarmUp } from '@/reader/openReader';
 import { makeStyles, PageHeader, Screen, TAB_BAR_CLEARANCE } from '@/theme';
 import { BellIcon } from '@/theme/icons';
 import { LibraryUpdateButton, LibraryUpdateLine, useLibraryUpdateRefresh } from './LibraryUpdateStatus';
@@ -15,6 +15,7 @@ import { useReloadOnRefocus } from './useReloadOnRefocus';
 const NO_ENTRIES: LibraryUpdateEntry[] = [];
 
 export function UpdatesScreen() {
+  useReaderWarmUp();
   const insets = useSafeAreaInsets();
   const updates = useLibraryUpdates();
   useReloadOnRefocus(updates.refetch);
@@ -68,7 +69,7 @@ const UpdateRow = memo(function UpdateRow({ entry }: { entry: LibraryUpdateEntry
   const styles = useStyles();
   return (
     <Pressable
-      onPress={() => router.push(`/manga/${entry.mangaId}/reader/${entry.chapterId}`)}
+      onPress={() => openReader(entry.mangaId, entry.chapterId)}
       accessibilityRole="button"
       accessibilityState={{ checked: entry.read }}
       testID={`update-row-${entry.chapterId}`}
