@@ -77,45 +77,68 @@ function imageDrawn(page: Page, testId: string): Promise<boolean> {
   }, testId);
 }
 
+/** The long strip's shortest chapter, downloaded from its row on the manga's screen. */
+async function downloadShortChapter(app: LaunchedApp) {
+  const { page } = app;
+  const { mangaId, chapters } = await seedLongStrip(page);
+  const [chapter] = chapters.filter((c) => c.pages < 200).sort((a, b) => a.pages - b.pages);
+  if (!chapter) throw new Error('the long strip has no short chapter');
+  await page.goto(`${app.appUrl}/manga/${mangaId}`);
+  await page.getByTestId(`chapter-download-${chapter.rowId}`).click({ timeout: 60000 });
+  await eventually(
+    async () =>
+      (await querySql(page, 'SELECT download_status FROM chapter WHERE id = ?', [chapter.rowId]))[0][0],
+    (status) => status === 3,
+  );
+  return { mangaId, chapter };
+}
+
+/** Breaks the files of a downloaded chapter's first pages; answers whether each had a page address. */
+function breakPages(
+  page: Page,
+  mangaId: number,
+  chapterId: number,
+  count: number,
+  damage: 'gone' | 'not an image',
+): Promise<boolean[]> {
+  return page.evaluate(
+    async ({ mangaId, chapterId, count, damage }) => {
+      const t = (
+        globalThis as unknown as {
+          __oruvenTest: {
+            fs: {
+              documentDirectory: string;
+              readText(p: string): Promise<string>;
+              writeBytes(p: string, bytes: Uint8Array): Promise<void>;
+              deletePath(p: string): Promise<void>;
+            };
+          };
+        }
+      ).__oruvenTest;
+      const dir = `${t.fs.documentDirectory}manga/${mangaId}/${chapterId}/`;
+      const index = JSON.parse(await t.fs.readText(`${dir}pages.json`)) as {
+        pages: { index: number; filename: string; url?: string }[];
+      };
+      const broken = index.pages.slice(0, count);
+      for (const entry of broken) {
+        const file = `${dir}${entry.filename}`;
+        if (damage === 'gone') await t.fs.deletePath(file);
+        else await t.fs.writeBytes(file, new TextEncoder().encode('<html>not a picture</html>'));
+      }
+      return broken.map((entry) => Boolean(entry.url));
+    },
+    { mangaId, chapterId, count, damage },
+  );
+}
+
 describe('reader recovery', () => {
   it('shows a downloaded page whose file is gone as an error, and Retry fetches it from the source', async () => {
     const app = await openApp();
     const { page } = app;
     try {
-      const { mangaId, chapters } = await seedLongStrip(page);
-      const [chapter] = chapters.filter((c) => c.pages < 200).sort((a, b) => a.pages - b.pages);
-      if (!chapter) throw new Error('the long strip has no short chapter');
-      await page.goto(`${app.appUrl}/manga/${mangaId}`);
-      await page.getByTestId(`chapter-download-${chapter.rowId}`).click({ timeout: 60000 });
-      await eventually(
-        async () =>
-          (await querySql(page, 'SELECT download_status FROM chapter WHERE id = ?', [chapter.rowId]))[0][0],
-        (status) => status === 3,
-      );
+      const { mangaId, chapter } = await downloadShortChapter(app);
       // Two page files go missing: one the source listed with its image address, one with a page address.
-      const removed = await page.evaluate(
-        async ({ mangaId, chapterId }) => {
-          const t = (
-            globalThis as unknown as {
-              __oruvenTest: {
-                fs: {
-                  documentDirectory: string;
-                  readText(p: string): Promise<string>;
-                  deletePath(p: string): Promise<void>;
-                };
-              };
-            }
-          ).__oruvenTest;
-          const dir = `${t.fs.documentDirectory}manga/${mangaId}/${chapterId}/`;
-          const index = JSON.parse(await t.fs.readText(`${dir}pages.json`)) as {
-            pages: { index: number; filename: string; url?: string }[];
-          };
-          const gone = index.pages.slice(0, 2);
-          for (const entry of gone) await t.fs.deletePath(`${dir}${entry.filename}`);
-          return gone.map((entry) => Boolean(entry.url));
-        },
-        { mangaId, chapterId: chapter.rowId },
-      );
+      const removed = await breakPages(page, mangaId, chapter.rowId, 2, 'gone');
       expect(removed).toEqual([false, true]);
 
       for (const [mode, imageId] of [
@@ -148,46 +171,14 @@ describe('reader recovery', () => {
     const app = await openApp();
     const { page } = app;
     try {
-      const { mangaId, chapters } = await seedLongStrip(page);
-      const [chapter] = chapters.filter((c) => c.pages < 200).sort((a, b) => a.pages - b.pages);
-      if (!chapter) throw new Error('the long strip has no short chapter');
-      await page.goto(`${app.appUrl}/manga/${mangaId}`);
-      await page.getByTestId(`chapter-download-${chapter.rowId}`).click({ timeout: 60000 });
-      await eventually(
-        async () =>
-          (await querySql(page, 'SELECT download_status FROM chapter WHERE id = ?', [chapter.rowId]))[0][0],
-        (status) => status === 3,
-      );
+      const { mangaId, chapter } = await downloadShortChapter(app);
       for (const [damage, mode, imageId] of [
         ['not an image', 'ltr', 'page-image-0'],
         ['not an image', 'webtoon', 'strip-page-0'],
         ['gone', 'ltr', 'page-image-0'],
         ['gone', 'webtoon', 'strip-page-0'],
       ] as const) {
-        await page.evaluate(
-          async ({ mangaId, chapterId, damage }) => {
-            const t = (
-              globalThis as unknown as {
-                __oruvenTest: {
-                  fs: {
-                    documentDirectory: string;
-                    readText(p: string): Promise<string>;
-                    writeBytes(p: string, bytes: Uint8Array): Promise<void>;
-                    deletePath(p: string): Promise<void>;
-                  };
-                };
-              }
-            ).__oruvenTest;
-            const dir = `${t.fs.documentDirectory}manga/${mangaId}/${chapterId}/`;
-            const index = JSON.parse(await t.fs.readText(`${dir}pages.json`)) as {
-              pages: { index: number; filename: string }[];
-            };
-            const first = `${dir}${index.pages[0].filename}`;
-            if (damage === 'gone') await t.fs.deletePath(first);
-            else await t.fs.writeBytes(first, new TextEncoder().encode('<html>not a picture</html>'));
-          },
-          { mangaId, chapterId: chapter.rowId, damage },
-        );
+        await breakPages(page, mangaId, chapter.rowId, 1, damage);
         await setReadingMode(page, mode);
         await page.goto(`${app.appUrl}/manga/${mangaId}`);
         await page.getByTestId(`chapter-row-${chapter.rowId}`).click({ timeout: 60000 });
