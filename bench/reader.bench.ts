@@ -105,8 +105,11 @@ async function pageMetrics(page: Page): Promise<{ heap: number; nodes: number }>
   }
 }
 
-/** Scrolls the strip to its end with wheel steps; answers the peak heap and the frame times seen. */
-async function scrollStrip(page: Page, pages: number) {
+/**
+ * Scrolls the strip to its end with wheel steps (with chapters running on, the end of the strip
+ * once the route has reached `lastChapterId`); answers the peak heap and the frame times seen.
+ */
+async function scrollStrip(page: Page, pages: number, lastChapterId?: number) {
   await page.evaluate(`(() => {
     const frames = [];
     globalThis.__frames = frames;
@@ -130,12 +133,13 @@ async function scrollStrip(page: Page, pages: number) {
       const box = end.getBoundingClientRect();
       return box.top < window.innerHeight * 0.5;
     });
-    if (atEnd) break;
+    if (atEnd && (lastChapterId === undefined || page.url().endsWith(`/reader/${lastChapterId}`))) break;
   }
   const reachedEnd = await page.evaluate(
     () => document.querySelector('[data-testid="transition-next"]') !== null,
   );
-  if (!reachedEnd) throw new Error(`the strip of ${pages} pages was not scrolled to its end`);
+  if (!reachedEnd || (lastChapterId !== undefined && !page.url().endsWith(`/reader/${lastChapterId}`)))
+    throw new Error(`the strip of ${pages} pages was not scrolled to its end`);
   const frames = await page.evaluate(() => (globalThis as { __frames?: number[] }).__frames ?? []);
   const end = await pageMetrics(page);
   return { peak: Math.max(peak, end.heap), heapAtEnd: end.heap, nodes: end.nodes, frames };
@@ -173,6 +177,15 @@ export async function run(): Promise<BenchFigure[]> {
     const long = await seedManga(page, {
       title: 'Bench Long',
       chapters: [{ name: 'Long strip', number: 1, pages: 200, tall: true }],
+    });
+    const runOn = await seedManga(page, {
+      title: 'Bench Run On',
+      chapters: Array.from({ length: 10 }, (_, i) => ({
+        name: `Run ${i + 1}`,
+        number: i + 1,
+        pages: 20,
+        tall: true,
+      })),
     });
     const paged = await seedManga(page, {
       title: 'Bench Paged',
@@ -269,17 +282,24 @@ export async function run(): Promise<BenchFigure[]> {
     );
 
     // Long strip: heap and long frames, 200 tall pages vs 20.
-    const stripRun = async (mangaId: number, chapterId: number, pages: number) => {
-      await page.evaluate(() =>
-        localStorage.setItem('oruven-reader', JSON.stringify({ readingMode: 'webtoon' })),
+    const stripRun = async (mangaId: number, chapterId: number, pages: number, lastChapterId?: number) => {
+      await page.evaluate(
+        (continuousChapters) =>
+          localStorage.setItem(
+            'oruven-reader',
+            JSON.stringify({ readingMode: 'webtoon', continuousChapters }),
+          ),
+        lastChapterId !== undefined,
       );
       await page.goto(`${app.url}/manga/${mangaId}/reader/${chapterId}`);
       await page.getByTestId('webtoon-viewer').waitFor({ timeout: 60000 });
       await imagePaintedAt(page, 'strip-page-0');
-      return scrollStrip(page, pages);
+      return scrollStrip(page, pages, lastChapterId);
     };
     const small = await stripRun(short.mangaId, short.chapters[0].id, 20);
     const large = await stripRun(long.mangaId, long.chapters[0].id, 200);
+    // Ten chapters running on in one strip: it keeps the chapters around the one read, not all.
+    const run = await stripRun(runOn.mangaId, runOn.chapters[0].id, 200, runOn.chapters[9].id);
     const longShare = (frames: number[]) =>
       frames.length ? frames.filter((f) => f > 50).length / frames.length : 0;
     figures.push(
@@ -303,6 +323,20 @@ export async function run(): Promise<BenchFigure[]> {
         'MiB',
         small.peak / 1048576,
         'baseline: 20 pages',
+      ),
+      figure(
+        'continuous chapters, 10 of 20 tall pages: JS heap at the end of the last',
+        run.heapAtEnd / 1048576,
+        'MiB',
+        small.heapAtEnd / 1048576,
+        'baseline: one chapter of 20 pages to its end',
+      ),
+      figure(
+        'continuous chapters, 10 of 20 tall pages: DOM nodes at the end of the last',
+        run.nodes,
+        'nodes',
+        small.nodes,
+        'baseline: one chapter of 20 pages',
       ),
       figure(
         'long strip 200 tall pages: share of frames over 50 ms',
