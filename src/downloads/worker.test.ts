@@ -307,14 +307,19 @@ describe('failures', () => {
       landed.push(progress);
     });
     startWorker();
-    await until(() => entry(c.id)?.progress === 1, 'last batch');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(entry(c.id)?.status).toBe('downloading');
-    expect(
-      await readdir(path.join(world.dir, 'documents', 'manga', String(manga.id), String(c.id))),
-    ).not.toContain('pages.json');
-    expect(queueRows(world, c.id)).toEqual([expect.objectContaining({ status: 1, progress: 6 / 7 })]);
-    lastWrite.resolve();
+    try {
+      await until(() => entry(c.id)?.progress === 1, 'last batch');
+      // The earlier writes are let through; the last one is held.
+      await until(() => landed.length === 3, 'the writes before the last');
+      expect(entry(c.id)?.status).toBe('downloading');
+      expect(
+        await readdir(path.join(world.dir, 'documents', 'manga', String(manga.id), String(c.id))),
+      ).not.toContain('pages.json');
+      expect(queueRows(world, c.id)).toEqual([expect.objectContaining({ status: 1, progress: 6 / 7 })]);
+    } finally {
+      // A held write would keep the worker busy into the next test.
+      lastWrite.resolve();
+    }
     await idle();
     expect(landed).toEqual([0, 3 / 7, 6 / 7, 1]);
     expect(entry(c.id)?.status).toBe('completed');
