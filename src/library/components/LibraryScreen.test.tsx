@@ -353,8 +353,9 @@ describe('search, sort, bucket tabs and badges', () => {
     show();
     const badge = await screen.findByTestId(`library-downloaded-${some.id}`);
     expect(badge).toHaveTextContent('2');
-    expect(screen.getByTestId(`library-unread-${some.id}`)).toHaveTextContent('2');
+    // The unread counts come from their own read, which may answer after the downloaded counts.
+    expect(await screen.findByTestId(`library-unread-${some.id}`)).toHaveTextContent('2');
+    expect(await screen.findByTestId(`library-unread-${none.id}`)).toHaveTextContent('2');
     expect(screen.queryByTestId(`library-downloaded-${none.id}`)).toBeNull();
-    expect(screen.getByTestId(`library-unread-${none.id}`)).toHaveTextContent('2');
   });
 });
