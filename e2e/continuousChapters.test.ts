@@ -155,28 +155,53 @@ describe('continuous chapters', () => {
     }
   });
 
-  it('keeps auto-scrolling across the boundary into the next chapter', async () => {
+  it('keeps auto-scrolling across the boundaries, steady while a chapter leaves the top', async () => {
     const { app, page, manga } = await openStrip(
       {
         title: 'Scrolling On',
         chapters: [
           { name: 'Chapter 1', number: 1, pages: 2 },
-          { name: 'Chapter 2', number: 2, pages: 4 },
+          { name: 'Chapter 2', number: 2, pages: 2 },
+          { name: 'Chapter 3', number: 3, pages: 4 },
         ],
       },
       true,
     );
-    const second = manga.chapters[1];
+    const third = manga.chapters[2];
     try {
+      // The strip's offset at every frame.
+      await page.evaluate(() => {
+        const viewer = document.querySelector('[data-testid="webtoon-viewer"]');
+        const scroller = Array.from(viewer?.querySelectorAll('*') ?? []).find(
+          (node) =>
+            node.scrollHeight > node.clientHeight + 10 && getComputedStyle(node).overflowY !== 'visible',
+        );
+        const samples: [number, number][] = [];
+        (globalThis as { __offsets?: [number, number][] }).__offsets = samples;
+        const tick = (now: number) => {
+          samples.push([now, scroller?.scrollTop ?? 0]);
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
       await page.mouse.click(W / 2, H / 2);
       await page.getByTestId('reader-auto-scroll').click();
-      await page.waitForURL(new RegExp(`/reader/${second.id}$`), { timeout: 45000 });
+      await page.waitForURL(new RegExp(`/reader/${third.id}$`), { timeout: 60000 });
       await page.waitForFunction(
         () =>
           /^[2-4] \/ 4$/.test(document.querySelector('[data-testid="page-indicator"]')?.textContent ?? ''),
         null,
         { timeout: 30000 },
       );
+      const samples = (await page.evaluate(
+        () => (globalThis as { __offsets?: [number, number][] }).__offsets ?? [],
+      )) as [number, number][];
+      const steps = samples.slice(1).map(([t, y], i) => ({ dt: t - samples[i][0], dy: y - samples[i][1] }));
+      // Chapter 1 left the top: the offset went back by its height, the view stayed.
+      expect(Math.min(...steps.map((s) => s.dy))).toBeLessThan(-500);
+      // Forward, never more than the fast speed (300 points a second) covers, give or take a few.
+      const jumps = steps.filter((s) => s.dy > (300 * s.dt) / 1000 + 12);
+      expect(jumps).toEqual([]);
     } finally {
       await app.close();
     }

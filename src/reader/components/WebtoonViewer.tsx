@@ -65,6 +65,8 @@ type StripItem =
   | { type: 'page'; key: string; chapterId: number; page: ReaderPage };
 
 const NO_TAIL: StripTail = { kind: 'transition' };
+// Farther back than auto-scroll's lag at the end of the strip (50 points ahead at most).
+const AUTO_SCROLL_RESYNC = 100;
 
 const VIEWABILITY = { itemVisiblePercentThreshold: 50 };
 
@@ -397,6 +399,9 @@ export const WebtoonViewer = forwardRef<StripHandle, WebtoonViewerProps>(functio
     let stuck = 0;
     let frame = requestAnimationFrame(function step(now) {
       const reached = handle.getAbsoluteLastScrollOffset();
+      // A chapter leaving the top of the strip takes the offset back by its height while the view
+      // stays: go on from there (at the strip's end the offset lags by far less).
+      if (reached < offset - AUTO_SCROLL_RESYNC) offset = reached;
       stuck = reached + 1 < offset ? stuck + 1 : 0;
       if (stuck > 10) {
         useReaderStore.getState().setAutoScrolling(false);
