@@ -7,7 +7,8 @@ export function resolveImageUri(uri: string): Promise<string> {
 
 export function releaseImageUri(_uri: string): void {}
 
-export async function prefetchImage(uri: string): Promise<boolean> {
+// The native image view decodes a cached file when it draws it; there is nothing to do ahead.
+export async function prefetchImage(uri: string, _options?: { decode?: boolean }): Promise<boolean> {
   try {
     return await Image.prefetch(uri);
   } catch {

@@ -60,6 +60,31 @@ describe('resolveImageUri on the web', () => {
     expect(await prefetchImage(missing)).toBe(false);
   });
 
+  it.each([
+    ['decodes', true],
+    ['cannot decode', false],
+  ])('with decode, hands the object URL to an image that %s and answers true', async (_label, decodes) => {
+    const page = joinPath(fs.documentDirectory, decodes ? '5.jpg' : '6.jpg');
+    await fs.writeBytes(page, new Uint8Array([255, 216, 255]));
+    const decoded: string[] = [];
+    const g = globalThis as { Image?: unknown };
+    const browserImage = g.Image;
+    g.Image = class {
+      src = '';
+      decode() {
+        decoded.push(this.src);
+        return decodes ? Promise.resolve() : Promise.reject(new Error('EncodingError'));
+      }
+    };
+    try {
+      // The element that shows a picture that cannot be decoded reports it; the read itself went well.
+      expect(await prefetchImage(page, { decode: true })).toBe(true);
+      expect(decoded).toEqual([await resolveImageUri(page)]);
+    } finally {
+      g.Image = browserImage;
+    }
+  });
+
   it('prefetches a downloaded page by reading it', async () => {
     const page = joinPath(fs.documentDirectory, '1.jpg');
     await fs.writeBytes(page, new Uint8Array([255, 216, 255]));

@@ -30,11 +30,20 @@ export function releaseImageUri(uri: string): void {
   objectUrls.forget(uri);
 }
 
-/** Loads an image into the cache ahead of display; answers whether it could be loaded. */
-export async function prefetchImage(uri: string): Promise<boolean> {
+/**
+ * Loads an image into the cache ahead of display; answers whether it could be loaded. With
+ * `decode`, a local page is also decoded, so that the element showing it next draws it at once.
+ */
+export async function prefetchImage(uri: string, options?: { decode?: boolean }): Promise<boolean> {
   try {
     if (isLocal(uri)) {
-      await resolveImageUri(uri);
+      const url = await resolveImageUri(uri);
+      if (options?.decode && typeof globalThis.Image === 'function') {
+        const image = new globalThis.Image();
+        image.src = url;
+        // A picture that cannot be decoded is reported by the element that shows it.
+        await image.decode().catch(() => {});
+      }
       return true;
     }
     return await Image.prefetch(uri);

@@ -12,7 +12,8 @@ export const readerOpenAhead = new OpenAhead({
   fetchRecord: (chapterId, mangaHint) => queryClient.fetchQuery(chapterQueryOptions(chapterId, mangaHint)),
   readChapterIndex: (mangaId, chapterId) => readChapterIndex(mangaId, chapterId),
   pageUri: (mangaId, chapterId, filename) => downloadedPageUri(chapterDir(mangaId, chapterId), filename),
-  prefetch: prefetchImage,
+  // The page the reader opens at is decoded too: its first frame then draws it at once.
+  prefetch: (uri) => prefetchImage(uri, { decode: true }),
   now: () => Date.now(),
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 });
