@@ -132,7 +132,12 @@ export async function launchApp(
       await page.screenshot({ path: file });
       return file;
     },
-    close: () => context.close(),
+    // As a user closes the app: the page's own unload runs first. A browser ended under an open page
+    // is, to the app, a tab that died (an extension at work then counts as having stopped it).
+    async close() {
+      for (const open of context.pages()) await open.close().catch(() => undefined);
+      await context.close();
+    },
   };
 }
 

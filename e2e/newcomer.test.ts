@@ -248,6 +248,8 @@ describe('a newcomer', () => {
       await page.waitForURL(/\/library/, { timeout: 60000 });
       await page.waitForFunction(() => '__oruvenProbe' in globalThis, null, { timeout: 60000 });
       await app.screenshot('reopened-library');
+      // The browser was closed, not crashed: no extension is taken for having stopped the app.
+      expect(app.logs.filter((line) => line.includes('stopped the app'))).toEqual([]);
       const total = Number(
         (await sql(page, `SELECT count(*) FROM chapter WHERE manga_id = ${mangaId}`))[0][0],
       );
