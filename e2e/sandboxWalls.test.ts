@@ -232,20 +232,23 @@ describe('the web sandbox', () => {
     });
     expect(await callSource(app.page, 'walls', 'hello')).toEqual({ ok: true, value: 'still here' });
 
-    // The page counts the requests the host has started and not yet seen answered.
-    await app.page.evaluate(() => {
+    // The page counts the flood's requests the host has started and not yet seen answered. Only the
+    // flood's: on a busy machine the page may fetch its own files again (a sandbox frame replaced).
+    await app.page.evaluate((holdUrl) => {
       const scope = globalThis as unknown as { fetch: typeof fetch; __mostFetches: number };
       const original = scope.fetch.bind(globalThis);
       let active = 0;
       scope.__mostFetches = 0;
       scope.fetch = (input, init) => {
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        if (!url.startsWith(holdUrl)) return original(input, init);
         active += 1;
         scope.__mostFetches = Math.max(scope.__mostFetches, active);
         return original(input, init).finally(() => {
           active -= 1;
         });
       };
-    });
+    }, `${otherUrl}/hold`);
     expect(await callSource(app.page, 'walls', 'flood', { url: `${otherUrl}/hold`, count: 25_000 })).toEqual({
       ok: true,
       value: 'started',
@@ -262,8 +265,9 @@ describe('the web sandbox', () => {
     const most = await app.page.evaluate(
       () => (globalThis as unknown as { __mostFetches: number }).__mostFetches,
     );
-    // Eight of the flood at most, and the demo source's own request beside them.
-    expect(most).toBeLessThanOrEqual(8 + 1);
+    // Eight of the flood at most, however many it asked for.
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(8);
     for (const res of held.splice(0)) res.end('ok');
   });
 
