@@ -10,6 +10,7 @@ import {
   readBounded,
 } from './http';
 import { nodeFetch } from './nodeFetch';
+import type { FetchFunction } from './types';
 
 const PIECES = Uint8Array.from({ length: 50_000 }, (_, i) => i % 251);
 let server: http.Server;
@@ -134,19 +135,26 @@ describe('fetchBounded', () => {
     expect(Buffer.from(bytes).equals(Buffer.from(PIECES))).toBe(true);
   });
 
+  // Node's own fetch keeps the limit itself; any other is stopped through an abort signal.
+  const signalOnly: FetchFunction = (input, init) => nodeFetch(input, { ...init, timeoutMs: undefined });
   it.each([
-    ['before the answer', '/slow'],
-    ['while the body is still coming', '/declared'],
-  ])('gives up after its time limit %s with a network message', async (_when, route) => {
-    await expect(
-      fetchBounded(
-        nodeFetch,
-        new URL(`${base}${route}`),
-        {},
-        { limit: 64 * 1024 * 1024, timeoutMs: 200, what: 'Body' },
-      ),
-    ).rejects.toThrow(`Network request timed out: ${base}${route}`);
-  });
+    ['before the answer', 'keeping the limit itself', '/slow', nodeFetch],
+    ['while the body is still coming', 'keeping the limit itself', '/declared', nodeFetch],
+    ['before the answer', 'stopped by a signal', '/slow', signalOnly],
+    ['while the body is still coming', 'stopped by a signal', '/declared', signalOnly],
+  ])(
+    'gives up after its time limit %s with a network message, the fetch %s',
+    async (_when, _kind, route, fetchFn) => {
+      await expect(
+        fetchBounded(
+          fetchFn,
+          new URL(`${base}${route}`),
+          {},
+          { limit: 64 * 1024 * 1024, timeoutMs: 200, what: 'Body' },
+        ),
+      ).rejects.toThrow(`Network request timed out: ${base}${route}`);
+    },
+  );
 });
 
 describe('readBounded with a declared length that is wrong', () => {

@@ -146,6 +146,8 @@ export async function readBounded(
   return out;
 }
 
+const named = (error: unknown, ...names: string[]) => error instanceof Error && names.includes(error.name);
+
 /** GET or POST with a time limit; the body of the answer is read whole, within `limit`. */
 export async function fetchBounded(
   fetchFn: FetchFunction,
@@ -153,12 +155,15 @@ export async function fetchBounded(
   init: { method?: string; headers?: Record<string, string>; body?: string | null },
   options: { limit: number; timeoutMs: number; what: string; reserve?: Reserve },
 ): Promise<{ response: Response; bytes: Uint8Array }> {
-  const controller = new AbortController();
+  // A fetch that keeps the limit itself spares every request an AbortController and its listener.
+  const controller = fetchFn.timeLimits ? null : new AbortController();
   let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, options.timeoutMs);
+  const timer = controller
+    ? setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, options.timeoutMs)
+    : undefined;
   try {
     let response: Response;
     try {
@@ -168,16 +173,15 @@ export async function fetchBounded(
         body: init.body ?? undefined,
         redirect: 'follow',
         credentials: 'omit',
-        signal: controller.signal,
+        ...(controller ? { signal: controller.signal } : { timeoutMs: options.timeoutMs }),
       });
     } catch (error) {
-      throw networkError(error, url, timedOut);
+      throw networkError(error, url, timedOut || named(error, 'TimeoutError'));
     }
     try {
       return { response, bytes: await readBounded(response, options.limit, options.what, options.reserve) };
     } catch (error) {
-      if (timedOut || (error instanceof Error && error.name === 'AbortError'))
-        throw networkError(error, url, true);
+      if (timedOut || named(error, 'AbortError', 'TimeoutError')) throw networkError(error, url, true);
       throw error;
     }
   } finally {

@@ -19,8 +19,11 @@ function headerRecord(headers: RequestInit['headers']): Record<string, string> {
   return Object.fromEntries(new Headers(headers).entries());
 }
 
-export const nodeFetch: FetchFunction = (input, init = {}) => {
+const timeoutError = () => new DOMException('The operation timed out.', 'TimeoutError');
+
+const fetchOverNode: FetchFunction = (input, init = {}) => {
   const signal = init.signal ?? undefined;
+  const deadline = init.timeoutMs === undefined ? undefined : performance.now() + init.timeoutMs;
   const attempt = (
     address: URL,
     method: string,
@@ -37,6 +40,7 @@ export const nodeFetch: FetchFunction = (input, init = {}) => {
         reject(new TypeError(`fetch failed: unsupported protocol ${address.protocol}`));
         return;
       }
+      let answer: http.IncomingMessage | null = null;
       const request = client.request(
         address,
         // A fresh connection each time: a pooled one may already have been dropped by the server.
@@ -44,6 +48,7 @@ export const nodeFetch: FetchFunction = (input, init = {}) => {
         // end with a set of stream listeners of its own for every page.
         { method, headers: headerRecord(init.headers), agent: false },
         (res) => {
+          answer = res;
           const status = res.statusCode ?? 0;
           const location = res.headers.location;
           if (status >= 300 && status < 400 && location && init.redirect !== 'manual') {
@@ -73,13 +78,26 @@ export const nodeFetch: FetchFunction = (input, init = {}) => {
           resolve(response);
         },
       );
+      if (deadline !== undefined) {
+        // One timer for the whole exchange: past it, the answer's body fails as well as the request.
+        const timer = setTimeout(
+          () => {
+            const error = timeoutError();
+            answer?.destroy(error);
+            request.destroy(error);
+          },
+          Math.max(0, deadline - performance.now()),
+        );
+        request.once('close', () => clearTimeout(timer));
+      }
       if (signal) {
         const onAbort = () => request.destroy(new DOMException('The operation was aborted.', 'AbortError'));
         signal.addEventListener('abort', onAbort, { once: true });
         request.once('close', () => signal.removeEventListener('abort', onAbort));
       }
       request.on('error', (error) => {
-        if ((error as Error).name === 'AbortError') reject(error);
+        const { name } = error as Error;
+        if (name === 'AbortError' || name === 'TimeoutError') reject(error);
         else reject(new TypeError('fetch failed', { cause: error }));
       });
       request.end(body);
@@ -87,3 +105,5 @@ export const nodeFetch: FetchFunction = (input, init = {}) => {
   const body = typeof init.body === 'string' ? init.body : init.body == null ? undefined : String(init.body);
   return attempt(new URL(input), (init.method ?? 'GET').toUpperCase(), body, 0);
 };
+
+export const nodeFetch: FetchFunction = Object.assign(fetchOverNode, { timeLimits: true });

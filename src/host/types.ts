@@ -51,7 +51,13 @@ export interface Notifier {
   clear(): Promise<void> | void;
 }
 
-export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
+/** `timeoutMs` is for a fetch marked `timeLimits`: the whole exchange, body included, ends by then. */
+export type FetchInit = RequestInit & { timeoutMs?: number };
+
+export type FetchFunction = ((input: string, init?: FetchInit) => Promise<Response>) & {
+  /** Keeps `init.timeoutMs` itself, failing with a "TimeoutError"; no signal is needed for it. */
+  timeLimits?: boolean;
+};
 
 export interface ExtensionHostOptions {
   packageStore: PackageStore;
