@@ -541,11 +541,15 @@ describe('cancellation and deletion', () => {
       await until(() => deleting !== null, 'deletion');
       await deleting;
       if (moment === 'writing') {
-        // The download ends only once its progress write has: it must not land on a later run.
-        await until(() => workerLines().includes(`🛑 [Chapter ${c.id}] Download cancelled`), 'cancel');
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        expect(getWorkerState()).toEqual(expect.objectContaining({ activeJobs: 1, runDone: 0 }));
-        release.resolve();
+        try {
+          // The download ends only once its progress write has: it must not land on a later run.
+          await until(() => workerLines().includes(`🛑 [Chapter ${c.id}] Download cancelled`), 'cancel');
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          expect(getWorkerState()).toEqual(expect.objectContaining({ activeJobs: 1, runDone: 0 }));
+        } finally {
+          // A held write would keep the worker busy into the next test.
+          release.resolve();
+        }
       }
       await idle();
       world.setStatementHook(null);
