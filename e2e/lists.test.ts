@@ -236,11 +236,23 @@ describe('downloads and updates', () => {
       await byTestId(page, `download-row-${firstChapters[1]}`).waitFor();
       await byTestId(page, 'downloads-clear-completed').click();
       await byTestId(page, 'downloads-confirm-size').waitFor();
+      // The cleared row goes once and never comes back, not even for the moment before the lists reload.
+      await page.evaluate((id) => {
+        const seen = [Boolean(document.querySelector(`[data-testid="download-row-${id}"]`))];
+        (globalThis as { __clearedRow?: boolean[] }).__clearedRow = seen;
+        new MutationObserver(() => {
+          const shown = Boolean(document.querySelector(`[data-testid="download-row-${id}"]`));
+          if (seen.at(-1) !== shown) seen.push(shown);
+        }).observe(document, { subtree: true, childList: true });
+      }, firstChapters[1]);
       await byTestId(page, 'downloads-confirm-confirm').click();
-      await page
-        .getByTestId(`download-row-${firstChapters[1]}`)
-        .waitFor({ state: 'detached', timeout: 30000 });
+      await page.getByTestId('downloads-clearing').waitFor({ state: 'detached', timeout: 30000 });
       await byTestId(page, `download-row-${held}`).waitFor();
+      await page.getByTestId(`download-row-${firstChapters[1]}`).waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => (globalThis as { __clearedRow?: boolean[] }).__clearedRow)).toEqual([
+        true,
+        false,
+      ]);
       expect(await page.getByTestId(`download-section-count-${first}`).textContent()).toBe('1 chapter');
       expect(await page.getByTestId('downloads-clear-completed').getAttribute('aria-disabled')).toBe('true');
       await app.screenshot('downloads-after-clear');

@@ -58,10 +58,16 @@ export function afterDeleteDownload({ mangaId }: { mangaId: number }): void {
   void invalidateMangaChapters(mangaId);
 }
 
-export function afterClearCompleted(mangaIds: readonly number[]): void {
-  invalidate(downloadKeys.active());
-  invalidate(downloadKeys.completed());
+/**
+ * Resolves once both lists have been read again: the mutation stays pending until then, so the
+ * cleared rows do not come back for a moment between the clearing and the fresh lists.
+ */
+export async function afterClearCompleted(mangaIds: readonly number[]): Promise<void> {
+  const lists = [downloadKeys.active(), downloadKeys.completed()].map((queryKey) =>
+    queryClient.invalidateQueries({ queryKey }),
+  );
   for (const mangaId of mangaIds) void invalidateMangaChapters(mangaId);
+  await Promise.all(lists);
 }
 
 export function afterCancelMangaDownloads({ mangaId }: { mangaId: number }): void {
