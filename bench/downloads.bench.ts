@@ -349,15 +349,17 @@ export async function run(): Promise<BenchFigure[]> {
       const work = compress ? 'fetch, sharp WebP, write' : 'fetch and write';
       for (const side of ['plain', 'batched'] as const) {
         const baseline = pages / (median(times[side]) / 1000);
+        const ratio = value / baseline;
+        const goal = compress ? '' : `goal ratio ≥ 0.9${ratio < 0.9 ? ' — NOT met' : ''}; `;
         figures.push({
           name: side === 'plain' ? label : `${label}, vs batches of 3`,
           value,
           unit: 'pages/s',
           baseline,
-          ratio: value / baseline,
+          ratio,
           note:
             side === 'plain'
-              ? `${compress ? '' : 'goal ratio ≥ 0.9; '}baseline: ${work}, 3 pages per chapter always in flight`
+              ? `${goal}baseline: ${work}, 3 pages per chapter always in flight`
               : `baseline: ${work}, each chapter's pages in batches of 3 like the worker`,
         });
       }
