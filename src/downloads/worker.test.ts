@@ -8,7 +8,7 @@ import { registerNativeModule } from '@/platform/nativeModules';
 import { useSettingsStore } from '@/settings/store';
 import { cancelMangaDownloads, deleteDownload, enqueueDownload } from './actions';
 import { type Deferred, deferred, FakeHost, SwitchableHost, until } from './fakeHost';
-import { enqueueChapter, restoreQueueOnStartup } from './queue';
+import { enqueueChapter, getFailedDownloads, restoreQueueOnStartup } from './queue';
 import { isChapterDownloaded, readChapterIndex } from './storage';
 import { useDownloadStore } from './store';
 import {
@@ -27,6 +27,7 @@ import {
   restoreDownloadsOnStartup,
   setWorkerWindowWidth,
   startWorker,
+  stoppedExtensionMessage,
   stopWorker,
 } from './worker';
 
@@ -691,6 +692,33 @@ describe('start-up restore', () => {
     expect(chapterRow(world, failed.id)?.downloadStatus).toBe(1);
     expect(queueRows(world).map((row) => row.chapterId)).toEqual([failed.id]);
     expect(await restoreQueueOnStartup()).toEqual([]);
+  });
+
+  it('rows of an extension that stopped the app last time fail with the reason instead of running again', async () => {
+    const stopped = await addManga({ sourceId: 'crashed-src', title: 'Stopped' });
+    const kept = await addManga({ sourceId: 'demo-src', title: 'Kept' });
+    const [s1, s2] = await addChapters(stopped.id, 2);
+    const [k1] = await addChapters(kept.id, 1);
+    for (const [c, m] of [
+      [s1, stopped],
+      [s2, stopped],
+      [k1, kept],
+    ] as const) {
+      host.addChapter(c.sourceUrl, 1);
+      await enqueueChapter({ chapterId: c.id, mangaId: m.id });
+    }
+    world.raw.prepare('UPDATE download_queue SET status = 1 WHERE chapter_id = ?').run(s1.id);
+    await restoreDownloadsOnStartup(new Map([['crashed-src', 'Bad Reader']]));
+    expect(useDownloadStore.getState().queue.map((e) => e.chapterId)).toEqual([k1.id]);
+    await idle();
+    expect(host.pageListCalls).toEqual([k1.sourceUrl]);
+    expect(chapterRow(world, k1.id)?.downloadStatus).toBe(3);
+    const failed = await getFailedDownloads();
+    expect(failed.map((row) => [row.chapterId, row.error]).sort()).toEqual(
+      [s1.id, s2.id].map((id) => [id, stoppedExtensionMessage('Bad Reader')]).sort(),
+    );
+    expect([s1, s2].map((c) => chapterRow(world, c.id)?.downloadStatus)).toEqual([4, 4]);
+    expect(logs.lines).toContain('[Oruven][Boot] 2 downloads not restored: their extension stopped the app');
   });
 
   it('a process killed mid-download leaves no pages.json; the row is restored as queued and downloaded again', async () => {

@@ -517,13 +517,36 @@ export async function resumeDownloads(): Promise<void> {
   startWorker();
 }
 
-/** The start-up restore stage: persisted queue rows into the store, then the worker starts. */
-export async function restoreDownloadsOnStartup(): Promise<void> {
+/** Why a restored download of an extension that stopped the app last time is not started. */
+export function stoppedExtensionMessage(extensionName: string): string {
+  return `Not started: ${extensionName} stopped the app last time. Turn its sources on again, then retry.`;
+}
+
+/**
+ * The start-up restore stage: persisted queue rows into the store, then the worker starts.
+ * `stoppedSources` maps the sources of extensions that stopped the app last time to their
+ * extension's name: running their downloads again would stop it again at every start.
+ */
+export async function restoreDownloadsOnStartup(
+  stoppedSources: ReadonlyMap<string, string> = new Map(),
+): Promise<void> {
   const paused = await readPausedState();
   useDownloadStore.getState().setPaused(paused);
   // Rows a killed run left "downloading" would show as running all the while the queue is paused.
   if (paused) await requeueInterruptedDownloads();
-  const rows = await restoreQueueOnStartup();
+  const restored = await restoreQueueOnStartup();
+  const rows = [];
+  for (const row of restored) {
+    const extensionName = stoppedSources.get(row.sourceId);
+    if (extensionName === undefined) rows.push(row);
+    else await markDownloadError(row.chapterId, stoppedExtensionMessage(extensionName));
+  }
+  if (restored.length > rows.length) {
+    Logger.warn(
+      'Boot',
+      `${restored.length - rows.length} downloads not restored: their extension stopped the app`,
+    );
+  }
   if (rows.length === 0) return;
   Logger.debug('Boot', `Restoring ${rows.length} downloads from queue`);
   const { enqueue } = useDownloadStore.getState();

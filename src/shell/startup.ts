@@ -33,13 +33,19 @@ function migrate(): Promise<void> {
   return started.then((ran) => (ran ? undefined : runMigrations()));
 }
 
+let stoppedSources: ReadonlyMap<string, string> = new Map();
+
 export const preparationStages: readonly PrepareStage[] = [
   migrate,
   () => ExtensionBridge.loadInstalledExtensions(),
-  // Before downloads resume: an extension that stopped the app last time has its sources off first.
-  () => recoverFromExtensionCrash(),
+  // Before downloads resume: an extension that stopped the app last time has its sources off first,
+  // and its queued downloads are not run again.
+  async () => {
+    const crashed = await recoverFromExtensionCrash();
+    stoppedSources = new Map(crashed.flatMap((e) => e.sourceIds.map((id) => [id, e.name] as const)));
+  },
   () => {
     watchDownloadNetwork();
-    return restoreDownloadsOnStartup();
+    return restoreDownloadsOnStartup(stoppedSources);
   },
 ];
