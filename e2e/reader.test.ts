@@ -401,6 +401,30 @@ describe('reader', () => {
     }
   });
 
+  it('a reading-mode switch right after a page turn opens the new mode on that page, before the page is saved', async () => {
+    const { app, manga } = await readerApp(
+      { title: 'Switch Demo', chapters: [{ name: 'Chapter 1', number: 1, pages: 6 }] },
+      { readingMode: 'ltr' },
+    );
+    const { page } = app;
+    try {
+      await page.goto(readerUrl(app, manga, 0));
+      await page.getByTestId('page-image-0').waitFor({ timeout: 30000 });
+      await expectIndicator(page, '1 / 6');
+      for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+      await expectIndicator(page, '4 / 6');
+      await openSettings(page);
+      await page.getByTestId('reading-mode-webtoon').click();
+      await page.getByTestId('webtoon-viewer').waitFor();
+      await closeSettings(page);
+      await expectIndicatorWhileOverlay(page, '4');
+      await page.mouse.click(W / 2, H / 2);
+      await expectIndicator(page, '4 / 6');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('hides the overlay by itself after 5 s, but not while the settings sheet is open', async () => {
     const { app, manga } = await readerApp(
       { title: 'Overlay Demo', chapters: [{ name: 'Chapter 1', number: 1, pages: 4 }] },

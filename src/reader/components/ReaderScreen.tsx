@@ -121,21 +121,26 @@ export function ReaderScreen() {
   const stripRef = useRef<StripHandle>(null);
   const { handlePageChange, navigateToChapter } = navigation;
 
+  // A viewer opened by a reading-mode switch starts on the page being read: the saved position
+  // catches up with it only after the save delay.
+  const readingAt = useRef<{ chapterId: number; page: number } | null>(null);
   const onPageChange = useCallback(
     (page: number) => {
+      readingAt.current = { chapterId, page };
       setCurrentPage(page);
       handlePageChange(page);
     },
-    [setCurrentPage, handlePageChange],
+    [chapterId, setCurrentPage, handlePageChange],
   );
   const onSeekPage = useCallback(
     (page: number) => {
       if (activeReadingMode(useReaderStore.getState()) === 'webtoon')
         stripRef.current?.scrollToPage(page, true);
       else pagerRef.current?.setPage(page + 1);
+      readingAt.current = { chapterId, page };
       setCurrentPage(page);
     },
-    [setCurrentPage],
+    [chapterId, setCurrentPage],
   );
 
   const waiting =
@@ -214,7 +219,7 @@ export function ReaderScreen() {
   const viewerProps = {
     pages: loader.pages,
     currentPage,
-    initialPage: record.lastPageRead,
+    initialPage: readingAt.current?.chapterId === chapterId ? readingAt.current.page : record.lastPageRead,
     currentChapterName: record.name,
     prevChapter: navigation.prevChapter,
     nextChapter: navigation.nextChapter,
