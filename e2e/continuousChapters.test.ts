@@ -149,6 +149,9 @@ describe('continuous chapters', () => {
       // The route was replaced each time: back leaves the reader.
       await page.goBack();
       await page.waitForURL((url) => !url.pathname.includes('/reader/'), { timeout: 15000 });
+      // Where the reader was opened from (the app's first page here), drawn again: no blank screen.
+      await page.waitForURL(/\/library$/, { timeout: 60000 });
+      await page.getByTestId('tab-library').waitFor({ timeout: 60000 });
       await app.screenshot('continuous-back');
     } finally {
       await app.close();
