@@ -1,5 +1,6 @@
-import { Modal, Pressable, ScrollView, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, Switch, Text, View } from 'react-native';
 import { colors, fontFamily, makeStyles, useTheme } from '@/theme';
+import { BottomSheet } from '@/theme/BottomSheet';
 import {
   type Choice,
   type ReaderPreferenceKey,
@@ -111,20 +112,19 @@ export function ReaderSettingsSheet({ visible, onClose }: ReaderSettingsSheetPro
   const readingMode = useReaderStore(activeReadingMode);
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.root}>
-        <Pressable style={styles.backdrop} onPress={onClose} testID="reader-settings-backdrop" />
-        <View style={styles.sheet} testID="reader-settings-sheet">
-          <View style={styles.handle} />
-          <Text style={styles.title}>Reader Settings</Text>
-          <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.rows}>
-            {SHEET_PREFERENCES.map(({ key, row }) =>
-              sheetRowShown(row, readingMode) ? <PreferenceRow key={key} preference={key} row={row} /> : null,
-            )}
-          </ScrollView>
-        </View>
-      </View>
-    </Modal>
+    <BottomSheet
+      visible={visible}
+      title="Reader Settings"
+      onClose={onClose}
+      testID="reader-settings-sheet"
+      backdropTestID="reader-settings-backdrop"
+    >
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.rows}>
+        {SHEET_PREFERENCES.map(({ key, row }) =>
+          sheetRowShown(row, readingMode) ? <PreferenceRow key={key} preference={key} row={row} /> : null,
+        )}
+      </ScrollView>
+    </BottomSheet>
   );
 }
 
@@ -170,38 +170,6 @@ function PreferenceRow({ preference, row }: { preference: ReaderPreferenceKey; r
 }
 
 const useStyles = makeStyles((theme) => ({
-  root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-  },
-  sheet: {
-    maxHeight: '70%',
-    backgroundColor: theme.surfaceElevated,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 24,
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    marginTop: 10,
-    backgroundColor: theme.borderStrong,
-  },
-  title: {
-    marginTop: 14,
-    marginBottom: 8,
-    color: theme.inkPrimary,
-    fontFamily: fontFamily.semibold,
-    fontSize: 18,
-  },
   rows: { gap: 10, paddingBottom: 8 },
   rowLabel: { color: theme.inkSecondary, fontFamily: fontFamily.medium, fontSize: 14, marginTop: 6 },
   segments: {

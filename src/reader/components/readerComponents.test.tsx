@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { TestFrame } from '@/lib/testFrame';
 import { READER_PREFERENCES, SHEET_PREFERENCES, setterName, sheetRowShown } from '../preferences';
 import { useReaderStore } from '../store';
 import { ChapterTransitionPage } from './ChapterTransitionPage';
@@ -75,7 +76,7 @@ describe('ReaderSettingsSheet', () => {
 
   it('writes every choice to the store at once and shows Connect Pages only for Long Strip', () => {
     const onClose = jest.fn();
-    render(<ReaderSettingsSheet visible onClose={onClose} />);
+    render(<ReaderSettingsSheet visible onClose={onClose} />, { wrapper: TestFrame });
     expect(screen.getByText('Reader Settings')).toBeTruthy();
     expect(screen.queryByText('Connect Pages')).toBeNull();
 
@@ -114,7 +115,7 @@ describe('ReaderSettingsSheet', () => {
     ['ltr', ['Tap Zones', 'Invert Tap Zones'], ['Connect Pages', 'Auto-scroll Speed', 'Continuous Chapters']],
   ])('in %s shows %j and not %j', (readingMode, shownRows, hiddenRows) => {
     useReaderStore.setState({ readingMode, mangaId: null });
-    render(<ReaderSettingsSheet visible onClose={() => {}} />);
+    render(<ReaderSettingsSheet visible onClose={() => {}} />, { wrapper: TestFrame });
     for (const label of shownRows) expect(screen.getByText(label)).toBeTruthy();
     for (const label of hiddenRows) expect(screen.queryByText(label)).toBeNull();
   });
@@ -122,7 +123,7 @@ describe('ReaderSettingsSheet', () => {
   it('shows a row for every preference of the table, in its order, Connect Pages only for Long Strip', () => {
     for (const readingMode of ['webtoon', 'ltr']) {
       useReaderStore.setState({ readingMode });
-      const { unmount } = render(<ReaderSettingsSheet visible onClose={() => {}} />);
+      const { unmount } = render(<ReaderSettingsSheet visible onClose={() => {}} />, { wrapper: TestFrame });
       const labels = SHEET_PREFERENCES.filter(({ row }) => sheetRowShown(row, readingMode)).map(
         ({ row }) => row.label,
       );
@@ -148,7 +149,7 @@ describe('ReaderSettingsSheet', () => {
       });
       const setter = jest.spyOn(useReaderStore.getState(), setterName(key));
       try {
-        render(<ReaderSettingsSheet visible onClose={() => {}} />);
+        render(<ReaderSettingsSheet visible onClose={() => {}} />, { wrapper: TestFrame });
         const current = useReaderStore.getState()[key];
         if (row.kind === 'segments') {
           const choice = row.choices.find((c) => c.value !== current)?.value ?? '';
@@ -176,7 +177,7 @@ describe('ReaderSettingsSheet', () => {
 
   it('marks the segment of the stored value as selected', () => {
     useReaderStore.setState({ readingMode: 'rtl', scaleType: 'fit-page' });
-    render(<ReaderSettingsSheet visible onClose={() => {}} />);
+    render(<ReaderSettingsSheet visible onClose={() => {}} />, { wrapper: TestFrame });
     expect(screen.getByTestId('reading-mode-rtl').props.accessibilityState).toEqual({ selected: true });
     expect(screen.getByTestId('reading-mode-ltr').props.accessibilityState).toEqual({ selected: false });
     expect(screen.getByTestId('scale-type-fit-page').props.accessibilityState).toEqual({ selected: true });
