@@ -107,6 +107,12 @@ export async function launchApp(
     (globalThis as { __ORUVEN_E2E__?: boolean }).__ORUVEN_E2E__ = true;
   });
   const page = context.pages()[0] ?? (await context.newPage());
+  // A slow phone, to find timing faults: E2E_CPU_THROTTLE=4 runs the page four times slower.
+  const throttle = Number(process.env.E2E_CPU_THROTTLE ?? 0);
+  if (throttle > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  }
   const logs: string[] = [];
   page.on('console', (message) => logs.push(`${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => logs.push(`pageerror: ${error.message}`));
