@@ -203,7 +203,11 @@ describe('continuous chapters', () => {
       // Chapter 1 left the top: the offset went back by its height, the view stayed.
       expect(Math.min(...steps.map((s) => s.dy))).toBeLessThan(-500);
       // Forward, never more than the fast speed (300 points a second) covers, give or take a few.
-      const jumps = steps.filter((s) => s.dy > (300 * s.dt) / 1000 + 12);
+      // A sample can be read before the scroller's move in its frame, so a move is timed from the
+      // frame before the one it is seen after: a slow frame's long step is not a jump.
+      const jumps = steps
+        .map((step, i) => ({ ...step, dt: i > 0 ? step.dt + steps[i - 1].dt : step.dt }))
+        .filter((s) => s.dy > (300 * s.dt) / 1000 + 12);
       expect(jumps).toEqual([]);
     } finally {
       await app.close();
