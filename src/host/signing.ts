@@ -1,9 +1,13 @@
 // Ed25519 signatures of extension packages and the signing key a repository publishes in its
 // "repo.json". Pure JavaScript, so the same check runs in Hermes, browsers and Node.
-import { ed25519 } from '@noble/curves/ed25519.js';
-import { bytesToHex, hexToBytes } from '@noble/curves/utils.js';
+import * as ed25519 from '@noble/ed25519';
+import { sha512 } from '@noble/hashes/sha2.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import type { PackageManifest } from './packageFormat';
 import { sha256Hex } from './sha256';
+
+// The library's synchronous calls need a SHA-512; its default is crypto.subtle, which Hermes lacks.
+ed25519.hashes.sha512 = sha512;
 
 export const SIGNATURE_ALGORITHM = 'Ed25519';
 const HEX_64 = /^[0-9a-f]{64}$/;
