@@ -26,5 +26,6 @@ module.exports = {
     '<rootDir>/src/host/**/*.test.ts?(x)',
     '<rootDir>/src/platform/**/*.test.ts?(x)',
     '<rootDir>/src/downloads/**/*.test.ts?(x)',
+    '<rootDir>/metro/**/*.android.test.ts?(x)',
   ],
 };

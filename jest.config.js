@@ -7,6 +7,7 @@ module.exports = {
     '<rootDir>/src/**/*.test.ts?(x)',
     '<rootDir>/dev/**/*.test.ts?(x)',
     '<rootDir>/scripts/**/*.test.ts?(x)',
+    '<rootDir>/metro/**/*.test.ts?(x)',
   ],
   // Tests of the Android and native sides run in jest.android.config.js.
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '\\.(android|native)\\.test\\.tsx?$'],

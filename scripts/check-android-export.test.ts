@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { checkAndroidModules, REQUIRED_MODULES } from './check-android-export';
+import { checkAndroidModules, checkLeftOut, REQUIRED_MODULES } from './check-android-export';
 
 const projectFiles = [
   'src/platform/nativeModules.ts',
@@ -44,5 +44,50 @@ describe('the Android module list check', () => {
     ],
   ])('reports %s', (_case, modules, problem) => {
     expect(checkAndroidModules(modules, projectFiles)).toEqual([problem]);
+  });
+});
+
+describe('the left-out modules check', () => {
+  const files: Record<string, string> = {
+    'node_modules/lib/plain.js': 'export const x = 1;',
+    'node_modules/lib/animated.js': "import Animated from 'react-native-reanimated'; Animated.View;",
+    'node_modules/lib/zooms.js': "import { ZoomIn } from 'react-native-reanimated'; export const e = ZoomIn;",
+    'node_modules/lib/transitions.js':
+      "const r = require('react-native-reanimated'); r.startScreenTransition();",
+    'node_modules/lib/words.js': '// ZoomIn, without Reanimated',
+    'node_modules/react-native-reanimated/src/index.ts': "export { ZoomIn } from './layoutReanimation';",
+    'metro/replacements/layoutAnimationPresets.js': 'ZoomIn react-native-reanimated',
+  };
+  const read = (module: string) => files[module];
+
+  it('accepts a bundle whose libraries take nothing left out', () => {
+    const modules = [
+      'node_modules/lib/plain.js',
+      'node_modules/lib/animated.js',
+      'node_modules/lib/words.js',
+      'node_modules/react-native-reanimated/src/index.ts',
+      'metro/replacements/layoutAnimationPresets.js',
+    ];
+    expect(checkLeftOut(modules, read)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a left-out module bundled after all',
+      'node_modules/expo-sqlite/build/SQLiteDevToolsClient.js',
+      'left-out module in the Android bundle: node_modules/expo-sqlite/build/SQLiteDevToolsClient.js',
+    ],
+    [
+      'a library taking a layout animation preset',
+      'node_modules/lib/zooms.js',
+      'node_modules/lib/zooms.js takes ZoomIn, which the Android bundle leaves out of Reanimated',
+    ],
+    [
+      'a library taking the screen transitions',
+      'node_modules/lib/transitions.js',
+      'node_modules/lib/transitions.js takes startScreenTransition, which the Android bundle leaves out of Reanimated',
+    ],
+  ])('reports %s', (_case, module, problem) => {
+    expect(checkLeftOut(['node_modules/lib/plain.js', module], (m) => files[m] ?? '')).toEqual([problem]);
   });
 });

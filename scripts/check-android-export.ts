@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { LEFT_OUT } from '../metro/leaveOut';
 
 const ROOT = path.join(__dirname, '..');
 
@@ -66,6 +67,31 @@ export function checkAndroidModules(modules: string[], projectFiles: string[]): 
   return problems;
 }
 
+/** Reanimated exports the Android bundle leaves out that another library could take from its index. */
+const LIBRARY_FACING: string[] = ['layoutAnimationPresets.js', 'screenTransition.js'].flatMap((file) =>
+  Object.keys(require(`../metro/replacements/${file}`)).filter((name) => name !== '__esModule'),
+);
+
+/**
+ * What is wrong with the modules the bundle leaves out: one of them bundled after all (the resolver
+ * missed it), or a bundled library that names a left-out Reanimated export.
+ */
+export function checkLeftOut(modules: string[], read: (module: string) => string): string[] {
+  const problems = modules
+    .filter((module) => Object.hasOwn(LEFT_OUT, module))
+    .map((module) => `left-out module in the Android bundle: ${module}`);
+  const names = new RegExp(`\\b(${LIBRARY_FACING.join('|')})\\b`);
+  for (const module of modules) {
+    if (!module.startsWith('node_modules/') || module.startsWith('node_modules/react-native-reanimated/'))
+      continue;
+    const text = read(module);
+    const named = text.includes('react-native-reanimated') ? names.exec(text) : null;
+    if (named)
+      problems.push(`${module} takes ${named[1]}, which the Android bundle leaves out of Reanimated`);
+  }
+  return problems;
+}
+
 function walk(dir: string, base: string, out: string[]): string[] {
   for (const name of readdirSync(dir)) {
     const full = path.join(dir, name);
@@ -116,7 +142,10 @@ function main(): void {
     }
     const { modules, bundleBytes } = modulesOf(out);
     const projectFiles = walk(path.join(ROOT, 'src'), 'src', []);
-    const problems = checkAndroidModules(modules, projectFiles);
+    const problems = [
+      ...checkAndroidModules(modules, projectFiles),
+      ...checkLeftOut(modules, (module) => readFileSync(path.join(ROOT, module), 'utf8')),
+    ];
     if (bundleBytes === 0) problems.push('the export holds no Hermes bytecode bundle');
     console.log(
       `Android bundle (Hermes bytecode): ${modules.length} modules, ${(bundleBytes / 1024 / 1024).toFixed(1)} MB`,
