@@ -1,56 +1,19 @@
-import type { IconProps, IconWeight } from 'phosphor-react-native';
-// One import per icon: the package's index would bring all of its thousands of icons into the bundle.
-import { ArrowClockwiseIcon as ArrowClockwiseBase } from 'phosphor-react-native/src/icons/ArrowClockwise';
-import { ArrowCounterClockwiseIcon as ArrowCounterClockwiseBase } from 'phosphor-react-native/src/icons/ArrowCounterClockwise';
-import { ArrowDownIcon as ArrowDownBase } from 'phosphor-react-native/src/icons/ArrowDown';
-import { ArrowLeftIcon as ArrowLeftBase } from 'phosphor-react-native/src/icons/ArrowLeft';
-import { ArrowsClockwiseIcon as ArrowsClockwiseBase } from 'phosphor-react-native/src/icons/ArrowsClockwise';
-import { ArrowsDownUpIcon as ArrowsDownUpBase } from 'phosphor-react-native/src/icons/ArrowsDownUp';
-import { ArrowUpIcon as ArrowUpBase } from 'phosphor-react-native/src/icons/ArrowUp';
-import { BellIcon as BellBase } from 'phosphor-react-native/src/icons/Bell';
-import { BookmarkSimpleIcon as BookmarkSimpleBase } from 'phosphor-react-native/src/icons/BookmarkSimple';
-import { BookOpenIcon as BookOpenBase } from 'phosphor-react-native/src/icons/BookOpen';
-import { CaretDownIcon as CaretDownBase } from 'phosphor-react-native/src/icons/CaretDown';
-import { CaretLeftIcon as CaretLeftBase } from 'phosphor-react-native/src/icons/CaretLeft';
-import { CaretRightIcon as CaretRightBase } from 'phosphor-react-native/src/icons/CaretRight';
-import { CheckIcon as CheckBase } from 'phosphor-react-native/src/icons/Check';
-import { CheckCircleIcon as CheckCircleBase } from 'phosphor-react-native/src/icons/CheckCircle';
-import { CircleIcon as CircleBase } from 'phosphor-react-native/src/icons/Circle';
-import { CircleNotchIcon as CircleNotchBase } from 'phosphor-react-native/src/icons/CircleNotch';
-import { ClockIcon as ClockBase } from 'phosphor-react-native/src/icons/Clock';
-import { ClockCounterClockwiseIcon as ClockCounterClockwiseBase } from 'phosphor-react-native/src/icons/ClockCounterClockwise';
-import { CompassIcon as CompassBase } from 'phosphor-react-native/src/icons/Compass';
-import { DatabaseIcon as DatabaseBase } from 'phosphor-react-native/src/icons/Database';
-import { DotsThreeIcon as DotsThreeBase } from 'phosphor-react-native/src/icons/DotsThree';
-import { DotsThreeVerticalIcon as DotsThreeVerticalBase } from 'phosphor-react-native/src/icons/DotsThreeVertical';
-import { DownloadSimpleIcon as DownloadSimpleBase } from 'phosphor-react-native/src/icons/DownloadSimple';
-import { EyeIcon as EyeBase } from 'phosphor-react-native/src/icons/Eye';
-import { EyeSlashIcon as EyeSlashBase } from 'phosphor-react-native/src/icons/EyeSlash';
-import { FolderSimpleIcon as FolderSimpleBase } from 'phosphor-react-native/src/icons/FolderSimple';
-import { FunnelIcon as FunnelBase } from 'phosphor-react-native/src/icons/Funnel';
-import { GearIcon as GearBase } from 'phosphor-react-native/src/icons/Gear';
-import { GearSixIcon as GearSixBase } from 'phosphor-react-native/src/icons/GearSix';
-import { HardDriveIcon as HardDriveBase } from 'phosphor-react-native/src/icons/HardDrive';
-import { InfoIcon as InfoBase } from 'phosphor-react-native/src/icons/Info';
-import { LightningIcon as LightningBase } from 'phosphor-react-native/src/icons/Lightning';
-import { MagnifyingGlassIcon as MagnifyingGlassBase } from 'phosphor-react-native/src/icons/MagnifyingGlass';
-import { MinusIcon as MinusBase } from 'phosphor-react-native/src/icons/Minus';
-import { PauseIcon as PauseBase } from 'phosphor-react-native/src/icons/Pause';
-import { PlayIcon as PlayBase } from 'phosphor-react-native/src/icons/Play';
-import { PlusIcon as PlusBase } from 'phosphor-react-native/src/icons/Plus';
-import { PuzzlePieceIcon as PuzzlePieceBase } from 'phosphor-react-native/src/icons/PuzzlePiece';
-import { SlidersIcon as SlidersBase } from 'phosphor-react-native/src/icons/Sliders';
-import { StackIcon as StackBase } from 'phosphor-react-native/src/icons/Stack';
-import { StopIcon as StopBase } from 'phosphor-react-native/src/icons/Stop';
-import { TrashIcon as TrashBase } from 'phosphor-react-native/src/icons/Trash';
-import { WarningIcon as WarningBase } from 'phosphor-react-native/src/icons/Warning';
-import { WarningCircleIcon as WarningCircleBase } from 'phosphor-react-native/src/icons/WarningCircle';
-import { XIcon as XBase } from 'phosphor-react-native/src/icons/X';
+// The app's icons: phosphor's drawings, from the path data of the weights the app draws (see
+// iconPaths.ts), drawn as phosphor draws them.
 import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import Svg, { G, Path } from 'react-native-svg';
+import { type DrawnWeight, ICON_PATHS, type IconName } from './iconPaths';
 
-export type { IconWeight };
+export type { DrawnWeight };
 
-export type AppIconProps = IconProps & {
+export type AppIconProps = {
+  color?: string;
+  size?: string | number;
+  style?: StyleProp<ViewStyle>;
+  mirrored?: boolean;
+  testID?: string;
+  weight?: DrawnWeight;
   /** Shorthand for the "fill" weight (active tabs, toggled states). */
   filled?: boolean;
 };
@@ -58,57 +21,84 @@ export type AppIconProps = IconProps & {
 export type AppIcon = ComponentType<AppIconProps>;
 
 // Icons default to the regular weight; `filled` switches to the solid face.
-function wrap(Base: ComponentType<IconProps>, name: string): AppIcon {
-  function WrappedIcon({ filled, weight, ...rest }: AppIconProps) {
-    return <Base weight={filled ? 'fill' : (weight ?? 'regular')} {...rest} />;
-  }
-  WrappedIcon.displayName = name;
-  return WrappedIcon;
+export function PhosphorIcon({
+  icon,
+  filled,
+  weight,
+  color = '#000',
+  size = 24,
+  style,
+  mirrored = false,
+  testID,
+}: AppIconProps & { icon: IconName }) {
+  const { name, ...paths } = ICON_PATHS[icon];
+  const drawn = filled ? 'fill' : (weight ?? 'regular');
+  return (
+    <Svg
+      style={[style, mirrored ? { transform: [{ scaleX: -1 }] } : null]}
+      testID={testID ?? `phosphor-react-native-${name}-${drawn}`}
+      fill="currentColor"
+      viewBox="0 0 256 256"
+      width={size}
+      height={size}
+      color={color}
+    >
+      <G fill={color}>
+        {paths[drawn].map((d) => (
+          <Path key={d} d={d} />
+        ))}
+      </G>
+    </Svg>
+  );
 }
 
-export const BookOpenIcon = wrap(BookOpenBase, 'BookOpenIcon');
-export const CompassIcon = wrap(CompassBase, 'CompassIcon');
-export const BellIcon = wrap(BellBase, 'BellIcon');
-export const ClockIcon = wrap(ClockBase, 'ClockIcon');
-export const DotsThreeIcon = wrap(DotsThreeBase, 'DotsThreeIcon');
-export const DotsThreeVerticalIcon = wrap(DotsThreeVerticalBase, 'DotsThreeVerticalIcon');
-export const PuzzlePieceIcon = wrap(PuzzlePieceBase, 'PuzzlePieceIcon');
-export const DatabaseIcon = wrap(DatabaseBase, 'DatabaseIcon');
-export const DownloadSimpleIcon = wrap(DownloadSimpleBase, 'DownloadSimpleIcon');
-export const GearIcon = wrap(GearBase, 'GearIcon');
-export const GearSixIcon = wrap(GearSixBase, 'GearSixIcon');
-export const InfoIcon = wrap(InfoBase, 'InfoIcon');
-export const CaretRightIcon = wrap(CaretRightBase, 'CaretRightIcon');
-export const CaretLeftIcon = wrap(CaretLeftBase, 'CaretLeftIcon');
-export const CaretDownIcon = wrap(CaretDownBase, 'CaretDownIcon');
-export const XIcon = wrap(XBase, 'XIcon');
-export const PlusIcon = wrap(PlusBase, 'PlusIcon');
-export const MinusIcon = wrap(MinusBase, 'MinusIcon');
-export const TrashIcon = wrap(TrashBase, 'TrashIcon');
-export const CheckIcon = wrap(CheckBase, 'CheckIcon');
-export const MagnifyingGlassIcon = wrap(MagnifyingGlassBase, 'MagnifyingGlassIcon');
-export const FunnelIcon = wrap(FunnelBase, 'FunnelIcon');
-export const ArrowLeftIcon = wrap(ArrowLeftBase, 'ArrowLeftIcon');
-export const ArrowUpIcon = wrap(ArrowUpBase, 'ArrowUpIcon');
-export const ArrowDownIcon = wrap(ArrowDownBase, 'ArrowDownIcon');
-export const ArrowsClockwiseIcon = wrap(ArrowsClockwiseBase, 'ArrowsClockwiseIcon');
-export const ArrowClockwiseIcon = wrap(ArrowClockwiseBase, 'ArrowClockwiseIcon');
-export const ArrowCounterClockwiseIcon = wrap(ArrowCounterClockwiseBase, 'ArrowCounterClockwiseIcon');
-export const ClockCounterClockwiseIcon = wrap(ClockCounterClockwiseBase, 'ClockCounterClockwiseIcon');
-export const EyeIcon = wrap(EyeBase, 'EyeIcon');
-export const EyeSlashIcon = wrap(EyeSlashBase, 'EyeSlashIcon');
-export const BookmarkSimpleIcon = wrap(BookmarkSimpleBase, 'BookmarkSimpleIcon');
-export const PlayIcon = wrap(PlayBase, 'PlayIcon');
-export const PauseIcon = wrap(PauseBase, 'PauseIcon');
-export const WarningIcon = wrap(WarningBase, 'WarningIcon');
-export const WarningCircleIcon = wrap(WarningCircleBase, 'WarningCircleIcon');
-export const SlidersIcon = wrap(SlidersBase, 'SlidersIcon');
-export const FolderSimpleIcon = wrap(FolderSimpleBase, 'FolderSimpleIcon');
-export const CheckCircleIcon = wrap(CheckCircleBase, 'CheckCircleIcon');
-export const CircleIcon = wrap(CircleBase, 'CircleIcon');
-export const StackIcon = wrap(StackBase, 'StackIcon');
-export const LightningIcon = wrap(LightningBase, 'LightningIcon');
-export const ArrowsDownUpIcon = wrap(ArrowsDownUpBase, 'ArrowsDownUpIcon');
-export const StopIcon = wrap(StopBase, 'StopIcon');
-export const CircleNotchIcon = wrap(CircleNotchBase, 'CircleNotchIcon');
-export const HardDriveIcon = wrap(HardDriveBase, 'HardDriveIcon');
+export const BookOpenIcon: AppIcon = (props) => <PhosphorIcon icon="BookOpen" {...props} />;
+export const CompassIcon: AppIcon = (props) => <PhosphorIcon icon="Compass" {...props} />;
+export const BellIcon: AppIcon = (props) => <PhosphorIcon icon="Bell" {...props} />;
+export const ClockIcon: AppIcon = (props) => <PhosphorIcon icon="Clock" {...props} />;
+export const DotsThreeIcon: AppIcon = (props) => <PhosphorIcon icon="DotsThree" {...props} />;
+export const DotsThreeVerticalIcon: AppIcon = (props) => <PhosphorIcon icon="DotsThreeVertical" {...props} />;
+export const PuzzlePieceIcon: AppIcon = (props) => <PhosphorIcon icon="PuzzlePiece" {...props} />;
+export const DatabaseIcon: AppIcon = (props) => <PhosphorIcon icon="Database" {...props} />;
+export const DownloadSimpleIcon: AppIcon = (props) => <PhosphorIcon icon="DownloadSimple" {...props} />;
+export const GearIcon: AppIcon = (props) => <PhosphorIcon icon="Gear" {...props} />;
+export const GearSixIcon: AppIcon = (props) => <PhosphorIcon icon="GearSix" {...props} />;
+export const InfoIcon: AppIcon = (props) => <PhosphorIcon icon="Info" {...props} />;
+export const CaretRightIcon: AppIcon = (props) => <PhosphorIcon icon="CaretRight" {...props} />;
+export const CaretLeftIcon: AppIcon = (props) => <PhosphorIcon icon="CaretLeft" {...props} />;
+export const CaretDownIcon: AppIcon = (props) => <PhosphorIcon icon="CaretDown" {...props} />;
+export const XIcon: AppIcon = (props) => <PhosphorIcon icon="X" {...props} />;
+export const PlusIcon: AppIcon = (props) => <PhosphorIcon icon="Plus" {...props} />;
+export const MinusIcon: AppIcon = (props) => <PhosphorIcon icon="Minus" {...props} />;
+export const TrashIcon: AppIcon = (props) => <PhosphorIcon icon="Trash" {...props} />;
+export const CheckIcon: AppIcon = (props) => <PhosphorIcon icon="Check" {...props} />;
+export const MagnifyingGlassIcon: AppIcon = (props) => <PhosphorIcon icon="MagnifyingGlass" {...props} />;
+export const FunnelIcon: AppIcon = (props) => <PhosphorIcon icon="Funnel" {...props} />;
+export const ArrowLeftIcon: AppIcon = (props) => <PhosphorIcon icon="ArrowLeft" {...props} />;
+export const ArrowUpIcon: AppIcon = (props) => <PhosphorIcon icon="ArrowUp" {...props} />;
+export const ArrowDownIcon: AppIcon = (props) => <PhosphorIcon icon="ArrowDown" {...props} />;
+export const ArrowsClockwiseIcon: AppIcon = (props) => <PhosphorIcon icon="ArrowsClockwise" {...props} />;
+export const ArrowClockwiseIcon: AppIcon = (props) => <PhosphorIcon icon="ArrowClockwise" {...props} />;
+export const ArrowCounterClockwiseIcon: AppIcon = (props) => (
+  <PhosphorIcon icon="ArrowCounterClockwise" {...props} />
+);
+export const ClockCounterClockwiseIcon: AppIcon = (props) => (
+  <PhosphorIcon icon="ClockCounterClockwise" {...props} />
+);
+export const EyeIcon: AppIcon = (props) => <PhosphorIcon icon="Eye" {...props} />;
+export const EyeSlashIcon: AppIcon = (props) => <PhosphorIcon icon="EyeSlash" {...props} />;
+export const BookmarkSimpleIcon: AppIcon = (props) => <PhosphorIcon icon="BookmarkSimple" {...props} />;
+export const PlayIcon: AppIcon = (props) => <PhosphorIcon icon="Play" {...props} />;
+export const PauseIcon: AppIcon = (props) => <PhosphorIcon icon="Pause" {...props} />;
+export const WarningIcon: AppIcon = (props) => <PhosphorIcon icon="Warning" {...props} />;
+export const WarningCircleIcon: AppIcon = (props) => <PhosphorIcon icon="WarningCircle" {...props} />;
+export const SlidersIcon: AppIcon = (props) => <PhosphorIcon icon="Sliders" {...props} />;
+export const FolderSimpleIcon: AppIcon = (props) => <PhosphorIcon icon="FolderSimple" {...props} />;
+export const CheckCircleIcon: AppIcon = (props) => <PhosphorIcon icon="CheckCircle" {...props} />;
+export const CircleIcon: AppIcon = (props) => <PhosphorIcon icon="Circle" {...props} />;
+export const StackIcon: AppIcon = (props) => <PhosphorIcon icon="Stack" {...props} />;
+export const LightningIcon: AppIcon = (props) => <PhosphorIcon icon="Lightning" {...props} />;
+export const ArrowsDownUpIcon: AppIcon = (props) => <PhosphorIcon icon="ArrowsDownUp" {...props} />;
+export const StopIcon: AppIcon = (props) => <PhosphorIcon icon="Stop" {...props} />;
+export const CircleNotchIcon: AppIcon = (props) => <PhosphorIcon icon="CircleNotch" {...props} />;
+export const HardDriveIcon: AppIcon = (props) => <PhosphorIcon icon="HardDrive" {...props} />;

@@ -1,26 +1,6 @@
-// Icons the catalogue and repository screens need beyond the shared set, in the same regular/fill weights.
-import type { IconProps } from 'phosphor-react-native';
-import { ClipboardTextIcon as ClipboardTextBase } from 'phosphor-react-native/src/icons/ClipboardText';
-import { PaperPlaneTiltIcon as PaperPlaneTiltBase } from 'phosphor-react-native/src/icons/PaperPlaneTilt';
-import { ToggleRightIcon as ToggleRightBase } from 'phosphor-react-native/src/icons/ToggleRight';
+// Icons the catalogue and repository screens need beyond the shared set, drawn the same way.
+import { type AppIcon, PhosphorIcon } from '@/theme/icons';
 
-type Props = IconProps & { filled?: boolean };
-
-function weightOf({ filled, weight }: Props) {
-  return filled ? 'fill' : (weight ?? 'regular');
-}
-
-export function ToggleRightIcon(props: Props) {
-  const { filled: _filled, ...rest } = props;
-  return <ToggleRightBase {...rest} weight={weightOf(props)} />;
-}
-
-export function PaperPlaneTiltIcon(props: Props) {
-  const { filled: _filled, ...rest } = props;
-  return <PaperPlaneTiltBase {...rest} weight={weightOf(props)} />;
-}
-
-export function ClipboardTextIcon(props: Props) {
-  const { filled: _filled, ...rest } = props;
-  return <ClipboardTextBase {...rest} weight={weightOf(props)} />;
-}
+export const ToggleRightIcon: AppIcon = (props) => <PhosphorIcon icon="ToggleRight" {...props} />;
+export const PaperPlaneTiltIcon: AppIcon = (props) => <PhosphorIcon icon="PaperPlaneTilt" {...props} />;
+export const ClipboardTextIcon: AppIcon = (props) => <PhosphorIcon icon="ClipboardText" {...props} />;
