@@ -2,7 +2,8 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { addEarlyWorker } from './early-worker';
+import { OPENING_SNAPSHOT_GLOBAL } from '../src/reader/openingSnapshot';
+import { addEarlyScripts } from './early-worker';
 
 const HTML = `<!DOCTYPE html>
 <html lang="en">
@@ -30,30 +31,38 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dist, { recursive: true, force: true }));
 
-describe('the early SQLite worker in the exported page', () => {
-  it('starts the worker that carries SQLite, ahead of the bundle, once however often the step runs', () => {
+describe('the inline scripts of the exported page', () => {
+  it('start the worker that carries SQLite, then the opening page, ahead of the bundle, once however often the step runs', () => {
     exportWith({
       'worker-aaa.js': 'locateFile … /assets/node_modules/expo-sqlite/web/wa-sqlite/wa-sqlite.1.wasm',
       'worker-bbb.js': 'another worker',
     });
-    addEarlyWorker(dist);
-    addEarlyWorker(dist);
+    addEarlyScripts(dist);
+    addEarlyScripts(dist);
     const html = page();
     const scripts = html.match(/<script>[^<]*<\/script>/g) ?? [];
-    expect(scripts).toHaveLength(1);
-    const script = scripts[0] ?? '';
-    expect(script).toContain('"/_expo/static/js/web/worker-aaa.js"');
-    expect(script).toContain('new Worker(u)');
-    expect(html.indexOf(script)).toBeLessThan(html.indexOf('index-1.js'));
-    expect(html.replace(script, '').replace(/\n\s*\n/g, '\n')).toBe(HTML);
+    expect(scripts).toHaveLength(2);
+    const [worker, snapshot] = scripts as [string, string];
+    expect(worker).toContain('"/_expo/static/js/web/worker-aaa.js"');
+    expect(worker).toContain('new Worker(u)');
+    expect(snapshot).toContain(OPENING_SNAPSHOT_GLOBAL);
+    expect(html.indexOf(worker)).toBeLessThan(html.indexOf(snapshot));
+    expect(html.indexOf(snapshot)).toBeLessThan(html.indexOf('index-1.js'));
+    expect(
+      html
+        .replace(worker, '')
+        .replace(snapshot, '')
+        .replace(/\n\s*\n/g, '\n'),
+    ).toBe(HTML);
   });
 
   it.each([
-    ['no SQLite worker', { 'worker-bbb.js': 'another worker' }, 'found 0'],
-    ['two SQLite workers', { 'worker-a.js': 'wa-sqlite', 'worker-b.js': 'wa-sqlite' }, 'found 2'],
-  ])('fails the build for an export with %s, leaving the page as it was', (_case, workers, message) => {
-    exportWith(workers);
-    expect(() => addEarlyWorker(dist)).toThrow(message);
-    expect(page()).toBe(HTML);
+    ['no SQLite worker', { 'worker-bbb.js': 'another worker' }, HTML, 'found 0'],
+    ['two SQLite workers', { 'worker-a.js': 'wa-sqlite', 'worker-b.js': 'wa-sqlite' }, HTML, 'found 2'],
+    ['a page without a head', { 'worker-a.js': 'wa-sqlite' }, HTML.replace(/<\/?head>/g, ''), 'no <head>'],
+  ])('fail the build for an export with %s, leaving the page as it was', (_case, workers, html, message) => {
+    exportWith(workers, html);
+    expect(() => addEarlyScripts(dist)).toThrow(message);
+    expect(page()).toBe(html);
   });
 });

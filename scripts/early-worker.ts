@@ -1,7 +1,9 @@
-// Gives the exported index.html the inline script that starts SQLite's worker before the bundle loads.
+// Gives the exported index.html its inline scripts, which run before the bundle loads: the one that
+// starts SQLite's worker, and the one that shows the page last read at its reader's address.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { earlySqliteWorkerScript } from '../src/platform/earlySqliteWorker';
+import { openingSnapshotScript } from '../src/reader/openingSnapshot';
 
 const WORKERS = path.join('_expo', 'static', 'js', 'web');
 
@@ -16,17 +18,28 @@ export function sqliteWorkerPath(dist: string): string {
   return `/${WORKERS.split(path.sep).join('/')}/${found[0]}`;
 }
 
-/** index.html with the early worker's script first in its head, in place of an earlier one. */
-export function withEarlyWorker(html: string, workerPath: string): string {
-  const script = earlySqliteWorkerScript(workerPath);
-  const without = html.replace(/\n?\s*<script>try\{var u=[^<]*<\/script>/, '');
+// Earlier copies, so that running the step again replaces them.
+const EARLY_WORKER = /\n?\s*<script>try\{var u=[^<]*<\/script>/;
+const OPENING_SNAPSHOT = /\n?\s*<script>\(function\(\)\{try\{var m=new RegExp\([^<]*<\/script>/;
+
+function firstInHead(html: string, script: string, earlier: RegExp): string {
+  const without = html.replace(earlier, '');
   if (!/<head>/.test(without)) throw new Error('index.html has no <head>');
   return without.replace('<head>', `<head>\n    ${script}`);
 }
 
-export function addEarlyWorker(dist: string): void {
-  const file = path.join(dist, 'index.html');
-  writeFileSync(file, withEarlyWorker(readFileSync(file, 'utf8'), sqliteWorkerPath(dist)));
+/** index.html with the early worker's script first in its head and the opening page's next. */
+export function withEarlyScripts(html: string, workerPath: string): string {
+  const snapshot = openingSnapshotScript();
+  if (snapshot.indexOf('<', 1) !== snapshot.indexOf('</script>'))
+    throw new Error('The opening page script must hold no "<" of its own');
+  const withSnapshot = firstInHead(html, snapshot, OPENING_SNAPSHOT);
+  return firstInHead(withSnapshot, earlySqliteWorkerScript(workerPath), EARLY_WORKER);
 }
 
-if (require.main === module) addEarlyWorker(process.argv[2] ?? 'dist');
+export function addEarlyScripts(dist: string): void {
+  const file = path.join(dist, 'index.html');
+  writeFileSync(file, withEarlyScripts(readFileSync(file, 'utf8'), sqliteWorkerPath(dist)));
+}
+
+if (require.main === module) addEarlyScripts(process.argv[2] ?? 'dist');

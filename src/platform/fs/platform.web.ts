@@ -7,6 +7,19 @@ import { WriteQueue } from './writeQueue';
 export const WEB_DOCUMENT_DIRECTORY = 'file:///documents/';
 const DOCUMENTS_FOLDER = 'documents';
 
+/**
+ * Where a "file://" address of the app's documents lies in the Origin Private File System: its
+ * folder names from the root, the file's last; null for an address outside the documents.
+ */
+export function opfsLocation(uri: string): string[] | null {
+  try {
+    const segments = segmentsUnder(WEB_DOCUMENT_DIRECTORY, uri);
+    return segments.length > 0 ? [DOCUMENTS_FOLDER, ...segments] : null;
+  } catch {
+    return null;
+  }
+}
+
 // The parts of the handle API used here (iteration is missing from TypeScript's DOM library).
 interface DirectoryHandle {
   readonly kind: 'directory';

@@ -4,7 +4,15 @@ import { PAGE_FADE_MS, type PageImageViewProps } from './types';
 export type { PageImageViewProps } from './types';
 
 /** A reader page through expo-image, whose native view draws a cached file in its first frame. */
-export function PageImageView({ uri, width, height, contentFit, fadeIn, onError }: PageImageViewProps) {
+export function PageImageView({
+  uri,
+  width,
+  height,
+  contentFit,
+  fadeIn,
+  onError,
+  onDrawn,
+}: PageImageViewProps) {
   return (
     <Image
       source={{ uri }}
@@ -13,6 +21,7 @@ export function PageImageView({ uri, width, height, contentFit, fadeIn, onError 
       contentPosition="center"
       transition={fadeIn ? PAGE_FADE_MS : null}
       onError={onError}
+      onLoad={onDrawn ? () => onDrawn() : undefined}
       recyclingKey={uri}
     />
   );

@@ -11,6 +11,13 @@ export interface PageImageViewProps {
   fadeIn: boolean;
   /** The image could not be displayed; called once per failure. */
   onError(): void;
+  /** The image is decoded and drawn. */
+  onDrawn?(): void;
+}
+
+/** The fit an image is drawn with: the given one, else the image view's default, which covers. */
+export function pageObjectFit(contentFit: ImageContentFit | undefined): ImageContentFit {
+  return contentFit ?? 'cover';
 }
 
 export const PAGE_FADE_MS = 150;

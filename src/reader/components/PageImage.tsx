@@ -16,6 +16,8 @@ export interface PageImageProps {
   onZoomChange?: (index: number, zoomed: boolean) => void;
   /** The page the viewer opened at, drawn without a fade. */
   openedAt?: number;
+  /** The page the viewer opened at is drawn. */
+  onOpeningPageDrawn?: () => void;
 }
 
 /** One pager item: waiting, error or the zoomable page. Redrawn only when its own inputs change. */
@@ -31,6 +33,7 @@ export const PageImage = memo(function PageImage(props: PageImageProps) {
     onImageError,
     onZoomChange,
     openedAt,
+    onOpeningPageDrawn,
   } = props;
   const index = page.index;
   const handleError = useCallback(() => onImageError(index), [onImageError, index]);
@@ -54,6 +57,7 @@ export const PageImage = memo(function PageImage(props: PageImageProps) {
       onError={handleError}
       onZoomChange={handleZoom}
       fadeIn={index !== openedAt}
+      onDrawn={index === openedAt ? onOpeningPageDrawn : undefined}
       testID={`page-image-${index}`}
     />
   );

@@ -34,6 +34,8 @@ export interface ViewerProps {
 export interface PagedViewerProps extends ViewerProps {
   readingMode: string;
   scaleType: string;
+  /** The page the viewer opened at is drawn. */
+  onOpeningPageDrawn?: () => void;
 }
 
 export const OFFSCREEN_PAGES = 3;
@@ -109,6 +111,7 @@ export const PagedViewer = memo(
     const onLongPress = useCallback(() => latest.current.onLongPress?.(), []);
     const onRetryPage = useCallback((index: number) => latest.current.onRetryPage(index), []);
     const onImageError = useCallback((index: number) => latest.current.onImageError(index), []);
+    const onOpeningPageDrawn = useCallback(() => latest.current.onOpeningPageDrawn?.(), []);
     const onPageSelected = useCallback((position: number) => {
       const page = positionToPage(position, latest.current.pages.length);
       aimedPage.current = page;
@@ -158,6 +161,7 @@ export const PagedViewer = memo(
                 onImageError={onImageError}
                 onZoomChange={onZoomChange}
                 openedAt={firstPosition - 1}
+                onOpeningPageDrawn={onOpeningPageDrawn}
               />
             </View>
           ))}

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useMangaDetail } from '@/library/queries';
 import { parseRowId } from '@/library/rowId';
 import { useEscapeKey } from '@/platform/keys';
+import { useOpeningSnapshot } from '@/platform/openingSnapshot';
 import type { PagerHandle } from '@/platform/pager/Pager';
 import { AppStatusBar } from '@/platform/statusBar';
 import { PagedViewer } from '@/reader/components/PagedViewer';
@@ -16,6 +17,7 @@ import {
   type StripTail,
   WebtoonViewer,
 } from '@/reader/components/WebtoonViewer';
+import type { ReaderShowing } from '@/reader/openingSnapshot';
 import { NO_PAGES, readerFailure } from '@/reader/pageLoaderCore';
 import { nearChapterEnd } from '@/reader/progressRecorder';
 import { activeReadingMode, useReaderStore } from '@/reader/store';
@@ -124,13 +126,36 @@ export function ReaderScreen() {
   // A viewer opened by a reading-mode switch starts on the page being read: the saved position
   // catches up with it only after the save delay.
   const readingAt = useRef<{ chapterId: number; page: number } | null>(null);
+  const waiting =
+    chapterQuery.isLoading || loader.isOfflineChecking || (loader.isLoading && loader.pages.length === 0);
+  const empty = !waiting && !loader.error && record !== null && loader.totalPages === 0;
+  const initialPage =
+    readingAt.current?.chapterId === chapterId ? readingAt.current.page : (record?.lastPageRead ?? 0);
+  let showing: ReaderShowing = { view: 'other', chapterId };
+  if (waiting) showing = { view: 'waiting', chapterId };
+  else if (!loader.error && record && !empty && readingMode !== 'webtoon') {
+    const openingPageReady = loader.pages[initialPage]?.state === 'ready';
+    showing = { view: 'paged', chapterId, openedAt: initialPage, openingPageReady };
+  }
+  const snapshot = useOpeningSnapshot({
+    showing,
+    mangaId: record?.mangaId ?? 0,
+    pages: loader.pages,
+    readingMode,
+    scaleType,
+    backgroundColor,
+    anonymous,
+  });
+  const { pageShown } = snapshot;
+
   const onPageChange = useCallback(
     (page: number) => {
       readingAt.current = { chapterId, page };
       setCurrentPage(page);
       handlePageChange(page);
+      pageShown(page);
     },
-    [chapterId, setCurrentPage, handlePageChange],
+    [chapterId, setCurrentPage, handlePageChange, pageShown],
   );
   const onSeekPage = useCallback(
     (page: number) => {
@@ -143,9 +168,6 @@ export function ReaderScreen() {
     [chapterId, setCurrentPage],
   );
 
-  const waiting =
-    chapterQuery.isLoading || loader.isOfflineChecking || (loader.isLoading && loader.pages.length === 0);
-  const empty = !waiting && !loader.error && record !== null && loader.totalPages === 0;
   const goBack = () => goBackOrUp(pathname, router);
   const backButton = (
     <Pressable style={styles.backButton} onPress={goBack} accessibilityRole="button" testID="reader-go-back">
@@ -219,7 +241,7 @@ export function ReaderScreen() {
   const viewerProps = {
     pages: loader.pages,
     currentPage,
-    initialPage: readingAt.current?.chapterId === chapterId ? readingAt.current.page : record.lastPageRead,
+    initialPage,
     currentChapterName: record.name,
     prevChapter: navigation.prevChapter,
     nextChapter: navigation.nextChapter,
@@ -248,7 +270,13 @@ export function ReaderScreen() {
           connectPages={connectPages}
         />
       ) : (
-        <PagedViewer ref={pagerRef} {...viewerProps} readingMode={readingMode} scaleType={scaleType} />
+        <PagedViewer
+          ref={pagerRef}
+          {...viewerProps}
+          readingMode={readingMode}
+          scaleType={scaleType}
+          onOpeningPageDrawn={snapshot.openingPageDrawn}
+        />
       )}
       {readingMode === 'webtoon' ? null : <TapZonesPicture />}
       {showPageNumber && loader.totalPages > 0 && !isOverlayVisible ? (

@@ -19,6 +19,8 @@ export interface ZoomableImageProps {
   onZoomChange?: (zoomed: boolean) => void;
   /** Off for the page the viewer opens at: it shows as soon as it is decoded. */
   fadeIn?: boolean;
+  /** The image is decoded and on screen. */
+  onDrawn?: () => void;
   testID?: string;
 }
 
@@ -60,6 +62,7 @@ export const ZoomableImage = memo(function ZoomableImage(props: ZoomableImagePro
               contentFit={mapContentFit(scaleType)}
               fadeIn={fadeIn}
               onError={onError}
+              onDrawn={props.onDrawn}
             />
           ) : null}
         </Animated.View>

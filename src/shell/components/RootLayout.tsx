@@ -6,7 +6,13 @@ import {
   useFonts,
 } from '@expo-google-fonts/exo-2';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { DarkTheme, DefaultTheme, ThemeProvider as NavigationThemeProvider, Stack } from 'expo-router';
+import {
+  DarkTheme,
+  DefaultTheme,
+  ThemeProvider as NavigationThemeProvider,
+  Stack,
+  usePathname,
+} from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
@@ -21,6 +27,7 @@ import { queryClient } from '@/lib/queryClient';
 import { startLibraryUpdateSchedule } from '@/library/update/schedule';
 import { showAlert } from '@/platform/alert';
 import { setAsideDatabaseFile } from '@/platform/databaseFile';
+import { useOpeningSnapshotShell } from '@/platform/openingSnapshot';
 import { AppStatusBar } from '@/platform/statusBar';
 import { ThemeProvider, useTheme } from '@/theme';
 import { isShellReady, runPreparation } from '../prepare';
@@ -123,6 +130,9 @@ export function RootLayout() {
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => {});
   }, [ready]);
+  // The web page may show the page last read until the reader draws it.
+  const pathname = usePathname();
+  useOpeningSnapshotShell(!ready ? 'starting' : databaseError ? 'database-error' : 'screens', pathname);
 
   // The extension sandbox is mounted from the first frame, so calls made while the shell prepares
   // (the download restore) find it; it stays in the same place of the tree in every state.
