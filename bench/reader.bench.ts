@@ -9,6 +9,7 @@ import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
 import { seedManga, waitForProbes } from '../e2e/readerSeed';
 import { serveStatic } from '../scripts/serve';
+import { OPENING_SNAPSHOT_ID } from '../src/reader/openingSnapshot';
 import type { BenchFigure } from './types';
 
 const DIST = path.join(__dirname, '..', 'dist');
@@ -84,6 +85,31 @@ async function imagePaintedAt(page: Page, testId: string): Promise<number> {
   );
   return page.evaluate(
     () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
+  );
+}
+
+/**
+ * When the page's inline script painted the opening page's picture (Element Timing's render time),
+ * or null when it drew none; asked after the reader's own page is painted.
+ */
+async function snapshotPaintedAt(page: Page): Promise<number | null> {
+  return page.evaluate(
+    (id) =>
+      new Promise<number | null>((resolve) => {
+        // Buffered entries arrive in the observer's first callback; none at all means no picture.
+        const none = setTimeout(() => resolve(null), 200);
+        new PerformanceObserver((list) => {
+          const entry = list
+            .getEntries()
+            .find((e) => (e as PerformanceEntry & { identifier?: string }).identifier === id) as
+            | (PerformanceEntry & { renderTime: number; loadTime: number })
+            | undefined;
+          if (!entry) return;
+          clearTimeout(none);
+          resolve(entry.renderTime || entry.loadTime);
+        }).observe({ type: 'element', buffered: true });
+      }),
+    OPENING_SNAPSHOT_ID,
   );
 }
 
@@ -192,10 +218,26 @@ export async function run(): Promise<BenchFigure[]> {
       chapters: [{ name: 'Paged', number: 1, pages: 30 }],
     });
 
+    // Never opened in this browser, so no picture of it is kept: one chapter per round.
+    const unopened = await seedManga(page, {
+      title: 'Bench Unopened',
+      chapters: Array.from({ length: 5 }, (_, i) => ({
+        name: `Unopened ${i + 1}`,
+        number: i + 1,
+        pages: 30,
+      })),
+    });
+
     // First page of a downloaded chapter vs an empty document's first paint: loaded cold at the
     // reader's address (the whole start-up included), and opened from the manga's screen with the
-    // app already running, as a reader opens a chapter.
+    // app already running, as a reader opens a chapter. From the second round on the cold load
+    // finds the picture of the page that the page's inline script draws before the app runs; the
+    // figure is the page's first paint, whoever draws it, beside the reader's own.
     const opens: number[] = [];
+    const ownOpens: number[] = [];
+    let snapshots = 0;
+    const unopenedOpens: number[] = [];
+    let unopenedSnapshots = 0;
     const blanks: number[] = [];
     const appPaints: number[] = [];
     const inApp: number[] = [];
@@ -207,10 +249,18 @@ export async function run(): Promise<BenchFigure[]> {
       await page.goto(blank.url);
       blanks.push(await firstPaint(page));
       await page.goto(readerUrl);
-      opens.push(await imagePaintedAt(page, 'page-image-0'));
+      const own = await imagePaintedAt(page, 'page-image-0');
+      const snapshot = await snapshotPaintedAt(page);
+      if (snapshot !== null) snapshots++;
+      ownOpens.push(own);
+      opens.push(Math.min(own, snapshot ?? own));
       // The floor under the cold figure: the start-up up to a first paint of a screen that reads nothing.
       await page.goto(`${app.url}/more`);
       appPaints.push(await shownAt(page, '[data-testid="more-settings"]'));
+      // Before the press below, which makes the first chapter the page last read again.
+      await page.goto(`${app.url}/manga/${unopened.mangaId}/reader/${unopened.chapters[i].id}`);
+      unopenedOpens.push(await imagePaintedAt(page, 'page-image-0'));
+      if ((await snapshotPaintedAt(page)) !== null) unopenedSnapshots++;
       await page.goto(`${app.url}/manga/${paged.mangaId}`);
       const row = page.getByTestId(`chapter-row-${paged.chapters[0].id}`);
       await row.waitFor({ timeout: 60000 });
@@ -224,13 +274,43 @@ export async function run(): Promise<BenchFigure[]> {
       const pressedAt = (await page.evaluate('globalThis.__pressedAt')) as number;
       inApp.push(painted - pressedAt);
     }
+    const baseline = 'baseline: first paint of an empty document';
     figures.push(
       figure(
         'downloaded chapter: cold load at its address to first page painted',
         median(opens),
         'ms',
         median(blanks),
-        goalNote(OPEN_GOAL, opens, blanks, 'baseline: first paint of an empty document'),
+        goalNote(
+          OPEN_GOAL,
+          opens,
+          blanks,
+          `whoever draws it: the page's own picture before the app in ${snapshots} of ${opens.length} loads (none in the first, the chapter then never opened); ${baseline}`,
+        ),
+      ),
+      figure(
+        "cold load: reader's own page drawn",
+        median(ownOpens),
+        'ms',
+        median(blanks),
+        goalNote(
+          OPEN_GOAL,
+          ownOpens,
+          blanks,
+          `the same loads, to the reader's own image of page 0; ${baseline}`,
+        ),
+      ),
+      figure(
+        'downloaded chapter never opened in this browser: cold load at its address to first page painted',
+        median(unopenedOpens),
+        'ms',
+        median(blanks),
+        goalNote(
+          OPEN_GOAL,
+          unopenedOpens,
+          blanks,
+          `no picture kept for it (drawn before the app in ${unopenedSnapshots} of ${unopenedOpens.length}); ${baseline}`,
+        ),
       ),
       figure(
         'cold load: a screen that reads nothing (More) shown',
@@ -244,7 +324,7 @@ export async function run(): Promise<BenchFigure[]> {
         median(inApp),
         'ms',
         median(blanks),
-        goalNote(OPEN_GOAL, inApp, blanks, 'baseline: first paint of an empty document'),
+        goalNote(OPEN_GOAL, inApp, blanks, baseline),
       ),
     );
 

@@ -1,9 +1,10 @@
-// Gives the exported index.html its inline scripts, which run before the bundle loads: the one that
-// starts SQLite's worker, and the one that shows the page last read at its reader's address.
+// Gives the exported index.html its inline scripts, which run before the bundle: the one that starts
+// SQLite's worker, the one that shows the page last read at its reader's address, and the one that
+// starts the bundle.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { earlySqliteWorkerScript } from '../src/platform/earlySqliteWorker';
-import { openingSnapshotScript } from '../src/reader/openingSnapshot';
+import { appStartScript, openingSnapshotScript } from '../src/reader/openingSnapshot';
 
 const WORKERS = path.join('_expo', 'static', 'js', 'web');
 
@@ -20,21 +21,40 @@ export function sqliteWorkerPath(dist: string): string {
 
 // Earlier copies, so that running the step again replaces them.
 const EARLY_WORKER = /\n?\s*<script>try\{var u=[^<]*<\/script>/;
-const OPENING_SNAPSHOT = /\n?\s*<script>\(function\(\)\{try\{var m=new RegExp\([^<]*<\/script>/;
+const OPENING_SNAPSHOT = /\n?\s*<script>\(function\(\)\{var remove;[^<]*<\/script>/;
+const BUNDLE_PRELOAD = /\n?\s*<link rel="preload" as="script" href="([^"]+)" data-app-bundle>/;
+const APP_START = /<script>\(function\(\)\{var started=false[^<]*<\/script>/;
+// The export's own tag for its bundle.
+const BUNDLE_TAG = /<script src="([^"]+)" defer><\/script>/g;
 
-function firstInHead(html: string, script: string, earlier: RegExp): string {
-  const without = html.replace(earlier, '');
-  if (!/<head>/.test(without)) throw new Error('index.html has no <head>');
-  return without.replace('<head>', `<head>\n    ${script}`);
+function inline(script: string): string {
+  // The copies above are found up to the first "<".
+  if (script.indexOf('<', 1) !== script.indexOf('</script>'))
+    throw new Error('An inline script of the page must hold no "<" of its own');
+  return script;
 }
 
-/** index.html with the early worker's script first in its head and the opening page's next. */
+function firstInHead(html: string, tag: string): string {
+  if (!/<head>/.test(html)) throw new Error('index.html has no <head>');
+  return html.replace('<head>', () => `<head>\n    ${tag}`);
+}
+
+/**
+ * index.html with, first in its head, the early worker's script, the opening page's and the
+ * bundle's preload; the bundle is started by the app start script, where the export loaded it.
+ */
 export function withEarlyScripts(html: string, workerPath: string): string {
-  const snapshot = openingSnapshotScript();
-  if (snapshot.indexOf('<', 1) !== snapshot.indexOf('</script>'))
-    throw new Error('The opening page script must hold no "<" of its own');
-  const withSnapshot = firstInHead(html, snapshot, OPENING_SNAPSHOT);
-  return firstInHead(withSnapshot, earlySqliteWorkerScript(workerPath), EARLY_WORKER);
+  const tags = [...html.matchAll(BUNDLE_TAG)];
+  const earlier = BUNDLE_PRELOAD.exec(html);
+  if (tags.length > 1) throw new Error(`Expected one bundle in index.html, found ${tags.length}`);
+  const bundle = tags[0]?.[1] ?? earlier?.[1];
+  if (!bundle) throw new Error('index.html loads no bundle');
+  const start = inline(appStartScript(bundle));
+  let page = tags[0] ? html.replace(tags[0][0], () => start) : html.replace(APP_START, () => start);
+  page = page.replace(EARLY_WORKER, '').replace(OPENING_SNAPSHOT, '').replace(BUNDLE_PRELOAD, '');
+  page = firstInHead(page, `<link rel="preload" as="script" href="${bundle}" data-app-bundle>`);
+  page = firstInHead(page, inline(openingSnapshotScript()));
+  return firstInHead(page, inline(earlySqliteWorkerScript(workerPath)));
 }
 
 export function addEarlyScripts(dist: string): void {

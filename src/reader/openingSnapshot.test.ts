@@ -6,10 +6,12 @@ import path from 'node:path';
 import { URL as NodeURL } from 'node:url';
 import vm from 'node:vm';
 import {
+  appStartScript,
   OPENING_SNAPSHOT_GLOBAL,
   OPENING_SNAPSHOT_ID,
   OPENING_SNAPSHOT_KEY,
   OPENING_SNAPSHOT_LIMIT_MS,
+  OPENING_SNAPSHOT_WAIT_MS,
   type OpeningSnapshotHint,
   openingSnapshotFate,
   openingSnapshotHint,
@@ -177,6 +179,7 @@ interface PageOptions {
 async function runScript(options: PageOptions) {
   const body = element('body');
   const timers: { ms: number; run: () => void }[] = [];
+  const frames: (() => void)[] = [];
   const revoked: string[] = [];
   const window: Record<string, unknown> = {};
   const context = {
@@ -203,11 +206,13 @@ async function runScript(options: PageOptions) {
       },
     },
     setTimeout: (run: () => void, ms: number) => timers.push({ ms, run }),
+    requestAnimationFrame: (run: () => void) => frames.push(run),
   };
   expect(() => vm.runInNewContext(scriptSource(), context)).not.toThrow();
+  const announced = window[OPENING_SNAPSHOT_GLOBAL] as { settled: Promise<void> } | undefined;
   // The file's reads and the decode settle.
   await new Promise((resolve) => setTimeout(resolve, 50));
-  return { body, timers, revoked, window };
+  return { body, timers, frames, revoked, window, settled: announced?.settled };
 }
 
 const hint: OpeningSnapshotHint = {
@@ -233,6 +238,16 @@ describe('the inline script of the exported page', () => {
     expect(img.attributes.elementtiming).toBe(OPENING_SNAPSHOT_ID);
     const blob = resolveObjectURL(img.src ?? '');
     expect(await blob?.text()).toBe('page three');
+    // Settled once the frame that shows it is painted, so that the bundle starts after it.
+    let settled = false;
+    void page.settled?.then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    for (const frame of page.frames) frame();
+    for (const timer of page.timers.filter((t) => t.ms === 0)) timer.run();
+    await page.settled;
     // The app learns what is shown, and takes it away with the object URL.
     const shown = page.window[OPENING_SNAPSHOT_GLOBAL] as { chapterId: number; page: number; remove(): void };
     expect(shown).toMatchObject({ mangaId: 3, chapterId: 12, page: 2 });
@@ -244,8 +259,9 @@ describe('the inline script of the exported page', () => {
 
   it('takes the layer away by itself after the time limit', async () => {
     const page = await runScript({ stored: JSON.stringify(hint) });
-    expect(page.timers.map((t) => t.ms)).toEqual([OPENING_SNAPSHOT_LIMIT_MS]);
-    page.timers[0].run();
+    const limit = page.timers.filter((t) => t.ms === OPENING_SNAPSHOT_LIMIT_MS);
+    expect(limit).toHaveLength(1);
+    limit[0].run();
     expect(page.body.children).toHaveLength(0);
     expect(page.window[OPENING_SNAPSHOT_GLOBAL]).toBeUndefined();
   });
@@ -261,6 +277,7 @@ describe('the inline script of the exported page', () => {
       document: { body, documentElement: element('html'), createElement: (tag: string) => element(tag) },
       URL: { createObjectURL: NodeURL.createObjectURL, revokeObjectURL: NodeURL.revokeObjectURL },
       setTimeout: () => 0,
+      requestAnimationFrame: () => 0,
     };
     vm.runInNewContext(
       `${openingSnapshotScript().slice(8, -9)};window.${OPENING_SNAPSHOT_GLOBAL}.remove()`,
@@ -296,5 +313,50 @@ describe('the inline script of the exported page', () => {
     expect(page.body.children).toHaveLength(0);
     expect(page.window[OPENING_SNAPSHOT_GLOBAL]).toBeUndefined();
     expect(page.timers.length > 0).toBe(started);
+    // Whoever waits for the picture is let go.
+    if (started) await page.settled;
+    else expect(page.settled).toBeUndefined();
+  });
+});
+
+describe('the app start script of the exported page', () => {
+  const BUNDLE = '/_expo/static/js/web/index-1.js';
+
+  function runStart(shown: { settled?: Promise<void> } | undefined) {
+    const body = element('body');
+    const timers: { ms: number; run: () => void }[] = [];
+    const window: Record<string, unknown> = shown ? { [OPENING_SNAPSHOT_GLOBAL]: shown } : {};
+    const context = {
+      window,
+      document: { body, createElement: (tag: string) => element(tag) },
+      setTimeout: (run: () => void, ms: number) => timers.push({ ms, run }),
+    };
+    vm.runInNewContext(appStartScript(BUNDLE).slice('<script>'.length, -'</script>'.length), context);
+    const bundles = () => body.children.filter((c) => c.tag === 'script' && c.src === BUNDLE).length;
+    return { timers, bundles };
+  }
+
+  it('starts the bundle at once when no picture is on its way', () => {
+    expect(runStart(undefined).bundles()).toBe(1);
+    expect(runStart({}).bundles()).toBe(1);
+  });
+
+  it('starts it once the picture is painted, once only', async () => {
+    let settle: () => void = () => {};
+    const page = runStart({ settled: new Promise((resolve) => (settle = () => resolve())) });
+    expect(page.bundles()).toBe(0);
+    settle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(page.bundles()).toBe(1);
+    for (const timer of page.timers) timer.run();
+    expect(page.bundles()).toBe(1);
+  });
+
+  it('starts it after the wait at the latest', () => {
+    const page = runStart({ settled: new Promise(() => {}) });
+    expect(page.bundles()).toBe(0);
+    expect(page.timers.map((t) => t.ms)).toEqual([OPENING_SNAPSHOT_WAIT_MS]);
+    page.timers[0].run();
+    expect(page.bundles()).toBe(1);
   });
 });

@@ -11,6 +11,8 @@ export const OPENING_SNAPSHOT_ID = 'oruven-opening-snapshot';
 export const OPENING_SNAPSHOT_GLOBAL = '__oruvenOpeningSnapshot';
 /** However the app fares, the layer goes after this long. */
 export const OPENING_SNAPSHOT_LIMIT_MS = 3000;
+/** The longest the app's bundle waits for the picture to be painted before it starts. */
+export const OPENING_SNAPSHOT_WAIT_MS = 100;
 
 const READER_ADDRESS = /^\/manga\/([1-9][0-9]{0,15})\/reader\/([1-9][0-9]{0,15})\/?$/;
 
@@ -40,6 +42,8 @@ export interface ShownOpeningSnapshot {
   mangaId: number;
   chapterId: number;
   page: number;
+  /** Settles once the layer is painted, or once it is taken away or given up. */
+  settled: Promise<void>;
   remove(): void;
 }
 
@@ -109,15 +113,15 @@ export function openingSnapshotScript(): string {
   const g = JSON.stringify(OPENING_SNAPSHOT_GLOBAL);
   const re = JSON.stringify(READER_ADDRESS.source);
   return [
-    '<script>(function(){try{',
+    '<script>(function(){var remove;try{',
     `var m=new RegExp(${re}).exec(location.pathname),t=localStorage.getItem(${k}),s=navigator.storage;`,
     'if(!m||!t||!s||!s.getDirectory)return;',
     'var h=JSON.parse(t);',
     "if(!h||h.mangaId!==+m[1]||h.chapterId!==+m[2]||typeof h.page!=='number'||!Array.isArray(h.file)||!h.file.length)return;",
     "if(!h.file.every(function(n){return typeof n==='string'}))return;",
-    'var layer=null,url=null,done=false;',
-    `var remove=function(){done=true;if(layer&&layer.parentNode)layer.parentNode.removeChild(layer);layer=null;if(url)URL.revokeObjectURL(url);url=null;if(window[${g}]===shown)delete window[${g}]};`,
-    'var shown={mangaId:h.mangaId,chapterId:h.chapterId,page:h.page,remove:remove};',
+    'var layer=null,url=null,done=false,settle;',
+    'var shown={mangaId:h.mangaId,chapterId:h.chapterId,page:h.page,settled:new Promise(function(r){settle=r})};',
+    `remove=shown.remove=function(){done=true;settle();if(layer&&layer.parentNode)layer.parentNode.removeChild(layer);layer=null;if(url)URL.revokeObjectURL(url);url=null;if(window[${g}]===shown)delete window[${g}]};`,
     `window[${g}]=shown;setTimeout(remove,${OPENING_SNAPSHOT_LIMIT_MS});`,
     'var names=h.file.slice(),name=names.pop(),p=s.getDirectory();',
     'names.forEach(function(n){p=p.then(function(d){return d.getDirectoryHandle(n)})});',
@@ -132,8 +136,27 @@ export function openingSnapshotScript(): string {
     `layer.id=${id};`,
     "layer.style.cssText='position:fixed;left:0;top:0;width:100%;height:100%;overflow:hidden;z-index:2147483647;pointer-events:none';",
     'layer.style.background=String(h.background);layer.appendChild(img);',
-    '(document.body||document.documentElement).appendChild(layer)})',
+    '(document.body||document.documentElement).appendChild(layer);',
+    // Settled once the frame that shows the layer has been painted.
+    'requestAnimationFrame(function(){setTimeout(settle,0)})})',
     '}).catch(remove)',
-    '}catch(e){}})()</script>',
+    '}catch(e){if(remove)remove()}})()</script>',
+  ].join('');
+}
+
+/**
+ * The inline script put where the exported page loaded its bundle. The bundle's first task holds
+ * the main thread for tens of milliseconds, and a picture of the page not yet painted by then
+ * waits for it: so, while one is on its way, the bundle (fetched meanwhile) starts once it is
+ * painted, and after `OPENING_SNAPSHOT_WAIT_MS` at the latest. Otherwise it starts at once.
+ */
+export function appStartScript(bundlePath: string): string {
+  const g = JSON.stringify(OPENING_SNAPSHOT_GLOBAL);
+  const src = JSON.stringify(bundlePath);
+  return [
+    '<script>(function(){var started=false,start=function(){if(started)return;started=true;',
+    `var e=document.createElement('script');e.src=${src};document.body.appendChild(e)};`,
+    `var shown=window[${g}];if(!shown||!shown.settled)return start();`,
+    `setTimeout(start,${OPENING_SNAPSHOT_WAIT_MS});shown.settled.then(start,start)})()</script>`,
   ].join('');
 }
