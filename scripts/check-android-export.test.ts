@@ -33,6 +33,11 @@ describe('the Android module list check', () => {
       'web side in the Android bundle: src/platform/notifications.web.ts',
     ],
     [
+      'the web page’s opening picture',
+      [...complete, 'src/reader/openingSnapshot.ts'],
+      'web side in the Android bundle: src/reader/openingSnapshot.ts',
+    ],
+    [
       'a Node-only module',
       [...complete, 'src/host/nodeSandbox.ts'],
       'Node-only module in the Android bundle: src/host/nodeSandbox.ts',

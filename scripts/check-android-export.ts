@@ -38,6 +38,8 @@ export const REQUIRED_MODULES = [
 
 /** Modules only Node may load. */
 const NODE_ONLY = /^src\/host\/(node[A-Z]\w*|testing)\.ts$|^src\/platform\/fs\/node\.ts$|^dev\//;
+/** Modules only the web page uses, beside the web sides: the picture of the page last read. */
+const WEB_ONLY = /^src\/reader\/openingSnapshot\.ts$/;
 
 /** What is wrong with the module list of an Android bundle; empty when it is right. */
 export function checkAndroidModules(modules: string[], projectFiles: string[]): string[] {
@@ -51,7 +53,8 @@ export function checkAndroidModules(modules: string[], projectFiles: string[]): 
   }
   for (const module of modules) {
     if (!module.startsWith('src/') && !module.startsWith('dev/') && module !== 'index.ts') continue;
-    if (/\.web\.tsx?$/.test(module)) problems.push(`web side in the Android bundle: ${module}`);
+    if (/\.web\.tsx?$/.test(module) || WEB_ONLY.test(module))
+      problems.push(`web side in the Android bundle: ${module}`);
     if (NODE_ONLY.test(module)) problems.push(`Node-only module in the Android bundle: ${module}`);
   }
   // Where a module has an Android or native side, its plain side (the web's and Node's) must not be taken.
