@@ -16,7 +16,7 @@ module.exports = {
   ],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
-    // Per-icon imports; the type check reads their declarations, tests their CommonJS build.
+    // The icon test draws phosphor's own icons, from their CommonJS build.
     '^phosphor-react-native/src/icons/(.*)$':
       '<rootDir>/node_modules/phosphor-react-native/lib/commonjs/icons/$1',
   },

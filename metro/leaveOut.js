@@ -20,6 +20,11 @@ const LEFT_OUT = {
     'jetpackComposeModifiers.js',
 };
 
+/**
+ * @param {string} filePath
+ * @param {{ dev: boolean, platform: string | null }} build
+ * @returns {string | null}
+ */
 function replacementFor(filePath, { dev, platform }) {
   if (dev || platform !== 'android') return null;
   const relative = path.relative(ROOT, filePath).split(path.sep).join('/');
@@ -27,13 +32,18 @@ function replacementFor(filePath, { dev, platform }) {
   return replacement ? path.join(__dirname, 'replacements', replacement) : null;
 }
 
-/** The config with a resolver that puts the stand-ins in place of the modules above. */
+/**
+ * The config with a resolver that puts the stand-ins in place of the modules above.
+ * @param {import('metro-config').MetroConfig} config
+ * @returns {import('metro-config').MetroConfig}
+ */
 function leaveOutUnusedModules(config) {
-  const upstream = config.resolver.resolveRequest;
+  const upstream = config.resolver?.resolveRequest;
   return {
     ...config,
     resolver: {
       ...config.resolver,
+      /** @type {import('metro-resolver').CustomResolver} */
       resolveRequest(context, moduleName, platform) {
         const resolution = (upstream ?? context.resolveRequest)(context, moduleName, platform);
         const replacement =
@@ -46,4 +56,4 @@ function leaveOutUnusedModules(config) {
   };
 }
 
-module.exports = { LEFT_OUT, leaveOutUnusedModules, replacementFor };
+module.exports = { LEFT_OUT, leaveOutUnusedModules };

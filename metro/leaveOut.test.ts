@@ -138,8 +138,14 @@ function callsOfImports(file: string, target: string, guard: string): { call: st
 describe('the resolver', () => {
   const [original, replacement] = Object.entries(LEFT_OUT)[0];
   const resolved = { type: 'sourceFile', filePath: path.join(ROOT, original) } as const;
+  // The resolver reads only these members of Metro's context.
+  type Resolve = (
+    context: { dev: boolean; resolveRequest: () => object },
+    name: string,
+    platform: string,
+  ) => object;
   const resolve = (dev: boolean, platform: string, resolution: object = resolved) =>
-    leaveOutUnusedModules({ resolver: {} }).resolver.resolveRequest(
+    (leaveOutUnusedModules({ resolver: {} }).resolver!.resolveRequest as unknown as Resolve)(
       { dev, resolveRequest: () => resolution },
       'any',
       platform,
