@@ -10,6 +10,12 @@ const LEFT_OUT = {
   'node_modules/react-native-reanimated/src/platform-specific/workletsVersion.ts': 'workletsVersion.js',
   'node_modules/react-native-reanimated/src/layoutReanimation/defaultAnimations/index.ts':
     'layoutAnimationPresets.js',
+  ...Object.fromEntries(
+    ['Curved', 'EntryExit', 'Fading', 'Jumping', 'Sequenced'].map((name) => [
+      `node_modules/react-native-reanimated/src/layoutReanimation/defaultTransitions/${name}Transition.ts`,
+      'layoutTransitions.js',
+    ]),
+  ),
   'node_modules/react-native-reanimated/src/layoutReanimation/web/index.ts': 'webLayoutAnimations.js',
   'node_modules/react-native-reanimated/src/layoutReanimation/web/domUtils.ts': 'webLayoutAnimations.js',
   'node_modules/react-native-reanimated/src/jestUtils/index.ts': 'reanimatedJestUtils.js',

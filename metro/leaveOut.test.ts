@@ -278,6 +278,9 @@ describe('nothing the app runs on Android uses what is left out', () => {
 
   it.each([
     'layoutReanimation/defaultAnimations/index.ts',
+    ...['Curved', 'EntryExit', 'Fading', 'Jumping', 'Sequenced'].map(
+      (name) => `layoutReanimation/defaultTransitions/${name}Transition.ts`,
+    ),
     'jestUtils/index.ts',
     'screenTransition/index.ts',
   ])('Reanimated only re-exports %s', (module) => {
@@ -297,13 +300,9 @@ describe('nothing the app runs on Android uses what is left out', () => {
   });
 
   const reanimatedLeftOut = new Set(
-    [
-      'layoutAnimationPresets.js',
-      'webLayoutAnimations.js',
-      'reanimatedJestUtils.js',
-      'screenTransition.js',
-      'workletsVersion.js',
-    ].flatMap((file) => Object.keys(standInExports(file))),
+    Object.entries(LEFT_OUT)
+      .filter(([module]) => module.startsWith('node_modules/react-native-reanimated/'))
+      .flatMap(([, file]) => Object.keys(standInExports(file))),
   );
 
   it('the app imports none of them and draws no Stack.Toolbar', () => {

@@ -71,7 +71,11 @@ export function checkAndroidModules(modules: string[], projectFiles: string[]): 
 }
 
 /** Reanimated exports the Android bundle leaves out that another library could take from its index. */
-const LIBRARY_FACING: string[] = ['layoutAnimationPresets.js', 'screenTransition.js'].flatMap((file) =>
+const LIBRARY_FACING: string[] = [
+  'layoutAnimationPresets.js',
+  'layoutTransitions.js',
+  'screenTransition.js',
+].flatMap((file) =>
   Object.keys(require(`../metro/replacements/${file}`)).filter((name) => name !== '__esModule'),
 );
 

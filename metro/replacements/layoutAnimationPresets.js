@@ -1,6 +1,5 @@
-// Reanimated's entering/exiting presets (FadeIn, ZoomOut, …). The app animates layout with
-// LinearTransition only, which is not among them. FadeIn and FadeOut stay in the bundle anyway,
-// as EntryExitTransition's defaults; only the names reached through the package index are these.
+// Reanimated's entering/exiting presets (FadeIn, ZoomOut, …), as its index reaches them. The app
+// animates layout with LinearTransition only, which is not among them.
 const { leftOutExports } = require('./leftOut');
 
 const PRESETS = {
