@@ -1,8 +1,9 @@
 /** @jest-environment node */
 // The worker end to end: the real extension host runs the demo extension, which talks to the demo
 // site on loopback; pages land as real files in the host's document directory.
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, symlink } from 'node:fs/promises';
 import http from 'node:http';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { chapter as chapterTable, db } from '@/db';
@@ -149,6 +150,53 @@ it('cancelling mid-download through the real host records no failure and leaves 
   }
   expect(logs.lines.some((line) => line.includes('✗ Failed'))).toBe(false);
 }, 60000);
+
+describe('the chapter folder changing under a running download', () => {
+  let outside: string;
+  beforeEach(async () => {
+    outside = await mkdtemp(path.join(tmpdir(), 'oruven-outside-'));
+  });
+  afterEach(async () => {
+    await rm(outside, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['deleted', 'cancelled', async () => undefined],
+    ['replaced by a link to elsewhere', 'refused', (folder: string) => symlink(outside, folder, 'dir')],
+  ])(
+    'a folder %s after the first batch: the chapter is %s, nothing is written outside it',
+    async (_change, outcome, replace) => {
+      useSettingsStore.setState({ concurrentDownloads: 1 });
+      t.world.controls.setLatency(30);
+      const { manga, chapters } = await queue(1);
+      const [c] = chapters;
+      const folder = local(manga.id, c.id);
+      startWorker();
+      await until(() => (useDownloadStore.getState().queue[0]?.progress ?? 0) > 0, 'first batch', 30000);
+      // Under the worker's feet, not through the app: the store entry and the queue row stay.
+      await rm(folder, { recursive: true, force: true });
+      await replace(folder);
+      await idle();
+      expect(await readdir(outside)).toEqual([]);
+      expect(await isChapterDownloaded(manga.id, c.id)).toBe(false);
+      if (outcome === 'cancelled') {
+        expect(logs.lines.some((line) => line.includes(`🛑 [Chapter ${c.id}] Download cancelled`))).toBe(
+          true,
+        );
+        expect(logs.lines.some((line) => line.includes('✗ Failed'))).toBe(false);
+        expect(entryStatus(c.id)).toBe('downloading');
+        expect(await readdir(local(manga.id))).toEqual([]);
+      } else {
+        expect(useDownloadStore.getState().queue[0]).toMatchObject({
+          status: 'error',
+          error: expect.stringContaining('Refused to write outside the download folder'),
+        });
+        expect(chapterRow(world, c.id)?.downloadStatus).toBe(4);
+      }
+    },
+    60000,
+  );
+});
 
 it('restores a persisted queue at start-up and downloads it through the host', async () => {
   const m = await addManga({ sourceId: SOURCE, sourceUrl: mangaUrl, title: 'Demo' });

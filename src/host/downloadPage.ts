@@ -1,6 +1,6 @@
 // Storing one page image for the download worker: only http(s) raster images, only under "manga/"
-// of the document directory (links resolved), written whole under a temporary name and then
-// renamed into place.
+// of the document directory (links resolved). A file system that can reach the folder through no
+// link writes the page in place; otherwise it is written whole under a temporary name and renamed.
 import { joinPath } from '@/platform/fs';
 import type { FileSystem } from '@/platform/fs/types';
 import { checkHttpUrl, fetchBounded, REQUEST_TIMEOUT_MS } from './http';
@@ -72,29 +72,10 @@ const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
  */
 async function checkRealLocation(fileSystem: FileSystem, destPath: string): Promise<void> {
   if (!fileSystem.realPath) return;
-  const rootPath = joinPath(fileSystem.documentDirectory, DOWNLOAD_ROOT);
-  const folderPath = parentOf(destPath);
-  // With no link at or below the root's children down to the folder, the folder really is where
-  // its name puts it: a look at each step costs far less than resolving both paths.
-  if (await noLinkBetween(fileSystem, rootPath, folderPath)) return;
-  const root = await fileSystem.realPath(rootPath);
-  const folder = await fileSystem.realPath(folderPath);
+  const root = await fileSystem.realPath(joinPath(fileSystem.documentDirectory, DOWNLOAD_ROOT));
+  const folder = await fileSystem.realPath(parentOf(destPath));
   if (folder !== root && !folder.startsWith(`${root}/`)) throw refusal(destPath);
 }
-
-/** Whether every folder below `root` down to `folder` (a checked path under it) is no link. */
-async function noLinkBetween(fileSystem: FileSystem, root: string, folder: string): Promise<boolean> {
-  if (!fileSystem.isPlainDirectory) return false;
-  let step = root;
-  for (const segment of folder.slice(root.length + 1).split('/')) {
-    if (segment === '') continue;
-    step = `${step}/${segment}`;
-    if (!(await fileSystem.isPlainDirectory(step))) return false;
-  }
-  return true;
-}
-
-let tempCounter = 0;
 
 export async function downloadPage(
   deps: { fileSystem: FileSystem; fetch: FetchFunction; imageEncoder: ImageEncoder },
@@ -124,15 +105,25 @@ export async function downloadPage(
     }
   }
 
-  await checkRealLocation(deps.fileSystem, args.destPath);
+  await storeFile(deps.fileSystem, args.destPath, output);
+  return { path: args.destPath, size: output.byteLength };
+}
+
+let tempCounter = 0;
+
+async function storeFile(fileSystem: FileSystem, destPath: string, bytes: Uint8Array): Promise<void> {
+  // Written straight under its name when the folder is reached through no link: "pages.json" comes
+  // last, so a chapter whose pages stop half way counts as not downloaded and is written again.
+  const root = joinPath(fileSystem.documentDirectory, DOWNLOAD_ROOT);
+  if (await fileSystem.writeThroughRealFolders?.(root, destPath, bytes)) return;
+  await checkRealLocation(fileSystem, destPath);
   // A short name of its own: the destination's name may already be as long as names can be.
-  const temp = `${parentOf(args.destPath)}/.${Date.now().toString(36)}${(tempCounter++).toString(36)}.part`;
+  const temp = `${parentOf(destPath)}/.${Date.now().toString(36)}${(tempCounter++).toString(36)}.part`;
   try {
-    await deps.fileSystem.writeBytes(temp, output);
-    await deps.fileSystem.move(temp, args.destPath);
+    await fileSystem.writeBytes(temp, bytes);
+    await fileSystem.move(temp, destPath);
   } catch (error) {
-    await deps.fileSystem.deletePath(temp).catch(() => undefined);
+    await fileSystem.deletePath(temp).catch(() => undefined);
     throw error;
   }
-  return { path: args.destPath, size: output.byteLength };
 }

@@ -1,5 +1,17 @@
 /** @jest-environment node */
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  linkSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { getFileSystem, installFileSystem, joinPath } from './index';
@@ -107,14 +119,102 @@ describe('createNodeFileSystem', () => {
     }
   });
 
-  it.each([
-    ['a directory', () => mkdirSync(nodePath.join(dir, 'x')), true],
-    ['a link to a directory', () => symlinkSync(dir, nodePath.join(dir, 'x'), 'dir'), false],
-    ['a file', () => writeFileSync(nodePath.join(dir, 'x'), ''), false],
-    ['a missing path', () => undefined, false],
-  ])('tells whether %s is a plain directory', async (_what, make, expected) => {
-    make();
-    expect(await fs.isPlainDirectory?.(joinPath(fs.documentDirectory, 'x'))).toBe(expected);
+  describe('writeThroughRealFolders', () => {
+    const doc = () => fs.documentDirectory;
+    const write = (file: string, text: string) =>
+      fs.writeThroughRealFolders?.(`${doc()}manga`, `${doc()}manga/${file}`, Buffer.from(text));
+    const local = (...segments: string[]) => nodePath.join(dir, 'manga', ...segments);
+    /** Descriptors of this process that lead to `path`. */
+    const heldOpen = (path: string) =>
+      readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`) === path;
+        } catch {
+          return false;
+        }
+      }).length;
+    let outside: string;
+    beforeEach(() => {
+      mkdirSync(local('1', '2'), { recursive: true });
+      outside = mkdtempSync(nodePath.join(tmpdir(), 'oruven-outside-'));
+    });
+    afterEach(() => rmSync(outside, { recursive: true, force: true }));
+
+    it('writes into a real folder, directly under the root too, and replaces a file already there', async () => {
+      expect(await write('1/2/0.jpg', 'old')).toBe(true);
+      expect(await write('1/2/0.jpg', 'new')).toBe(true);
+      expect(await write('top.jpg', 'top')).toBe(true);
+      expect(readFileSync(local('1', '2', '0.jpg'), 'utf8')).toBe('new');
+      expect(readFileSync(local('top.jpg'), 'utf8')).toBe('top');
+      expect(readdirSync(local('1', '2'))).toEqual(['0.jpg']);
+    });
+
+    it('replaces a link or a second name at the file name, never writing through it', async () => {
+      const victim = nodePath.join(outside, 'victim.jpg');
+      writeFileSync(victim, 'keep');
+      symlinkSync(victim, local('1', '2', '0.jpg'));
+      linkSync(victim, local('1', '2', '1.jpg'));
+      expect(await write('1/2/0.jpg', 'page 0')).toBe(true);
+      expect(await write('1/2/1.jpg', 'page 1')).toBe(true);
+      expect(readFileSync(victim, 'utf8')).toBe('keep');
+      expect(lstatSync(local('1', '2', '0.jpg')).isSymbolicLink()).toBe(false);
+      expect(readFileSync(local('1', '2', '1.jpg'), 'utf8')).toBe('page 1');
+    });
+
+    it.each([
+      ['the chapter folder', () => symlinkSync(outside, local('1', 'linked'), 'dir'), '1/linked/0.jpg'],
+      ['the manga folder', () => symlinkSync(outside, local('linked'), 'dir'), 'linked/2/0.jpg'],
+      [
+        'a link that stays inside',
+        () => symlinkSync(local('1', '2'), local('1', 'alias'), 'dir'),
+        '1/alias/0.jpg',
+      ],
+    ])('answers false and writes nothing when %s is a link', async (_what, make, file) => {
+      mkdirSync(nodePath.join(outside, '2'));
+      make();
+      expect(await write(file, 'x')).toBe(false);
+      expect(readdirSync(outside)).toEqual(['2']);
+      expect(readdirSync(nodePath.join(outside, '2'))).toEqual([]);
+      expect(readdirSync(local('1', '2'))).toEqual([]);
+    });
+
+    it('fails with ENOENT, naming the folder, once the held folder is deleted, and writes into one made again', async () => {
+      await write('1/2/0.jpg', 'x');
+      rmSync(local('1', '2'), { recursive: true });
+      const failure = write('1/2/1.jpg', 'x');
+      await expect(failure).rejects.toMatchObject({ code: 'ENOENT' });
+      await expect(failure).rejects.toThrow(local('1', '2'));
+      expect(existsSync(local('1', '2'))).toBe(false);
+      mkdirSync(local('1', '2'));
+      expect(await write('1/2/2.jpg', 'x')).toBe(true);
+      expect(readdirSync(local('1', '2'))).toEqual(['2.jpg']);
+    });
+
+    it('a held folder swapped for a link to elsewhere is not written through', async () => {
+      await write('1/2/0.jpg', 'x');
+      rmSync(local('1', '2'), { recursive: true });
+      symlinkSync(outside, local('1', '2'), 'dir');
+      expect(await write('1/2/1.jpg', 'x')).toBe(false);
+      expect(readdirSync(outside)).toEqual([]);
+    });
+
+    it('refuses a file that is not below the root', async () => {
+      await expect(
+        fs.writeThroughRealFolders?.(`${doc()}manga`, `${doc()}other/0.jpg`, Buffer.from('x')),
+      ).rejects.toThrow('outside');
+      await expect(
+        fs.writeThroughRealFolders?.(`${doc()}manga`, `${doc()}manga`, Buffer.from('x')),
+      ).rejects.toThrow('outside');
+    });
+
+    it('holds a folder once for overlapping writes and closes it when idle', async () => {
+      fs = createNodeFileSystem(dir, { heldFolderIdleMs: 50 });
+      await Promise.all(Array.from({ length: 12 }, (_, i) => write(`1/2/${i}.jpg`, 'x')));
+      expect(readdirSync(local('1', '2'))).toHaveLength(12);
+      expect(heldOpen(local('1', '2'))).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(heldOpen(local('1', '2'))).toBe(0);
+    });
   });
 
   it('lets a reader of a file being written wait for the whole file', async () => {

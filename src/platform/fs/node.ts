@@ -1,12 +1,171 @@
 // Node-only: a real directory behind the app's file system interface, for tests and benchmarks.
-import { lstatSync, realpathSync, statSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { constants, existsSync, lstatSync, realpathSync, statSync } from 'node:fs';
+import {
+  type FileHandle,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import nodePath from 'node:path';
 import { segmentsUnder } from './paths';
 import type { FileInfo, FileSystem } from './types';
 import { WriteQueue } from './writeQueue';
 
-export function createNodeFileSystem(rootDir: string): FileSystem {
+// Node has no openat(): a held folder is reached by its descriptor through /proc (Linux).
+const PROC_FD = '/proc/self/fd';
+const canHoldFolders = process.platform === 'linux' && existsSync(PROC_FD);
+const FOLDER = constants.O_RDONLY | constants.O_DIRECTORY;
+/** A held folder nobody writes into is closed after this long. */
+const HELD_FOLDER_IDLE_MS = 2000;
+
+const errorCode = (error: unknown) => (error as NodeJS.ErrnoException).code;
+
+/** The error, naming `path` where it named the descriptor's way to it. */
+function naming<T>(error: T, through: string, path: string): T {
+  // Not `instanceof Error`: under Jest the file system's errors come from another realm.
+  const failure = error as { message?: unknown };
+  if (typeof failure?.message === 'string') failure.message = failure.message.split(through).join(path);
+  return error;
+}
+
+/**
+ * Opens `root` and then each step below it without following a link. Answers null when a step is
+ * a link; a missing step fails with "ENOENT". Errors name the real path, not the descriptor's.
+ */
+async function openWithoutLinks(root: string, steps: readonly string[]): Promise<FileHandle | null> {
+  let folder: FileHandle | null = await open(root, FOLDER);
+  let path = root;
+  try {
+    for (const step of steps) {
+      const through = `${PROC_FD}/${folder.fd}/${step}`;
+      path = nodePath.join(path, step);
+      let next: FileHandle;
+      try {
+        next = await open(through, FOLDER | constants.O_NOFOLLOW);
+      } catch (error) {
+        // Refused links and files look alike ("not a directory"): a look tells them apart.
+        if (
+          errorCode(error) === 'ENOTDIR' &&
+          lstatSync(through, { throwIfNoEntry: false })?.isSymbolicLink()
+        ) {
+          return null;
+        }
+        throw naming(error, through, path);
+      }
+      const parent = folder;
+      folder = next;
+      await parent.close();
+    }
+    const held = folder;
+    folder = null;
+    return held;
+  } finally {
+    await folder?.close();
+  }
+}
+
+/**
+ * A new file at `path` (a name inside a held folder): one already there is unlinked first, so a
+ * link or a second name of another file is replaced, never written through.
+ */
+async function createFile(path: string, bytes: Uint8Array): Promise<void> {
+  let handle: FileHandle;
+  try {
+    handle = await open(path, 'wx');
+  } catch (error) {
+    if (errorCode(error) !== 'EEXIST') throw error;
+    await unlink(path);
+    handle = await open(path, 'wx');
+  }
+  try {
+    await handle.writeFile(bytes);
+    await handle.close();
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    await unlink(path).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** A folder held open by descriptor, for the writes into it. */
+interface HeldFolder {
+  readonly key: string;
+  readonly handle: FileHandle;
+  /** Writes under way through the descriptor: it is closed only when there are none. */
+  users: number;
+  idle: ReturnType<typeof setTimeout> | null;
+  /** Out of the table (deleted, or idle): closed once its last user is done, never used again. */
+  dropped: boolean;
+}
+
+/** Folders held open, each opened once however many writers want it at the same time. */
+class HeldFolders {
+  private readonly openings = new Map<string, Promise<HeldFolder | null>>();
+  private readonly folders = new Map<string, HeldFolder>();
+
+  constructor(private readonly idleMs: number) {}
+
+  /** The folder `steps` below `root`, held for one more user; null when a step is a link. */
+  async hold(root: string, steps: readonly string[]): Promise<HeldFolder | null> {
+    const key = [root, ...steps].join('\0');
+    let opening = this.openings.get(key);
+    if (!opening) {
+      const made = openWithoutLinks(root, steps).then((handle): HeldFolder | null => {
+        if (!handle) return null;
+        const folder = { key, handle, users: 0, idle: null, dropped: false };
+        this.folders.set(key, folder);
+        return folder;
+      });
+      opening = made;
+      this.openings.set(key, made);
+      // A link or a failure is not remembered: the next write looks again.
+      const forget = () => {
+        if (this.openings.get(key) === made) this.openings.delete(key);
+      };
+      made.then((folder) => folder ?? forget(), forget);
+    }
+    const folder = await opening;
+    if (!folder) return null;
+    if (folder.dropped) return this.hold(root, steps);
+    folder.users += 1;
+    if (folder.idle) clearTimeout(folder.idle);
+    folder.idle = null;
+    return folder;
+  }
+
+  release(folder: HeldFolder): void {
+    folder.users -= 1;
+    if (folder.users > 0) return;
+    if (folder.dropped) {
+      void folder.handle.close();
+      return;
+    }
+    folder.idle = setTimeout(() => {
+      this.drop(folder);
+      void folder.handle.close();
+    }, this.idleMs);
+    folder.idle.unref();
+  }
+
+  /** The folder's path may lead to another folder now: the next write opens it afresh. */
+  drop(folder: HeldFolder): void {
+    if (folder.dropped) return;
+    folder.dropped = true;
+    if (this.folders.get(folder.key) !== folder) return;
+    this.folders.delete(folder.key);
+    this.openings.delete(folder.key);
+  }
+}
+
+export function createNodeFileSystem(
+  rootDir: string,
+  options: { heldFolderIdleMs?: number } = {},
+): FileSystem {
   const root = nodePath.resolve(rootDir);
   const documentDirectory = `file://${root.split(nodePath.sep).join('/')}/`;
   // The segments are checked plain names, so joining them needs no normalising.
@@ -27,7 +186,9 @@ export function createNodeFileSystem(rootDir: string): FileSystem {
     return target;
   };
 
-  const isMissing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
+  const isMissing = (error: unknown) => errorCode(error) === 'ENOENT';
+
+  const folders = canHoldFolders ? new HeldFolders(options.heldFolderIdleMs ?? HELD_FOLDER_IDLE_MS) : null;
 
   return {
     documentDirectory,
@@ -76,14 +237,35 @@ export function createNodeFileSystem(rootDir: string): FileSystem {
       const real = realpathSync.native(await settledLocal(path));
       return `file://${real.split(nodePath.sep).join('/')}`;
     },
-    async isPlainDirectory(path) {
-      try {
-        return lstatSync(await settledLocal(path)).isDirectory();
-      } catch (error) {
-        if (isMissing(error)) return false;
-        throw error;
-      }
-    },
+    ...(folders && {
+      async writeThroughRealFolders(below: string, path: string, bytes: Uint8Array) {
+        const top = segmentsUnder(documentDirectory, below);
+        const segments = segmentsUnder(documentDirectory, path);
+        if (segments.length <= top.length || top.some((segment, i) => segments[i] !== segment)) {
+          throw new Error(`Path is outside ${below}: ${path}`);
+        }
+        const target = local(path);
+        const steps = segments.slice(top.length, -1);
+        const name = segments[segments.length - 1];
+        return queue.run(target, async () => {
+          // Once again when the held folder turns out deleted: its path may hold a new one now.
+          for (let attempt = 0; ; attempt++) {
+            const folder = await folders.hold(local(below), steps);
+            if (!folder) return false;
+            const through = `${PROC_FD}/${folder.handle.fd}/${name}`;
+            try {
+              await createFile(through, bytes);
+              return true;
+            } catch (error) {
+              if (!isMissing(error) || attempt > 0) throw naming(error, through, target);
+              folders.drop(folder);
+            } finally {
+              folders.release(folder);
+            }
+          }
+        });
+      },
+    }),
     async deletePath(path) {
       const target = local(path);
       if (target !== root) {

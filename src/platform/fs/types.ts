@@ -34,6 +34,14 @@ export interface FileSystem {
    * system has no links (the browser's private file system).
    */
   realPath?(path: string): Promise<string>;
-  /** Whether the path is a directory of its own, not a symbolic link to one. Offered with `realPath`. */
-  isPlainDirectory?(path: string): Promise<boolean>;
+  /**
+   * Writes `bytes` as the file `path` below `root` (directly in it, or in a folder below it),
+   * reaching it through no link: every step below `root` is opened without following links. The
+   * folder is then held open, so later writes into it land in the folder that was checked even if
+   * its path is swapped meanwhile, and fail with "ENOENT" once it has been deleted. A file already
+   * at `path` is replaced by a new one, never written through; one a failure left half written is
+   * removed. Answers false, writing nothing, when a step is a link. Offered with `realPath` where
+   * folders can be held open.
+   */
+  writeThroughRealFolders?(root: string, path: string, bytes: Uint8Array): Promise<boolean>;
 }
