@@ -257,7 +257,9 @@ export async function run(): Promise<BenchFigure[]> {
       // The floor under the cold figure: the start-up up to a first paint of a screen that reads nothing.
       await page.goto(`${app.url}/more`);
       appPaints.push(await shownAt(page, '[data-testid="more-settings"]'));
-      // Before the press below, which makes the first chapter the page last read again.
+      // Before the press below, which makes the first chapter the page last read again; from the
+      // empty document, as the first cold load, so that both start in a fresh page of the app.
+      await page.goto(blank.url);
       await page.goto(`${app.url}/manga/${unopened.mangaId}/reader/${unopened.chapters[i].id}`);
       unopenedOpens.push(await imagePaintedAt(page, 'page-image-0'));
       if ((await snapshotPaintedAt(page)) !== null) unopenedSnapshots++;
