@@ -266,25 +266,36 @@ describe('the inline script of the exported page', () => {
     expect(page.window[OPENING_SNAPSHOT_GLOBAL]).toBeUndefined();
   });
 
-  it('shows nothing once the app has asked for the layer to go before the file was read', async () => {
+  it.each([
+    ['before the file was read', 'at once'],
+    ['while the picture decodes', 'at decode'],
+  ])('shows nothing once the app has asked for the layer to go %s', async (_case, when) => {
     const body = element('body');
     const window: Record<string, unknown> = {};
+    const removeNow = () => (window[OPENING_SNAPSHOT_GLOBAL] as { remove(): void }).remove();
+    const createElement = (tag: string) => {
+      const el = element(tag);
+      if (when === 'at decode')
+        el.decode = async () => {
+          removeNow();
+        };
+      return el;
+    };
     const context = {
       window,
       location: { pathname: '/manga/3/reader/12' },
       localStorage: { getItem: () => JSON.stringify(hint) },
       navigator: { storage: { getDirectory: async () => directoryHandle(root) } },
-      document: { body, documentElement: element('html'), createElement: (tag: string) => element(tag) },
+      document: { body, documentElement: element('html'), createElement },
       URL: { createObjectURL: NodeURL.createObjectURL, revokeObjectURL: NodeURL.revokeObjectURL },
       setTimeout: () => 0,
       requestAnimationFrame: () => 0,
     };
-    vm.runInNewContext(
-      `${openingSnapshotScript().slice(8, -9)};window.${OPENING_SNAPSHOT_GLOBAL}.remove()`,
-      context,
-    );
+    vm.runInNewContext(scriptSource(), context);
+    if (when === 'at once') removeNow();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(body.children).toHaveLength(0);
+    expect(window[OPENING_SNAPSHOT_GLOBAL]).toBeUndefined();
   });
 
   it.each<[string, PageOptions, boolean]>([
