@@ -2,7 +2,11 @@
 // the reader then draws it, and never leaves the picture over anything else.
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { OPENING_SNAPSHOT_ID, OPENING_SNAPSHOT_KEY } from '../src/reader/openingSnapshot';
+import {
+  OPENING_PICTURE_KEY,
+  OPENING_SNAPSHOT_ID,
+  OPENING_SNAPSHOT_KEY,
+} from '../src/reader/openingSnapshot';
 import { byTestId, eventually, type LaunchedApp, launchApp, stopApp } from './harness';
 import { querySql, type SeededManga, seedManga, waitForProbes } from './readerSeed';
 
@@ -19,6 +23,8 @@ interface Timeline {
     fit: string;
     background: string;
     hash: string;
+    /** The scheme of the picture's address: "data" for the stored copy, "blob" for the file. */
+    source: string;
   } | null;
   /** Reader page images as they finished loading, and whether the layer was over them then. */
   readerLoads: { testId: string; at: number; layerUp: boolean }[];
@@ -47,7 +53,7 @@ const RECORDER = `(() => {
             addedAt: performance.now(), removedAt: null,
             rect: { x: r.x, y: r.y, width: r.width, height: r.height },
             fit: getComputedStyle(img).objectFit + ' ' + getComputedStyle(img).objectPosition,
-            background: getComputedStyle(node).backgroundColor, hash: '',
+            background: getComputedStyle(node).backgroundColor, hash: '', source: img.src.split(':')[0],
           };
           hash(img.src).then((h) => { timeline.layer.hash = h; }, () => {});
         }
@@ -211,7 +217,8 @@ describe('the page last read, shown at a cold load of its reader', () => {
         const seen = (await timeline(page)) as Timeline;
         expect(seen.layer).not.toBeNull();
         const layer = seen.layer!;
-        // The same picture, in the same box, with the same fit and background.
+        // The same picture, from the stored copy, in the same box, with the same fit and background.
+        expect(layer.source).toBe('data');
         expect(layer.hash).toBe(own.hash);
         expect(layer.rect).toEqual(own.rect);
         expect(layer.rect).toEqual({ x: 0, y: 0, width: W, height: H });
@@ -258,6 +265,51 @@ describe('the page last read, shown at a cold load of its reader', () => {
         OPENING_SNAPSHOT_KEY,
       );
       expect(hint.page).toBe(1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('never shows a stored copy of another page than the hinted one', async () => {
+    const { app, manga } = await readerApp({ readingMode: 'ltr' });
+    const { page } = app;
+    try {
+      await readTo(app, manga, 0, 2);
+      // The copy left of page 1 (as a copy of an earlier page would be), the hint on page 2.
+      await page.evaluate(
+        async ({ mangaId, chapterId, key }) => {
+          const t = (
+            globalThis as unknown as {
+              __oruvenTest: { fs: { documentDirectory: string; readBytes(p: string): Promise<Uint8Array> } };
+            }
+          ).__oruvenTest;
+          const bytes = await t.fs.readBytes(`${t.fs.documentDirectory}manga/${mangaId}/${chapterId}/1.jpg`);
+          const data = await new Promise<string>((resolve) => {
+            const reader = new FileReader();
+            reader.onload = () => resolve(String(reader.result));
+            reader.readAsDataURL(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }));
+          });
+          const file = ['documents', 'manga', String(mangaId), String(chapterId), '1.jpg'];
+          localStorage.setItem(key, `${JSON.stringify(file)}\n${data}`);
+        },
+        { mangaId: manga.mangaId, chapterId: manga.chapters[0].id, key: OPENING_PICTURE_KEY },
+      );
+      const release = await holdBundle(app.context);
+      await page.reload({ waitUntil: 'commit' });
+      await page.locator(`#${OPENING_SNAPSHOT_ID} img`).waitFor({ timeout: 30000 });
+      release();
+      const own = await readerImage(page, 2);
+      await expectIndicator(page, '3 / 5');
+      await page.locator(`#${OPENING_SNAPSHOT_ID}`).waitFor({ state: 'detached', timeout: 30000 });
+      const layer = ((await timeline(page)) as Timeline).layer!;
+      // Page 2 read from its file, not page 1's copy.
+      expect(layer.source).toBe('blob');
+      await eventually(
+        () => timeline(page),
+        (seen) => (seen as Timeline).layer?.hash !== '',
+        5000,
+      );
+      expect(((await timeline(page)) as Timeline).layer!.hash).toBe(own.hash);
     } finally {
       await app.close();
     }

@@ -1,9 +1,26 @@
 /** @jest-environment node */
-import { act, renderHook } from '@testing-library/react-native';
-import { OPENING_SNAPSHOT_GLOBAL, OPENING_SNAPSHOT_KEY, type ReaderShowing } from '@/reader/openingSnapshot';
-import type { ReaderPage } from '@/reader/types';
-import { WEB_DOCUMENT_DIRECTORY } from './fs/platform.web';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import {
+  OPENING_PICTURE_DELAY_MS,
+  OPENING_PICTURE_KEY,
+  OPENING_PICTURE_MAX_BYTES,
+  OPENING_SNAPSHOT_GLOBAL,
+  OPENING_SNAPSHOT_KEY,
+  openingPictureEntry,
+  openingPictureFile,
+  type ReaderShowing,
+} from '@/reader/openingSnapshot';
+import type { ReaderPage } from '@/reader/types';
+import { installFileSystem } from './fs';
+import { createNodeFileSystem } from './fs/node';
+import { createOpfsFileSystem, WEB_DOCUMENT_DIRECTORY } from './fs/platform.web';
+import {
+  copyOpeningPicture,
+  forgetOpeningPictureAt,
   type OpeningSnapshotInput,
   type ShellShowing,
   useOpeningSnapshot,
@@ -206,5 +223,134 @@ describe('the layer over the reader', () => {
     const remove = showLayer();
     renderHook(() => useOpeningSnapshotShell(showing, pathname));
     expect(remove).toHaveBeenCalledTimes(removed ? 1 : 0);
+  });
+});
+
+// The page files of chapter 12 in a real directory, read at their web addresses.
+let dir: string;
+const local = (uri: string) => path.join(dir, ...uri.slice(WEB_DOCUMENT_DIRECTORY.length).split('/'));
+const pageFile = (index: number) => ['documents', 'manga', '3', '12', `${index}.jpg`];
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'oruven-picture-'));
+  mkdirSync(path.join(dir, 'manga', '3', '12'), { recursive: true });
+  for (const index of [0, 1, 2, 3])
+    writeFileSync(local(downloaded(index).imageUrl ?? ''), `page ${index + 1}`);
+  installFileSystem({
+    ...createNodeFileSystem(dir),
+    readBytes: async (uri) => new Uint8Array(await readFile(local(uri))),
+  });
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const picture = () => stored.get(OPENING_PICTURE_KEY) ?? null;
+const pictureBytes = () => Buffer.from(picture()?.split(';base64,')[1] ?? '', 'base64').toString();
+const after = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('the copy of the hinted page’s picture', () => {
+  it('is made of the page that stays shown, its file’s very bytes, one copy replacing the last', async () => {
+    const writes: string[] = [];
+    const setItem = storage.setItem;
+    storage.setItem = (key, value) => {
+      if (key === OPENING_PICTURE_KEY) writes.push(String(openingPictureFile(value)));
+      setItem(key, value);
+    };
+    try {
+      const { result } = renderHook(() => useOpeningSnapshot(input()));
+      // Turned past before the delay: page 2 is never copied.
+      act(() => result.current.pageShown(1));
+      act(() => result.current.pageShown(2));
+      await waitFor(() => expect(openingPictureFile(picture())).toEqual(pageFile(2)));
+      expect(picture()?.startsWith(`${JSON.stringify(pageFile(2))}\ndata:image/jpeg;base64,`)).toBe(true);
+      expect(pictureBytes()).toBe('page 3');
+      act(() => result.current.pageShown(3));
+      await waitFor(() => expect(openingPictureFile(picture())).toEqual(pageFile(3)));
+      expect(pictureBytes()).toBe('page 4');
+      expect(writes).toEqual([String(pageFile(2)), String(pageFile(3))]);
+      expect([...stored.keys()].sort()).toEqual([OPENING_SNAPSHOT_KEY, OPENING_PICTURE_KEY].sort());
+    } finally {
+      storage.setItem = setItem;
+    }
+  });
+
+  it.each<[string, Partial<OpeningSnapshotInput>, (() => void) | null, 'kept' | 'gone']>([
+    ['anonymous reading keeps the earlier copy', { anonymous: true }, null, 'kept'],
+    ['a page from a source keeps it', { pages: [0, 1, 2, 3].map(fromSource) }, null, 'kept'],
+    ['the strip removes it with the hint', { readingMode: 'webtoon' }, null, 'gone'],
+    [
+      'a page too large for local storage leaves none',
+      {},
+      () => writeFileSync(local(downloaded(1).imageUrl ?? ''), Buffer.alloc(OPENING_PICTURE_MAX_BYTES + 1)),
+      'gone',
+    ],
+    [
+      'a page file that cannot be read leaves none',
+      {},
+      () => rmSync(local(downloaded(1).imageUrl ?? '')),
+      'gone',
+    ],
+  ])('%s', async (_case, change, before, fate) => {
+    const first = renderHook(() => useOpeningSnapshot(input()));
+    act(() => first.result.current.pageShown(0));
+    await waitFor(() => expect(openingPictureFile(picture())).toEqual(pageFile(0)));
+    first.unmount();
+    before?.();
+    const { result } = renderHook(() => useOpeningSnapshot(input(change)));
+    act(() => result.current.pageShown(1));
+    await after(OPENING_PICTURE_DELAY_MS + 100);
+    if (fate === 'kept') expect(pictureBytes()).toBe('page 1');
+    else expect(picture()).toBeNull();
+  });
+
+  it('is not made when the hint has moved on while the file was read', async () => {
+    writeOpeningSnapshotHint(storage, {
+      mangaId: 3,
+      chapterId: 12,
+      page: 1,
+      file: pageFile(1),
+      fit: 'contain',
+      background: '#000000',
+    });
+    await copyOpeningPicture(storage, pageFile(1), downloaded(1).imageUrl ?? '', async (uri) => {
+      writeOpeningSnapshotHint(storage, {
+        mangaId: 3,
+        chapterId: 12,
+        page: 2,
+        file: pageFile(2),
+        fit: 'contain',
+        background: '#000000',
+      });
+      return readFileSync(local(uri));
+    });
+    expect(picture()).toBeNull();
+  });
+
+  it.each<[string, string[], boolean]>([
+    ['its file written over', pageFile(2), true],
+    ['its chapter folder removed', ['documents', 'manga', '3', '12'], true],
+    ['every document removed', ['documents'], true],
+    ['another page of the chapter', pageFile(1), false],
+    ['a folder whose name starts alike', ['documents', 'manga', '3', '1'], false],
+  ])('is dropped for a change at %s: %s', (_case, changed, dropped) => {
+    stored.set(OPENING_PICTURE_KEY, openingPictureEntry(pageFile(2), 'data:image/jpeg;base64,AAAA'));
+    forgetOpeningPictureAt(storage, changed);
+    expect(picture() === null).toBe(dropped);
+  });
+
+  it.each([
+    [
+      'a page removed',
+      (fs: ReturnType<typeof createOpfsFileSystem>) => fs.deletePath(`${WEB_DOCUMENT_DIRECTORY}manga/3/12`),
+    ],
+    [
+      'a page written',
+      (fs: ReturnType<typeof createOpfsFileSystem>) =>
+        fs.writeBytes(`${WEB_DOCUMENT_DIRECTORY}manga/3/12/2.jpg`, new Uint8Array(1)),
+    ],
+  ])('goes before the file system changes it: %s', async (_case, change) => {
+    stored.set(OPENING_PICTURE_KEY, openingPictureEntry(pageFile(2), 'data:image/jpeg;base64,AAAA'));
+    const unreachable = Object.assign(new Error('gone'), { name: 'NotFoundError' });
+    const fs = createOpfsFileSystem({ getDirectory: () => Promise.reject(unreachable) });
+    await change(fs).catch(() => {});
+    expect(picture()).toBeNull();
   });
 });

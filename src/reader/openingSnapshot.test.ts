@@ -7,12 +7,14 @@ import { URL as NodeURL } from 'node:url';
 import vm from 'node:vm';
 import {
   appStartScript,
+  OPENING_PICTURE_KEY,
   OPENING_SNAPSHOT_GLOBAL,
   OPENING_SNAPSHOT_ID,
   OPENING_SNAPSHOT_KEY,
   OPENING_SNAPSHOT_LIMIT_MS,
   OPENING_SNAPSHOT_WAIT_MS,
   type OpeningSnapshotHint,
+  openingPictureEntry,
   openingSnapshotFate,
   openingSnapshotHint,
   openingSnapshotScript,
@@ -174,6 +176,8 @@ interface PageOptions {
   storage?: boolean;
   storageThrows?: boolean;
   decodes?: boolean;
+  /** The stored copy of a page's picture. */
+  picture?: string | null;
 }
 
 async function runScript(options: PageOptions) {
@@ -182,17 +186,28 @@ async function runScript(options: PageOptions) {
   const frames: (() => void)[] = [];
   const revoked: string[] = [];
   const window: Record<string, unknown> = {};
+  let walks = 0;
   const context = {
     window,
     location: { pathname: options.pathname ?? '/manga/3/reader/12' },
     localStorage: {
       getItem(key: string) {
         if (options.storageThrows) throw new Error('SecurityError');
+        if (key === OPENING_PICTURE_KEY) return options.picture ?? null;
         return key === OPENING_SNAPSHOT_KEY ? (options.stored ?? null) : null;
       },
     },
     navigator:
-      options.storage === false ? {} : { storage: { getDirectory: async () => directoryHandle(root) } },
+      options.storage === false
+        ? {}
+        : {
+            storage: {
+              getDirectory: async () => {
+                walks++;
+                return directoryHandle(root);
+              },
+            },
+          },
     document: {
       body,
       documentElement: element('html'),
@@ -212,7 +227,7 @@ async function runScript(options: PageOptions) {
   const announced = window[OPENING_SNAPSHOT_GLOBAL] as { settled: Promise<void> } | undefined;
   // The file's reads and the decode settle.
   await new Promise((resolve) => setTimeout(resolve, 50));
-  return { body, timers, frames, revoked, window, settled: announced?.settled };
+  return { body, timers, frames, revoked, window, settled: announced?.settled, walks };
 }
 
 const hint: OpeningSnapshotHint = {
@@ -255,6 +270,39 @@ describe('the inline script of the exported page', () => {
     expect(page.body.children).toHaveLength(0);
     expect(page.revoked).toEqual([img.src]);
     expect(page.window[OPENING_SNAPSHOT_GLOBAL]).toBeUndefined();
+  });
+
+  const copyOf = (file: string[], bytes: string) =>
+    openingPictureEntry(file, `data:image/jpeg;base64,${Buffer.from(bytes).toString('base64')}`);
+  const shownBytes = async (src: string) =>
+    src.startsWith('data:')
+      ? Buffer.from(src.split(',')[1], 'base64').toString()
+      : await resolveObjectURL(src)?.text();
+
+  it.each<[string, string | null, string, number]>([
+    [
+      'a copy of the hinted file: the copy, with no walk through the file system',
+      copyOf(FILE, 'copied three'),
+      'copied three',
+      0,
+    ],
+    [
+      'a copy of another page: the hinted file, never the other page',
+      copyOf([...FILE.slice(0, -1), '1.jpg'], 'page two'),
+      'page three',
+      1,
+    ],
+    ['a copy that is no data URL: the hinted file', `${JSON.stringify(FILE)}\nblob:x`, 'page three', 1],
+    ['a copy without its file: the hinted file', 'data:image/jpeg;base64,AAAA', 'page three', 1],
+    ['no copy: the hinted file', null, 'page three', 1],
+  ])('with %s', async (_case, picture, bytes, walks) => {
+    const page = await runScript({ stored: JSON.stringify(hint), picture });
+    const [img] = page.body.children[0]?.children ?? [];
+    expect(await shownBytes(img?.src ?? '')).toBe(bytes);
+    expect(page.walks).toBe(walks);
+    (page.window[OPENING_SNAPSHOT_GLOBAL] as { remove(): void }).remove();
+    // Only an object URL is revoked.
+    expect(page.revoked).toEqual(walks ? [img.src] : []);
   });
 
   it('takes the layer away by itself after the time limit', async () => {

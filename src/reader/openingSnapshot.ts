@@ -11,6 +11,39 @@ export const OPENING_SNAPSHOT_ID = 'oruven-opening-snapshot';
 export const OPENING_SNAPSHOT_GLOBAL = '__oruvenOpeningSnapshot';
 /** However the app fares, the layer goes after this long. */
 export const OPENING_SNAPSHOT_LIMIT_MS = 3000;
+/**
+ * Where a copy of the hinted page's picture lives: the page's file location (as in the hint) as
+ * JSON, a newline, then the file's bytes as a data URL. Read along with the hint, it spares the
+ * script a walk through the file system, one round trip per folder.
+ */
+export const OPENING_PICTURE_KEY = 'oruven-opening-picture';
+/** Larger pages get no copy: local storage is small and read whole at each start. */
+export const OPENING_PICTURE_MAX_BYTES = 1024 * 1024;
+/** How long a page stays shown before its picture is copied, so that turning pages copies none. */
+export const OPENING_PICTURE_DELAY_MS = 300;
+
+/** The stored copy of `file`'s picture, `dataUrl` being its bytes. */
+export function openingPictureEntry(file: string[], dataUrl: string): string {
+  return `${JSON.stringify(file)}\n${dataUrl}`;
+}
+
+/** The file location a stored copy is of, or null for anything else. */
+export function openingPictureFile(entry: string | null): string[] | null {
+  const end = entry?.indexOf('\n') ?? -1;
+  if (!entry || end < 0 || !entry.startsWith('data:', end + 1)) return null;
+  try {
+    const file: unknown = JSON.parse(entry.slice(0, end));
+    return Array.isArray(file) && file.every((n) => typeof n === 'string') ? file : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a change at `changed` (a file, or a folder with all below it) reaches `file`. */
+export function locationReaches(changed: string[], file: string[]): boolean {
+  return changed.length <= file.length && changed.every((name, i) => name === file[i]);
+}
+
 /** The longest the app's bundle waits for the picture to be painted before it starts. */
 export const OPENING_SNAPSHOT_WAIT_MS = 100;
 
@@ -103,7 +136,8 @@ export function openingSnapshotFate(
 
 /**
  * The inline script of the exported page. At a reader address whose chapter the hint names, it
- * reads the page's file from the Origin Private File System and, once decoded, shows it in a
+ * takes the copy of the page's picture when it is a copy of the hinted file, and otherwise reads
+ * the file from the Origin Private File System; once decoded, it shows it in a
  * fixed full-window layer that takes no pointer events. Anything missing or failing shows nothing
  * and throws nothing. It writes no markup: values from storage only reach properties.
  */
@@ -112,6 +146,7 @@ export function openingSnapshotScript(): string {
   const id = JSON.stringify(OPENING_SNAPSHOT_ID);
   const g = JSON.stringify(OPENING_SNAPSHOT_GLOBAL);
   const re = JSON.stringify(READER_ADDRESS.source);
+  const pk = JSON.stringify(OPENING_PICTURE_KEY);
   return [
     '<script>(function(){var remove;try{',
     `var m=new RegExp(${re}).exec(location.pathname),t=localStorage.getItem(${k}),s=navigator.storage;`,
@@ -123,14 +158,20 @@ export function openingSnapshotScript(): string {
     'var shown={mangaId:h.mangaId,chapterId:h.chapterId,page:h.page,settled:new Promise(function(r){settle=r})};',
     `remove=shown.remove=function(){done=true;settle();if(layer&&layer.parentNode)layer.parentNode.removeChild(layer);layer=null;if(url)URL.revokeObjectURL(url);url=null;if(window[${g}]===shown)delete window[${g}]};`,
     `window[${g}]=shown;setTimeout(remove,${OPENING_SNAPSHOT_LIMIT_MS});`,
-    'var names=h.file.slice(),name=names.pop(),p=s.getDirectory();',
+    // The copy of the hinted file's picture when there is one; otherwise the file itself.
+    `var c=localStorage.getItem(${pk}),e=c?c.indexOf('\\n'):-1,src=null;`,
+    "if(e>0&&c.slice(0,e)===JSON.stringify(h.file)&&c.startsWith('data:',e+1))src=c.slice(e+1);",
+    'var p;if(src)p=Promise.resolve(src);else{',
+    'var names=h.file.slice(),name=names.pop();p=s.getDirectory();',
     'names.forEach(function(n){p=p.then(function(d){return d.getDirectoryHandle(n)})});',
-    'p.then(function(d){return d.getFileHandle(name)}).then(function(f){return f.getFile()}).then(function(file){',
-    'if(done)return;url=URL.createObjectURL(file);',
+    'p=p.then(function(d){return d.getFileHandle(name)}).then(function(f){return f.getFile()}).then(function(file){',
+    'if(done)return null;return url=URL.createObjectURL(file)})}',
+    'p.then(function(src){',
+    'if(done||!src)return;',
     "var img=document.createElement('img');img.alt='';",
     `img.setAttribute('elementtiming',${id});`,
     "img.style.cssText='display:block;width:100%;height:100%;object-position:center';",
-    'img.style.objectFit=String(h.fit);img.src=url;',
+    'img.style.objectFit=String(h.fit);img.src=src;',
     'return img.decode().then(function(){',
     "if(done)return;layer=document.createElement('div');",
     `layer.id=${id};`,

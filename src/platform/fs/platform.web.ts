@@ -39,6 +39,26 @@ interface FileHandle {
   }>;
 }
 
+type DocumentChangeListener = (location: string[]) => void;
+const documentChangeListeners = new Set<DocumentChangeListener>();
+
+/**
+ * Calls `listener` with the location (as `opfsLocation` gives it) of each file about to be written
+ * and each path about to be removed, a folder standing for all below it.
+ */
+export function onDocumentChange(listener: DocumentChangeListener): () => void {
+  documentChangeListeners.add(listener);
+  return () => documentChangeListeners.delete(listener);
+}
+
+function documentChanging(segments: string[]): void {
+  for (const listener of documentChangeListeners) {
+    try {
+      listener([DOCUMENTS_FOLDER, ...segments]);
+    } catch {}
+  }
+}
+
 export interface StorageRoot {
   getDirectory(): Promise<DirectoryHandle>;
 }
@@ -143,6 +163,7 @@ export function createOpfsFileSystem(
 
   async function write(path: string, data: string | Uint8Array): Promise<void> {
     const { parent, name, key } = split(path);
+    documentChanging([...parent, name]);
     await queue.run(key, async () => {
       const directory = await directoryAt(parent, path, false);
       let handle: FileHandle;
@@ -167,6 +188,7 @@ export function createOpfsFileSystem(
 
   async function remove(path: string): Promise<void> {
     const segments = segmentsUnder(documentDirectory, path);
+    documentChanging(segments);
     forgetDirectories(segments.join('/'));
     if (segments.length === 0) {
       const top = await root();
