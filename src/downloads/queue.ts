@@ -1,7 +1,7 @@
 // The persisted download queue and the download columns of `chapter`. Every change of a queue
 // row is followed by the matching change of the chapter's download status. No transactions:
 // each statement stands alone, rows are addressed by chapter id.
-import { and, desc, eq, inArray, ne, sql } from 'drizzle-orm';
+import { and, desc, eq, inArray, ne, type Placeholder, sql } from 'drizzle-orm';
 import { chapter, db, downloadQueue, manga, nowSeconds } from '@/db';
 import { ChapterDownloadStatus, chapterStatusForQueueStatus, QueueStatus } from './status';
 import type { DownloadRequest } from './store';
@@ -129,7 +129,7 @@ export async function bulkEnqueueChapters(records: readonly EnqueueRecord[]): Pr
 // The worker's writes (progress, completion, failure). A deletion or cancellation removes the queue row before it resets the
 // chapter to 0, so a worker write that lands late must only touch a chapter that still has a
 // queue row; the row check and the write are one statement so nothing can slip between them.
-const stillQueued = (chapterId: number) =>
+const stillQueued = (chapterId: number | Placeholder<'chapterId'>) =>
   sql`exists (select 1 from ${downloadQueue} where ${downloadQueue.chapterId} = ${chapterId})`;
 
 // Progress is written after every batch of every running chapter, so its two statements are built
@@ -148,9 +148,25 @@ const progressStatements = lazy(() => ({
       and(
         eq(chapter.id, sql.placeholder('chapterId')),
         ne(chapter.downloadStatus, sql.placeholder('chapterStatus')),
-        sql`exists (select 1 from ${downloadQueue} where ${downloadQueue.chapterId} = ${sql.placeholder('chapterId')})`,
+        stillQueued(sql.placeholder('chapterId')),
       ),
     )
+    .prepare(),
+}));
+
+// Every finished chapter runs these two; building a statement costs far more than running it.
+const completionStatements = lazy(() => ({
+  chapter: db
+    .update(chapter)
+    .set({
+      downloadStatus: ChapterDownloadStatus.downloaded,
+      downloadedAt: sql`${sql.placeholder('downloadedAt')}`,
+    })
+    .where(and(eq(chapter.id, sql.placeholder('chapterId')), stillQueued(sql.placeholder('chapterId'))))
+    .prepare(),
+  queue: db
+    .delete(downloadQueue)
+    .where(eq(downloadQueue.chapterId, sql.placeholder('chapterId')))
     .prepare(),
 }));
 
@@ -190,11 +206,9 @@ export async function updateQueueProgress(
 
 /** Completion of a download; the status is written before the row goes so a deletion always has the last word. */
 export async function markDownloadComplete(chapterId: number): Promise<void> {
-  await db
-    .update(chapter)
-    .set({ downloadStatus: ChapterDownloadStatus.downloaded, downloadedAt: nowSeconds() })
-    .where(and(eq(chapter.id, chapterId), stillQueued(chapterId)));
-  await deleteQueueRows(chapterId);
+  const statements = completionStatements();
+  await statements.chapter.run({ chapterId, downloadedAt: nowSeconds() });
+  await statements.queue.run({ chapterId });
 }
 
 /** Failure of a download; a no-op once the chapter has left the queue. */
