@@ -1,11 +1,9 @@
-import type { CoverSource } from './coverCache.web';
-
-export type { CoverSource } from './coverCache.web';
-
 // expo-image keeps what it has shown in its own disk cache (the cover view asks for "memory-disk"),
-// and shows it from there when the network is gone.
-export function useCoverSource(uri: string | null | undefined): CoverSource {
-  return { uri: uri ?? undefined, onLoad: noop, onError: noop };
+// and shows it from there when the network is gone: there is no copy of the app's own to keep.
+export function keepCover(_uri: string): Promise<void> {
+  return Promise.resolve();
 }
 
-function noop(): void {}
+export function keptCoverUrl(_uri: string): Promise<string | null> {
+  return Promise.resolve(null);
+}

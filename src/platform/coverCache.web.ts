@@ -1,18 +1,10 @@
-import { useCallback, useState } from 'react';
-
-/** What a cover's image view shows, and the events that keep the offline copy. */
-export interface CoverSource {
-  uri: string | undefined;
-  onLoad(): void;
-  onError(): void;
-}
-
 const COVER_CACHE_NAME = 'oruven-covers';
 
 // Object URLs of covers read back from the cache, one per address for the whole session.
 const offlineUrls = new Map<string, Promise<string | null>>();
-// Addresses already checked or stored this session, so a cover is fetched for the cache at most once.
-const kept = new Set<string>();
+// Covers being stored or already checked this session, so a cover is fetched for the cache at most
+// once, and a read-back can wait for a copy still being written.
+const keeping = new Map<string, Promise<void>>();
 
 function cacheStorage(): CacheStorage | null {
   return typeof caches === 'undefined' ? null : caches;
@@ -23,30 +15,39 @@ function cacheStorage(): CacheStorage | null {
  * image once the source is unreachable; this copy in the app's Cache Storage does. A site that
  * does not allow reading its images from the app (no cross-origin headers) is simply not kept.
  */
-async function keepCover(uri: string): Promise<void> {
+export function keepCover(uri: string): Promise<void> {
   const storage = cacheStorage();
-  if (!storage || kept.has(uri) || !/^https?:/.test(uri)) return;
-  kept.add(uri);
-  try {
-    const cache = await storage.open(COVER_CACHE_NAME);
-    if (await cache.match(uri)) return;
-    const response = await fetch(uri, { mode: 'cors', credentials: 'omit' });
-    if (response.ok && (response.headers.get('content-type') ?? 'image/').startsWith('image/')) {
-      await cache.put(uri, response);
-    }
-  } catch {
-    // Unreadable across origins, or storage refused: the cover is only not kept.
-    kept.delete(uri);
+  if (!storage || !/^https?:/.test(uri)) return Promise.resolve();
+  let kept = keeping.get(uri);
+  if (!kept) {
+    kept = (async () => {
+      try {
+        const cache = await storage.open(COVER_CACHE_NAME);
+        if (await cache.match(uri)) return;
+        const response = await fetch(uri, { mode: 'cors', credentials: 'omit' });
+        if (response.ok && (response.headers.get('content-type') ?? 'image/').startsWith('image/')) {
+          await cache.put(uri, response);
+        }
+      } catch {
+        // Unreadable across origins, or storage refused: the cover is only not kept, and may be
+        // tried again the next time it is shown.
+        keeping.delete(uri);
+      }
+    })();
+    keeping.set(uri, kept);
   }
+  return kept;
 }
 
 /** An object URL of the kept copy of a cover, or null when none was kept. */
-function offlineCoverUrl(uri: string): Promise<string | null> {
+export function keptCoverUrl(uri: string): Promise<string | null> {
   let url = offlineUrls.get(uri);
   if (!url) {
     url = (async () => {
       const storage = cacheStorage();
       if (!storage) return null;
+      // A copy still being written would read as missing.
+      await keeping.get(uri);
       try {
         const response = await (await storage.open(COVER_CACHE_NAME)).match(uri);
         return response ? URL.createObjectURL(await response.blob()) : null;
@@ -61,20 +62,4 @@ function offlineCoverUrl(uri: string): Promise<string | null> {
     });
   }
   return url;
-}
-
-/** The cover to show: the address itself, or the kept copy once the address fails to load. */
-export function useCoverSource(uri: string | null | undefined): CoverSource {
-  const [fallback, setFallback] = useState<{ uri: string; url: string } | null>(null);
-  const onLoad = useCallback(() => {
-    if (uri && fallback?.uri !== uri) void keepCover(uri);
-  }, [uri, fallback]);
-  const onError = useCallback(() => {
-    if (!uri || fallback?.uri === uri) return;
-    void offlineCoverUrl(uri).then((url) => {
-      if (url) setFallback({ uri, url });
-    });
-  }, [uri, fallback]);
-  const shown = uri ? (fallback?.uri === uri ? fallback.url : uri) : undefined;
-  return { uri: shown, onLoad, onError };
 }

@@ -30,13 +30,16 @@ export const DownloadSectionHeader = memo(function DownloadSectionHeader({
       testID={`download-section-${section.mangaId}`}
       style={[styles.header, alone ? styles.alone : styles.joined]}
     >
-      {section.thumbnailUrl ? (
-        <CoverImage uri={section.thumbnailUrl} style={styles.cover} contentFit="cover" />
-      ) : (
-        <View style={[styles.cover, styles.letterBox]}>
-          <Text style={styles.letter}>{coverLetter(section.mangaTitle)}</Text>
-        </View>
-      )}
+      <CoverImage
+        uri={section.thumbnailUrl}
+        style={styles.cover}
+        contentFit="cover"
+        fallback={
+          <View style={[styles.cover, styles.letterBox]}>
+            <Text style={styles.letter}>{coverLetter(section.mangaTitle)}</Text>
+          </View>
+        }
+      />
       <View style={styles.text}>
         <Text style={styles.title} numberOfLines={2}>
           {section.mangaTitle}

@@ -24,18 +24,17 @@ export const SourceMangaCard = memo(function SourceMangaCard({
   return (
     <Pressable style={{ width }} onPress={() => onPress(item)} testID={`browse-manga-${item.url}`}>
       <View style={[styles.cover, { width, height }]}>
-        {item.thumbnail_url ? (
-          <CoverImage
-            uri={item.thumbnail_url}
-            style={{ width, height }}
-            contentFit="cover"
-            transition={150}
-          />
-        ) : (
-          <View style={[styles.coverTile, { width, height }]}>
-            <Text style={styles.coverLetter}>{initialOf(item.title)}</Text>
-          </View>
-        )}
+        <CoverImage
+          uri={item.thumbnail_url}
+          style={{ width, height }}
+          contentFit="cover"
+          transition={150}
+          fallback={
+            <View style={[styles.coverTile, { width, height }]}>
+              <Text style={styles.coverLetter}>{initialOf(item.title)}</Text>
+            </View>
+          }
+        />
         {inLibrary ? (
           <View style={styles.ribbon} testID={`browse-in-library-${item.url}`}>
             <Text style={styles.ribbonText}>IN LIBRARY</Text>

@@ -238,11 +238,12 @@ function BucketMangaDialog({
               style={{ width: cardWidth }}
             >
               <View style={[styles.mangaCover, { width: cardWidth, height: cardWidth * 1.45 }]}>
-                {row.thumbnailUrl ? (
-                  <CoverImage uri={row.thumbnailUrl} style={StyleSheet.absoluteFill} contentFit="cover" />
-                ) : (
-                  <Text style={styles.letter}>{coverLetter(row.title)}</Text>
-                )}
+                <CoverImage
+                  uri={row.thumbnailUrl}
+                  style={StyleSheet.absoluteFill}
+                  contentFit="cover"
+                  fallback={<Text style={styles.letter}>{coverLetter(row.title)}</Text>}
+                />
               </View>
               <Text style={styles.mangaTitle} numberOfLines={2}>
                 {row.title}

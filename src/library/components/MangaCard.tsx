@@ -31,12 +31,18 @@ export function ReadingProgressBar({
 
 function Cover({ manga, style }: { manga: Manga; style: object }) {
   const styles = useStyles();
-  return manga.thumbnailUrl ? (
-    <CoverImage uri={manga.thumbnailUrl} style={style} contentFit="cover" transition={150} />
-  ) : (
-    <View style={[style, styles.letterBox]}>
-      <Text style={styles.letter}>{coverLetter(manga.title)}</Text>
-    </View>
+  return (
+    <CoverImage
+      uri={manga.thumbnailUrl}
+      style={style}
+      contentFit="cover"
+      transition={150}
+      fallback={
+        <View style={[style, styles.letterBox]}>
+          <Text style={styles.letter}>{coverLetter(manga.title)}</Text>
+        </View>
+      }
+    />
   );
 }
 

@@ -56,32 +56,29 @@ export function MangaDetailHeader(props: MangaDetailHeaderProps) {
   return (
     <View testID="manga-detail-header">
       <View style={styles.coverArea}>
-        {manga.thumbnailUrl ? (
-          <CoverImage
-            uri={manga.thumbnailUrl}
-            style={StyleSheet.absoluteFill}
-            contentFit="cover"
-            blurRadius={20}
-          />
-        ) : null}
+        <CoverImage
+          uri={manga.thumbnailUrl}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          blurRadius={20}
+        />
         <LinearGradient
           colors={['transparent', theme.background]}
           locations={[0.3, 1]}
           style={StyleSheet.absoluteFill}
         />
-        {manga.thumbnailUrl ? (
-          <CoverImage
-            uri={manga.thumbnailUrl}
-            style={styles.cover}
-            contentFit="cover"
-            transition={200}
-            testID="manga-cover"
-          />
-        ) : (
-          <View style={[styles.cover, styles.letterBlock]} testID="manga-cover-letter">
-            <Text style={styles.letter}>{coverLetter(manga.title)}</Text>
-          </View>
-        )}
+        <CoverImage
+          uri={manga.thumbnailUrl}
+          style={styles.cover}
+          contentFit="cover"
+          transition={200}
+          testID="manga-cover"
+          fallback={
+            <View style={[styles.cover, styles.letterBlock]} testID="manga-cover-letter">
+              <Text style={styles.letter}>{coverLetter(manga.title)}</Text>
+            </View>
+          }
+        />
       </View>
 
       <View style={styles.body}>

@@ -25,12 +25,18 @@ export function DayHeader({ title }: { title: string }) {
 
 export function ListCover({ title, thumbnailUrl }: { title: string; thumbnailUrl: string | null }) {
   const styles = useStyles();
-  return thumbnailUrl ? (
-    <CoverImage uri={thumbnailUrl} style={styles.cover} contentFit="cover" transition={150} />
-  ) : (
-    <View style={[styles.cover, styles.letterBox]}>
-      <Text style={styles.letter}>{coverLetter(title)}</Text>
-    </View>
+  return (
+    <CoverImage
+      uri={thumbnailUrl}
+      style={styles.cover}
+      contentFit="cover"
+      transition={150}
+      fallback={
+        <View style={[styles.cover, styles.letterBox]}>
+          <Text style={styles.letter}>{coverLetter(title)}</Text>
+        </View>
+      }
+    />
   );
 }
 
