@@ -2,7 +2,7 @@
 // into the next chapter's pages, the route follows without the strip moving, and each chapter's
 // reading is recorded.
 import type { ElementHandle, Page } from 'playwright-core';
-import { launchApp, querySql, stopApp } from './harness';
+import { launchApp, querySql, stopApp, waitForPageCheck } from './harness';
 import { type SeedOptions, seedManga, waitForProbes } from './readerSeed';
 
 afterAll(() => stopApp());
@@ -107,7 +107,8 @@ describe('continuous chapters', () => {
         { timeout: 10000 },
       );
       expect(await page.getByText('Next Chapter').count()).toBe(0);
-      await page.waitForFunction(
+      await waitForPageCheck(
+        page,
         async (ids) => {
           const probe = (
             globalThis as { __oruvenProbe?: { sql(q: string, p: unknown[]): Promise<unknown[][]> } }
@@ -118,7 +119,7 @@ describe('continuous chapters', () => {
           return rows.length === 2;
         },
         [first.id, second.id],
-        { timeout: 15000 },
+        15000,
       );
       expect(
         await querySql(page, 'SELECT read, last_page_read FROM chapter WHERE id = ?', [first.id]),

@@ -182,6 +182,28 @@ export async function eventually<T>(
   return value;
 }
 
+/**
+ * Waits until an asynchronous check run in the page answers true. `page.waitForFunction` cannot
+ * wait on one: it takes the promise an async function returns as a true answer at once.
+ */
+export async function waitForPageCheck<A>(
+  page: Page,
+  check: (arg: A) => Promise<boolean>,
+  arg: A,
+  timeoutMs = 30000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    // A check run while the page is being replaced fails; it counts as not yet.
+    // Playwright's argument type (`Unboxed<A>`) cannot be matched by a generic check.
+    const run = check as (value: unknown) => Promise<boolean>;
+    if (await page.evaluate(run, arg as unknown).catch(() => false)) return;
+    if (Date.now() > deadline)
+      throw new Error(`gave up after ${timeoutMs} ms waiting on ${check.toString().slice(0, 200)}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
 /** Installs the demo repository's main extension through the app's own host, as the catalogue would. */
 export async function installDemoExtension(page: Page, repoUrl: string): Promise<void> {
   await page.waitForFunction(() => '__oruvenHost' in globalThis, null, { timeout: 60000 });

@@ -2,7 +2,7 @@
 // journeys need no extension: the reader opens them from "pages.json" like any download.
 import type { Page } from 'playwright-core';
 import { pageImage } from '../dev/images';
-import { querySql } from './harness';
+import { querySql, waitForPageCheck } from './harness';
 
 export interface SeededChapter {
   id: number;
@@ -33,7 +33,8 @@ export async function waitForProbes(page: Page): Promise<void> {
   });
   // The start-up preparation (migrations first) has ended once the Library tab shows.
   await page.waitForURL(/\/library/, { timeout: 60000 });
-  await page.waitForFunction(
+  await waitForPageCheck(
+    page,
     async () => {
       const probe = (globalThis as { __oruvenProbe?: { sql(q: string): Promise<unknown[][]> } })
         .__oruvenProbe;
@@ -47,7 +48,7 @@ export async function waitForProbes(page: Page): Promise<void> {
       }
     },
     null,
-    { timeout: 60000, polling: 250 },
+    60000,
   );
 }
 

@@ -1,7 +1,14 @@
 // A new user's walk on a phone and on a desktop window, in the light theme: every screen takes the
 // theme's colours, and every stacked screen opened first (a reload) offers a way back to its parent.
 import type { Page } from 'playwright-core';
-import { demoWorldForFile, installDemoExtension, type LaunchedApp, launchApp, startWorld } from './harness';
+import {
+  demoWorldForFile,
+  installDemoExtension,
+  type LaunchedApp,
+  launchApp,
+  startWorld,
+  waitForPageCheck,
+} from './harness';
 import { querySql, seedManga, waitForProbes } from './readerSeed';
 
 const world = demoWorldForFile();
@@ -363,6 +370,13 @@ describe('covers once seen', () => {
       const covered = list.results.filter((entry) => entry.cover).slice(0, 3);
       expect(covered).toHaveLength(3);
       await waitForProbes(page);
+      // The app's own copy of a cover is fetched after the picture shows; held back here, it is still
+      // being written when the pictures are all on screen, as on a slow phone.
+      await page.route('**/img/cover/**', async (route) => {
+        if (route.request().resourceType() === 'fetch')
+          await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.continue().catch(() => undefined);
+      });
       for (const [i, entry] of covered.entries()) {
         await querySql(
           page,
@@ -387,14 +401,14 @@ describe('covers once seen', () => {
         { timeout: 60000 },
       );
       // Each shown cover is kept in the app's Cache Storage.
-      await page.waitForFunction(
+      await waitForPageCheck(
+        page,
         async (urls) => {
           const cache = await caches.open('oruven-covers');
           const found = await Promise.all(urls.map((url) => cache.match(url)));
           return found.every(Boolean);
         },
         covered.map((entry) => entry.cover as string),
-        { timeout: 30000, polling: 250 },
       );
 
       await site.close();
