@@ -185,6 +185,59 @@ describe('covers whose site cannot be reached', () => {
   });
 });
 
+describe('a cover whose copy is still being written', () => {
+  afterAll(stopApp);
+
+  it('shows that copy once written, when its site fails in the meantime', async () => {
+    const world = await startWorld();
+    const app = await launchApp({ route: '/', name: 'cover-while-kept' });
+    const { page } = app;
+    try {
+      const list = (await (await fetch(`${world.siteUrl}/api/demo-manga/popular?page=1`)).json()) as {
+        results: { cover: string | null; title: string }[];
+      };
+      const entry = list.results.find((item) => item.cover);
+      if (!entry) throw new Error('the demo site lists no cover');
+      await waitForProbes(page);
+      let picturesFail = false;
+      let writeCopy = () => {};
+      const copyHeld = new Promise<void>((resolve) => {
+        writeCopy = resolve;
+      });
+      // The app's fetch for its own copy waits until the test lets it through.
+      await page.route('**/img/cover/**', async (route) => {
+        if (route.request().resourceType() === 'fetch') await copyHeld;
+        else if (picturesFail) return route.abort('connectionrefused');
+        await route.continue().catch(() => undefined);
+      });
+      const [[mangaId]] = (await querySql(
+        page,
+        "INSERT INTO manga (source_id, source_url, title, thumbnail_url, in_library, library_added_at, initialized, created_at, updated_at) VALUES ('e2e-source', '/kept-late', ?, ?, 1, 1, 1, 1, 1) RETURNING id",
+        [entry.title, entry.cover],
+      )) as [[number]];
+      await page.goto(`${app.appUrl}/library`);
+      const card = page.getByTestId(`library-manga-${mangaId}`);
+      await settledCover(card, { images: [{ src: 'http', drawn: true }], letters: [] });
+
+      // The site goes; the detail screen, opened within the same session, asks for the copy at once.
+      picturesFail = true;
+      await card.click();
+      await page.getByTestId('manga-cover-letter').waitFor({ timeout: 60000 });
+      writeCopy();
+      const header = page.getByTestId('manga-detail-header');
+      expect(
+        await settledCover(header, { images: [...KEPT_COPY.images, ...KEPT_COPY.images], letters: [] }),
+      ).toEqual({
+        images: [...KEPT_COPY.images, ...KEPT_COPY.images],
+        letters: [],
+      });
+    } finally {
+      await app.close();
+      await world.close();
+    }
+  });
+});
+
 async function goto(page: Page, url: string): Promise<void> {
   await page.goto(url);
 }
