@@ -217,7 +217,8 @@ describe('a cover whose copy is still being written', () => {
       )) as [[number]];
       await page.goto(`${app.appUrl}/library`);
       const card = page.getByTestId(`library-manga-${mangaId}`);
-      await settledCover(card, { images: [{ src: 'http', drawn: true }], letters: [] });
+      const sitePicture: CoverSeen = { images: [{ src: 'http:', drawn: true }], letters: [] };
+      expect(await settledCover(card, sitePicture)).toEqual(sitePicture);
 
       // The site goes; the detail screen, opened within the same session, asks for the copy at once.
       picturesFail = true;
