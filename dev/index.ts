@@ -91,8 +91,6 @@ const CORS_HEADERS = {
   'Cross-Origin-Resource-Policy': 'cross-origin',
 };
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 function readBody(req: http.IncomingMessage, limit = 1024 * 1024): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -125,6 +123,18 @@ export async function startDemoWorld(
   const failingPages = new Set<string>();
   const hitCounts = new Map<string, number>();
   const sockets = new Set<Socket>();
+  // Requests waiting out the latency; going offline (and so closing) ends the wait at once.
+  const sleeping = new Set<() => void>();
+  const sleep = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        sleeping.delete(wake);
+        resolve();
+      };
+      const timer = setTimeout(wake, ms);
+      sleeping.add(wake);
+    });
   let siteUrl = '';
   let repository: ReturnType<typeof buildRepository> | null = null;
   let unsignedRepository: ReturnType<typeof buildRepository> | null = null;
@@ -337,6 +347,7 @@ export async function startDemoWorld(
     setOffline(value) {
       offline = value;
       if (value) {
+        for (const wake of sleeping) wake();
         for (const socket of sockets) socket.destroy();
         if (!listening) return Promise.resolve();
         listening = false;

@@ -108,6 +108,30 @@ describe('the demo server', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
   });
 
+  it('leaves nothing running once closed, not even a request still waiting out its latency', async () => {
+    // What keeps a process alive; the shared world's sockets may only close meanwhile.
+    const kinds = ['Timeout', 'TCPServerWrap', 'TCPSocketWrap'];
+    const count = () => {
+      const running = process.getActiveResourcesInfo();
+      return kinds.map((kind) => running.filter((k) => k === kind).length);
+    };
+    const before = count();
+    const added = () => kinds.filter((_, i) => count()[i] > before[i]);
+    const slow = await startDemoWorld({ port: 0, latencyMs: 60_000 });
+    const answer = nodeFetch(slow.repoUrl).then(
+      () => 'answered',
+      () => 'failed',
+    );
+    while (slow.controls.hits('/repo') === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    await slow.close();
+    expect(await answer).toBe('failed');
+    // A closed socket's handle goes on the next turns of the event loop.
+    for (let tries = 0; tries < 100 && added().length > 0; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(added()).toEqual([]);
+  });
+
   it('fails a whole source, or single pages, while switched on', async () => {
     world.controls.failSource('demo-comics');
     expect((await get('/api/demo-comics/popular?page=1')).status).toBe(500);
