@@ -22,7 +22,8 @@ interface Running {
   calls: Map<number, PendingCall>;
   markReady(sources: string[]): void;
   failStart(error: Error): void;
-  pongWaiters: Array<() => void>;
+  /** Each ends one probe waiting for a pong: on the pong, or when the sandbox stops. */
+  probes: Array<() => void>;
 }
 
 const PROBE_MS = 1000;
@@ -66,7 +67,7 @@ export class ExtensionProcess {
       calls: new Map(),
       markReady,
       failStart,
-      pongWaiters: [],
+      probes: [],
     };
     this.running = running;
     const startTimer = setTimeout(() => {
@@ -141,17 +142,13 @@ export class ExtensionProcess {
   /** A call ran out of time: if the sandbox no longer answers at all, it is stuck and is replaced. */
   private probe(running: Running): void {
     if (!running.alive) return;
-    let answered = false;
-    running.pongWaiters.push(() => {
-      answered = true;
-    });
-    running.worker.post(JSON.stringify({ type: 'ping' }));
-    setTimeout(() => {
-      if (answered) return;
+    const timer = setTimeout(() => {
       const reason = `Extension ${this.pkgName} stopped responding and was restarted`;
       this.capabilities.log('warn', reason);
       this.stop(running, reason);
     }, PROBE_MS);
+    running.probes.push(() => clearTimeout(timer));
+    running.worker.post(JSON.stringify({ type: 'ping' }));
   }
 
   private stop(running: Running, reason: string, terminate = true): void {
@@ -164,6 +161,7 @@ export class ExtensionProcess {
       call.reject(error);
     }
     running.calls.clear();
+    for (const end of running.probes.splice(0)) end();
     if (terminate) {
       try {
         running.worker?.terminate();
@@ -217,7 +215,7 @@ export class ExtensionProcess {
         this.capabilities.log(String(message.level), String(message.text));
         break;
       case 'pong':
-        for (const waiter of running.pongWaiters.splice(0)) waiter();
+        for (const end of running.probes.splice(0)) end();
         break;
     }
   }
