@@ -93,11 +93,11 @@ const deps = {
   },
 };
 
-function wrapper(
-  client = new QueryClient({
-    defaultOptions: { queries: { retry: false, gcTime: Number.POSITIVE_INFINITY } },
-  }),
-) {
+// Nothing is collected from a test's own cache: a collection timer would outlive the file.
+const testClient = () =>
+  new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Number.POSITIVE_INFINITY } } });
+
+function wrapper(client = testClient()) {
   return ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={client}>{children}</QueryClientProvider>
   );
@@ -315,7 +315,7 @@ describe('the chapters of a strip running on', () => {
       { sourceUrl: chapters.at(-2)!.url, name: 'Downloaded chapter', chapterNumber: 2 },
     ]);
     writeDownload(manga.id, second.id, 2);
-    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const client = testClient();
     const { result, rerender } = renderHook(
       ({ chapterId, continuous }: { chapterId: number; continuous: boolean }) =>
         useStripChapters({ chapterId, routeMangaId: manga.id, continuous, currentPage: 0, preloadCount: 3 }),

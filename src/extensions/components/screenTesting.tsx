@@ -7,8 +7,9 @@ import { TestFrame } from '@/lib/testFrame';
 export function createTestQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
+      // Nothing is collected from a test's own cache: a collection timer would outlive the file.
       queries: { retry: false, gcTime: Number.POSITIVE_INFINITY },
-      mutations: { retry: false },
+      mutations: { retry: false, gcTime: Number.POSITIVE_INFINITY },
     },
   });
 }
