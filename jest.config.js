@@ -3,6 +3,8 @@ module.exports = {
   preset: 'jest-expo',
   setupFiles: ['./jest.setup.js'],
   setupFilesAfterEnv: ['./jest.afterEnv.js'],
+  // Fails a file that leaves a child process, server, socket or timer running after it.
+  testRunner: '<rootDir>/jest.runner.js',
   testMatch: [
     '<rootDir>/src/**/*.test.ts?(x)',
     '<rootDir>/dev/**/*.test.ts?(x)',

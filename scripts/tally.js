@@ -13,9 +13,10 @@ for (const file of process.argv.slice(2)) {
   const result = JSON.parse(fs.readFileSync(file, 'utf8'));
   passed += result.numPassedTests;
   failed += result.numFailedTests;
-  // A suite that failed to run counts as a failure even with no test inside it.
+  // A suite that failed outside its tests (it could not run, or left something running) counts
+  // as one failure, as none of its tests did.
   failed += result.testResults.filter(
-    (suite) => suite.status === 'failed' && suite.assertionResults.length === 0,
+    (suite) => suite.status === 'failed' && !suite.assertionResults.some((test) => test.status === 'failed'),
   ).length;
 }
 console.log('');
