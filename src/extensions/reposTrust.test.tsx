@@ -4,8 +4,8 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { createTestHost, type TestHost } from '@/host/testing';
+import { createTestQueryClient } from '@/lib/testFrame';
 import { useHostForTest } from './components/hostTesting';
-import { createTestQueryClient } from './components/screenTesting';
 import { addRepo, getAllRepos } from './repos';
 import { useRemoveRepo } from './reposQueries';
 

@@ -4,12 +4,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { openTestDatabase, type TestDatabase } from '@/db/testing';
 import { ExtensionBridgeAPI, type ExtensionHostModule, type SourceChapter } from '@/extensions/bridge';
 import { createTestHost, type TestHost } from '@/host/testing';
+import { createTestQueryClient } from '@/lib/testFrame';
 import { insertChapters, insertManga } from '@/library/testing';
 import { installFileSystem } from '@/platform/fs';
 import { createNodeFileSystem } from '@/platform/fs/node';
@@ -93,11 +94,7 @@ const deps = {
   },
 };
 
-// Nothing is collected from a test's own cache: a collection timer would outlive the file.
-const testClient = () =>
-  new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Number.POSITIVE_INFINITY } } });
-
-function wrapper(client = testClient()) {
+function wrapper(client = createTestQueryClient()) {
   return ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={client}>{children}</QueryClientProvider>
   );
@@ -315,7 +312,7 @@ describe('the chapters of a strip running on', () => {
       { sourceUrl: chapters.at(-2)!.url, name: 'Downloaded chapter', chapterNumber: 2 },
     ]);
     writeDownload(manga.id, second.id, 2);
-    const client = testClient();
+    const client = createTestQueryClient();
     const { result, rerender } = renderHook(
       ({ chapterId, continuous }: { chapterId: number; continuous: boolean }) =>
         useStripChapters({ chapterId, routeMangaId: manga.id, continuous, currentPage: 0, preloadCount: 3 }),
