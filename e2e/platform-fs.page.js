@@ -26,6 +26,40 @@ globalThis.__platformFsCases = {
     };
   },
 
+  // A page stored straight under its name: no temporary file, a second write replaces the first,
+  // nothing outside the given folder, and a folder that is gone is not made again.
+  async inPlace({ fs, joinPath }) {
+    const failure = (promise) =>
+      promise.then(
+        () => 'resolved',
+        (error) => error.message,
+      );
+    const root = joinPath(fs.documentDirectory, 'manga');
+    const dir = joinPath(root, '7', '70');
+    await fs.makeDirectory(dir);
+    const target = joinPath(dir, '0.jpg');
+    const first = await fs.writeThroughRealFolders(root, target, new Uint8Array([1, 2, 3, 4]));
+    await fs.writeThroughRealFolders(root, target, new Uint8Array([9, 8]));
+    const bytes = Array.from(await fs.readBytes(target));
+    const listing = await fs.list(dir);
+    await fs.deletePath(dir);
+    return {
+      first,
+      bytes,
+      listing,
+      outside: await failure(
+        fs.writeThroughRealFolders(
+          root,
+          joinPath(fs.documentDirectory, 'other', '0.jpg'),
+          new Uint8Array([1]),
+        ),
+      ),
+      root: await failure(fs.writeThroughRealFolders(root, root, new Uint8Array([1]))),
+      gone: await failure(fs.writeThroughRealFolders(root, target, new Uint8Array([1]))),
+      afterGone: await fs.getInfo(dir),
+    };
+  },
+
   async faults({ fs, joinPath }) {
     const failure = (promise) =>
       promise.then(

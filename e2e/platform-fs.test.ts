@@ -86,6 +86,18 @@ describe('the web file system', () => {
     },
   );
 
+  it('stores a page straight under its name, only below the given folder and only into a folder that exists', async () => {
+    expect(await step(app, 'inPlace')).toEqual({
+      first: true,
+      bytes: [9, 8],
+      listing: ['0.jpg'],
+      outside: 'Path is outside file:///documents/manga: file:///documents/other/0.jpg',
+      root: 'Path is outside file:///documents/manga: file:///documents/manga',
+      gone: 'Directory not found: file:///documents/manga/7/70/0.jpg',
+      afterGone: { exists: false, isDirectory: false, size: 0 },
+    });
+  });
+
   it('moves a file over another and deletes a directory with everything in it', async () => {
     expect(await step(app, 'moveAndDelete')).toEqual({
       afterMove: { final: 'fresh', size: 5, partGone: true },

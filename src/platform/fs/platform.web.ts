@@ -161,7 +161,8 @@ export function createOpfsFileSystem(
     }
   }
 
-  async function write(path: string, data: string | Uint8Array): Promise<void> {
+  /** `removeOnFailure`: a file the failed write leaves (empty, when it was new) goes too. */
+  async function write(path: string, data: string | Uint8Array, removeOnFailure = false): Promise<void> {
     const { parent, name, key } = split(path);
     documentChanging([...parent, name]);
     await queue.run(key, async () => {
@@ -181,6 +182,7 @@ export function createOpfsFileSystem(
         await stream.close();
       } catch (error) {
         await stream.abort().catch(() => {});
+        if (removeOnFailure) await directory.removeEntry(name).catch(() => {});
         throw error;
       }
     });
@@ -244,6 +246,17 @@ export function createOpfsFileSystem(
       return new Uint8Array(await (await fileAt(path)).arrayBuffer());
     },
     writeBytes: (path, bytes) => write(path, bytes),
+    // This file system has no links, and a written file shows its new content only once whole:
+    // a page goes straight under its name, with no temporary copy to read back and write again.
+    async writeThroughRealFolders(below, path, bytes) {
+      const top = segmentsUnder(documentDirectory, below);
+      const segments = segmentsUnder(documentDirectory, path);
+      if (segments.length <= top.length || top.some((segment, i) => segments[i] !== segment)) {
+        throw new Error(`Path is outside ${below}: ${path}`);
+      }
+      await write(path, bytes, true);
+      return true;
+    },
     openBlob: (path) => fileAt(path),
     async move(from, to) {
       if (split(from).key === split(to).key) return;

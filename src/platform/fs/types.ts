@@ -41,7 +41,8 @@ export interface FileSystem {
    * its path is swapped meanwhile, and fail with "ENOENT" once it has been deleted. A file already
    * at `path` is replaced by a new one, never written through; one a failure left half written is
    * removed. Answers false, writing nothing, when a step is a link. Offered with `realPath` where
-   * folders can be held open.
+   * folders can be held open, and by the browser's private file system, which has no links and
+   * shows a written file's content only once it is whole.
    */
   writeThroughRealFolders?(root: string, path: string, bytes: Uint8Array): Promise<boolean>;
 }
