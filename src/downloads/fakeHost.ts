@@ -66,7 +66,6 @@ export class FakeHost implements ExtensionHostModule {
     if (method === 'getImageUrl') {
       const pageUrl = String(args.pageUrl);
       this.imageUrlCalls.push({ pageIndex: Number(args.pageIndex), pageUrl });
-      this.events.push(`resolve ${Number(args.pageIndex)}`);
       await Promise.resolve();
       if (this.failingPageUrls.has(pageUrl)) throw new Error(`cannot resolve ${pageUrl}`);
       return JSON.stringify(`http://img.test/resolved${new URL(pageUrl).pathname}.png`);

@@ -103,8 +103,7 @@ async function checkInvariants(
         status: true,
         rows: [true],
       });
-      // Inside a chapter: a batch's progress recorded, or pages stored before its index.
-      if (rows[0].progress > 0 || names.some((name) => /^\d+\.jpg$/.test(name))) partial += 1;
+      if (rows[0].progress > 0) partial += 1;
     }
     // A file under a page's final name is the whole page as served.
     for (const name of names) {
@@ -123,15 +122,8 @@ async function checkInvariants(
 }
 
 it('survives 20 kills at random moments and finishes every chapter after the last restart', async () => {
-  // Chapters of several batches each (the many-chapters manga has four pages a chapter), so that
-  // kills at random moments land inside chapters, not mostly between them.
   const popular = await bridge.getPopularManga(SOURCE, 1);
-  let mangaUrl = '';
-  for (const candidate of popular.mangas.slice(1)) {
-    if ((await bridge.getChapterList(SOURCE, candidate.url)).length < CHAPTERS) continue;
-    mangaUrl = candidate.url;
-    break;
-  }
+  const mangaUrl = popular.mangas[0].url;
   const sourceChapters = (await bridge.getChapterList(SOURCE, mangaUrl)).slice(0, CHAPTERS);
   expect(sourceChapters).toHaveLength(CHAPTERS);
   const m = await addManga({ sourceId: SOURCE, sourceUrl: mangaUrl, title: 'Demo' });

@@ -188,37 +188,6 @@ describe('a chapter download', () => {
     ]);
     expect(host.downloads.map((d) => d.imageUrl)).toContain('http://img.test/resolved/r/1/p/2.png');
     expect(entry(c.id)?.status).toBe('completed');
-    // The second batch's address is asked for while the first batch downloads.
-    expect(host.events.indexOf('resolve 5')).toBeGreaterThan(-1);
-    expect(host.events.indexOf('resolve 5')).toBeLessThan(host.events.indexOf('end 2.jpg'));
-  });
-
-  it('asks again in its turn for an address that failed when asked ahead of its batch', async () => {
-    const { manga } = await queueChapters(0);
-    const [c] = await addChapters(manga.id, 1, { sourceUrl: '/r/2' });
-    host.addChapter('/r/2', 6, { resolveSome: true });
-    const ahead = 'http://site.test/r/2/p/5';
-    host.failingPageUrls.add(ahead);
-    // The first batch ends only once the early ask has failed; the address then answers again.
-    host.beforeDownload = async (call) => {
-      if (!call.destPath.endsWith('/2.jpg')) return;
-      await until(() => host.imageUrlCalls.some((call) => call.pageUrl === ahead), 'early ask');
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      host.failingPageUrls.delete(ahead);
-    };
-    await enqueueDownload({
-      chapterId: c.id,
-      mangaId: manga.id,
-      mangaTitle: 'm',
-      chapterName: 'c',
-      sourceId: 's',
-      chapterUrl: '/r/2',
-    });
-    startWorker();
-    await idle();
-    expect(host.imageUrlCalls.map((call) => call.pageIndex)).toEqual([2, 5, 5]);
-    expect(entry(c.id)?.status).toBe('completed');
-    expect(await isChapterDownloaded(manga.id, c.id)).toBe(true);
   });
 
   it.each([

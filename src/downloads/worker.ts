@@ -308,25 +308,13 @@ async function downloadChapter(entry: DownloadItem): Promise<void> {
     await fs.deletePath(indexPath(mangaId, chapterId));
 
     let done = 0;
-    const batches = pageBatches(pages.map((page, i) => ({ page, target: targets[i] })));
-    // The next batch's addresses are asked for while this batch downloads: an extension that must
-    // be asked for each page's address would otherwise add a round trip between batches.
-    // An address asked for early that failed is asked for again in its turn, so that a failure
-    // (the network gone while the batch before retried its pages) counts only then.
-    const resolveBatch = (batch: (typeof batches)[number]) =>
-      Promise.all(batch.map(({ page }) => resolveImageUrl(sourceId, page)));
-    const askEarly = (batch: (typeof batches)[number] | undefined) =>
-      batch ? resolveBatch(batch).catch(() => null) : Promise.resolve(null);
-    let early = askEarly(batches[0]);
-    for (const [batchIndex, batch] of batches.entries()) {
+    for (const batch of pageBatches(pages.map((page, i) => ({ page, target: targets[i] })))) {
       checkCancelled(entry);
       progressWrites.check();
       // No look at the directory per batch: a page write into a deleted directory fails (nothing
       // makes it again), and the failure is then read as the deletion it is. A deletion through
       // the app also removes the store entry first, which the check of every page notices.
-      const urls = (await early) ?? (await resolveBatch(batch));
-      checkCancelled(entry);
-      early = askEarly(batches[batchIndex + 1]);
+      const urls = await Promise.all(batch.map(({ page }) => resolveImageUrl(sourceId, page)));
       await Promise.all(
         batch.map(async ({ page, target }, i) => {
           checkCancelled(entry);
