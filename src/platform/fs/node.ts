@@ -12,7 +12,7 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import nodePath from 'node:path';
-import { segmentsUnder } from './paths';
+import { segmentsBelow, segmentsUnder } from './paths';
 import type { FileInfo, FileSystem } from './types';
 import { WriteQueue } from './writeQueue';
 
@@ -239,11 +239,7 @@ export function createNodeFileSystem(
     },
     ...(folders && {
       async writeThroughRealFolders(below: string, path: string, bytes: Uint8Array) {
-        const top = segmentsUnder(documentDirectory, below);
-        const segments = segmentsUnder(documentDirectory, path);
-        if (segments.length <= top.length || top.some((segment, i) => segments[i] !== segment)) {
-          throw new Error(`Path is outside ${below}: ${path}`);
-        }
+        const { top, segments } = segmentsBelow(documentDirectory, below, path);
         const target = local(path);
         const steps = segments.slice(top.length, -1);
         const name = segments[segments.length - 1];

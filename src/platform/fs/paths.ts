@@ -19,3 +19,17 @@ export function segmentsUnder(documentDirectory: string, path: string): string[]
   }
   return segments;
 }
+
+/** The segments of `path` and of `below` (under `documentDirectory`), `path` strictly inside `below`. */
+export function segmentsBelow(
+  documentDirectory: string,
+  below: string,
+  path: string,
+): { top: string[]; segments: string[] } {
+  const top = segmentsUnder(documentDirectory, below);
+  const segments = segmentsUnder(documentDirectory, path);
+  if (segments.length <= top.length || top.some((segment, i) => segments[i] !== segment)) {
+    throw new Error(`Path is outside ${below}: ${path}`);
+  }
+  return { top, segments };
+}

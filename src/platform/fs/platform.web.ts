@@ -1,6 +1,6 @@
 // The web file system: the Origin Private File System, under a "documents" folder of its root so
 // that the app's files stay apart from what the SQLite worker keeps there.
-import { segmentsUnder } from './paths';
+import { segmentsBelow, segmentsUnder } from './paths';
 import type { FileInfo, FileSystem } from './types';
 import { WriteQueue } from './writeQueue';
 
@@ -249,11 +249,7 @@ export function createOpfsFileSystem(
     // This file system has no links, and a written file shows its new content only once whole:
     // a page goes straight under its name, with no temporary copy to read back and write again.
     async writeThroughRealFolders(below, path, bytes) {
-      const top = segmentsUnder(documentDirectory, below);
-      const segments = segmentsUnder(documentDirectory, path);
-      if (segments.length <= top.length || top.some((segment, i) => segments[i] !== segment)) {
-        throw new Error(`Path is outside ${below}: ${path}`);
-      }
+      segmentsBelow(documentDirectory, below, path);
       await write(path, bytes, true);
       return true;
     },
