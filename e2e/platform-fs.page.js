@@ -128,6 +128,34 @@ globalThis.__platformFsCases = {
     };
   },
 
+  // A folder removed while files in it are being written: the browser refuses to remove a file
+  // open for writing, so the removal must wait for those writes, whenever it comes.
+  async deleteWhileWriting({ fs, joinPath }) {
+    const outcomes = [];
+    for (const delay of [0, 1, 4, 12]) {
+      const below = joinPath(fs.documentDirectory, 'busy');
+      const dir = joinPath(below, `ch${delay}`);
+      await fs.makeDirectory(dir);
+      const writes = [0, 1, 2].map((i) =>
+        (i === 0
+          ? fs.writeThroughRealFolders(below, joinPath(dir, `${i}.jpg`), new Uint8Array(8 << 20).fill(i))
+          : fs.writeBytes(joinPath(dir, `${i}.jpg`), new Uint8Array(4 << 20).fill(i))
+        ).then(
+          () => 'written',
+          (error) => error.message,
+        ),
+      );
+      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+      let removal = 'removed';
+      await fs.deletePath(dir).catch((error) => {
+        removal = `${error.name}: ${error.message}`;
+      });
+      await Promise.all(writes);
+      outcomes.push({ delay, removal, left: (await fs.getInfo(dir)).exists });
+    }
+    return outcomes;
+  },
+
   async manyWriters({ fs, joinPath }) {
     const dir = joinPath(fs.documentDirectory, 'concurrent');
     await fs.makeDirectory(dir);

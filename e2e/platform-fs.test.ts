@@ -98,6 +98,12 @@ describe('the web file system', () => {
     });
   });
 
+  it('removes a folder whose files are still being written, whenever the removal comes', async () => {
+    expect(await step(app, 'deleteWhileWriting')).toEqual(
+      [0, 1, 4, 12].map((delay) => ({ delay, removal: 'removed', left: false })),
+    );
+  });
+
   it('moves a file over another and deletes a directory with everything in it', async () => {
     expect(await step(app, 'moveAndDelete')).toEqual({
       afterMove: { final: 'fresh', size: 5, partGone: true },

@@ -69,6 +69,10 @@ function errorName(error: unknown): string {
 
 const isNotFound = (error: unknown) => errorName(error) === 'NotFoundError';
 const isWrongKind = (error: unknown) => errorName(error) === 'TypeMismatchError';
+/** The browser does not remove a file while it is open for writing. */
+const isOpenForWriting = (error: unknown) => errorName(error) === 'NoModificationAllowedError';
+/** Removals that meet a file being written wait for the writes and try again, this many times. */
+const REMOVAL_TRIES = 5;
 
 /** Builds the file system over a storage root (`navigator.storage` in the browser). */
 export function createOpfsFileSystem(
@@ -201,9 +205,19 @@ export function createOpfsFileSystem(
     }
     const parentSegments = segments.slice(0, -1);
     const name = segments[segments.length - 1];
+    const key = segments.join('/');
     try {
       const parent = await directoryAt(parentSegments, path, false);
-      await queue.run(segments.join('/'), () => parent.removeEntry(name, { recursive: true }));
+      for (let attempt = 1; ; attempt++) {
+        await queue.settledBelow(key);
+        try {
+          await queue.run(key, () => parent.removeEntry(name, { recursive: true }));
+          return;
+        } catch (error) {
+          // A write below began after the wait: it ends soon, the next try waits for it too.
+          if (!isOpenForWriting(error) || attempt >= REMOVAL_TRIES) throw error;
+        }
+      }
     } catch (error) {
       if (isNotFound(error)) return;
       if (error instanceof Error && error.message.startsWith('Directory not found')) return;

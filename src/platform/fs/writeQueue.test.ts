@@ -60,4 +60,29 @@ describe('WriteQueue', () => {
     await Promise.resolve();
     expect(queue.busy('a')).toBe(false);
   });
+
+  it('lets a folder wait for the writes below it, not for those beside it', async () => {
+    const queue = new WriteQueue();
+    const gates = { below: deferred(), self: deferred(), beside: deferred() };
+    const ended: string[] = [];
+    const hold = (key: string, gate: keyof typeof gates) =>
+      queue.run(key, async () => {
+        await gates[gate].promise;
+        ended.push(gate);
+      });
+    void hold('m/1/0.jpg', 'below');
+    void hold('m/1', 'self');
+    void hold('m/10/0.jpg', 'beside');
+    let settled = false;
+    const waiting = queue.settledBelow('m/1').then(() => {
+      settled = true;
+    });
+    gates.below.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settled).toBe(false);
+    gates.self.resolve();
+    await waiting;
+    expect(ended.sort()).toEqual(['below', 'self']);
+    gates.beside.resolve();
+  });
 });

@@ -24,6 +24,14 @@ export class WriteQueue {
     await this.tails.get(key);
   }
 
+  /** Settles once every write queued so far on `key` or on a path below it has ended. */
+  async settledBelow(key: string): Promise<void> {
+    const below = `${key}/`;
+    const pending: Promise<void>[] = [];
+    for (const [path, tail] of this.tails) if (path === key || path.startsWith(below)) pending.push(tail);
+    await Promise.all(pending);
+  }
+
   /** Whether writes are queued on `key`; a reader that finds none need not wait at all. */
   busy(key: string): boolean {
     return this.tails.has(key);
