@@ -9,6 +9,17 @@ const world = demoWorldForFile();
 const count = async (page: Page, sql: string, params: (string | number)[] = []) =>
   ((await querySql(page, sql, params)) as [[number]])[0][0];
 
+/** The names of the manga's chapter folders in the app's file system. */
+const chapterFolders = (page: Page, mangaId: number) =>
+  page.evaluate(async (id) => {
+    const { fs } = (
+      globalThis as unknown as {
+        __oruvenTest: { fs: { documentDirectory: string; list(path: string): Promise<string[]> } };
+      }
+    ).__oruvenTest;
+    return (await fs.list(`${fs.documentDirectory}manga/${id}`)).sort();
+  }, mangaId);
+
 it('queues the next unread chapters, pauses across a reload, waits out the network, retries and cancels', async () => {
   const app = await launchApp({ route: '/library' });
   try {
@@ -98,6 +109,17 @@ it('queues the next unread chapters, pauses across a reload, waits out the netwo
     );
     world.controls.setLatency(0);
     expect(await count(page, 'SELECT count(*) FROM chapter WHERE download_status IN (1, 2, 4)')).toBe(0);
+    // Only the downloaded chapters keep a folder, even those cancelled while a page was written.
+    const downloaded = (
+      (await querySql(page, 'SELECT id FROM chapter WHERE manga_id = ? AND download_status = 3', [
+        mangaId,
+      ])) as [number][]
+    ).map(([id]) => String(id));
+    await eventually(
+      () => chapterFolders(page, mangaId),
+      (folders) => folders.join() === [...downloaded].sort().join(),
+      15000,
+    );
     await app.screenshot('downloads-cancelled');
   } finally {
     await app.close();

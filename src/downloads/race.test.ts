@@ -1,13 +1,15 @@
 /** @jest-environment node */
 // A deletion or cancellation may land at any point of a running download, including while one of
 // its database writes is waiting. Whatever the interleaving, the chapter must end with download
-// status 0, no queue row and no "pages.json", and the other chapters must be unaffected.
+// status 0, no queue row, no "pages.json" and no folder, and the other chapters must be unaffected.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import fc from 'fast-check';
 import { queryClient } from '@/lib/queryClient';
 import { registerNativeModule } from '@/platform/nativeModules';
 import { useSettingsStore } from '@/settings/store';
 import { cancelMangaDownloads, deleteDownload, enqueueDownload } from './actions';
-import { FakeHost } from './fakeHost';
+import { FakeHost, until } from './fakeHost';
 import { isChapterDownloaded } from './storage';
 import { useDownloadStore } from './store';
 import {
@@ -35,6 +37,8 @@ const ticks = async (n: number) => {
 };
 
 const idle = () => workerIdle();
+const chapterFolder = (world: { dir: string }, mangaId: number, chapterId: number) =>
+  path.join(world.dir, 'documents', 'manga', String(mangaId), String(chapterId));
 
 it('a deleted or cancelled chapter always ends at status 0 with no row, whatever the interleaving', async () => {
   const logs = captureLogs();
@@ -107,6 +111,8 @@ it('a deleted or cancelled chapter always ends at status 0 with no row, whatever
               expect(chapterRow(world, victim.id)?.downloadStatus).toBe(0);
               expect(await isChapterDownloaded(target.id, victim.id)).toBe(false);
               expect(useDownloadStore.getState().queue.some((e) => e.chapterId === victim.id)).toBe(false);
+              // Page writes of the chapter may end after it did; none of them leaves its folder.
+              await until(() => !existsSync(chapterFolder(world, target.id, victim.id)), 'no folder', 3000);
             } else {
               // Cancelling came too late: the chapter is downloaded, and consistently so.
               expect(chapterRow(world, victim.id)?.downloadStatus).toBe(3);

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { queryClient } from '@/lib/queryClient';
+import { installFileSystem } from '@/platform/fs';
 import { registerNativeModule } from '@/platform/nativeModules';
 import { useSettingsStore } from '@/settings/store';
 import { cancelMangaDownloads, deleteDownload, enqueueDownload } from './actions';
@@ -602,6 +603,46 @@ describe('cancellation and deletion', () => {
       expect(await isChapterDownloaded(manga.id, c.id)).toBe(false);
       // The pages tried after the removal found no directory and made none: nothing came back.
       expect(existsSync(dir)).toBe(false);
+    },
+  );
+
+  it.each([
+    ['deleting', (chapterId: number, mangaId: number) => deleteDownload(chapterId, mangaId)],
+    ['cancelling', (_chapterId: number, mangaId: number) => cancelMangaDownloads(mangaId)],
+  ] as const)(
+    '%s a chapter while a page is being written leaves no folder, even when the removal meets that page',
+    async (_action, act) => {
+      const { manga, chapters } = await queueChapters(1, 7);
+      const [c] = chapters;
+      const dir = path.join(world.dir, 'documents', 'manga', String(manga.id), String(c.id));
+      const written = deferred();
+      const landing = deferred();
+      host.beforeDownload = async (call) => {
+        if (!call.destPath.endsWith('/1.jpg')) return;
+        landing.resolve();
+        await written.promise;
+      };
+      // A removal that lists the folder, then meets the page created after it looked: the folder
+      // stays, with the page in it, as a recursive removal racing a write leaves it.
+      let removals = 0;
+      installFileSystem({
+        ...world.fs,
+        async deletePath(target) {
+          if (!target.endsWith(`/${c.id}/`) || removals++ > 0) return world.fs.deletePath(target);
+          written.resolve();
+          await until(() => existsSync(path.join(dir, '1.jpg')), 'page landed');
+          throw Object.assign(new Error(`ENOTEMPTY: directory not empty, rmdir '${dir}'`), {
+            code: 'ENOTEMPTY',
+          });
+        },
+      });
+      startWorker();
+      await landing.promise;
+      await act(c.id, manga.id);
+      await idle();
+      expect(workerLines()).toContain(`🛑 [Chapter ${c.id}] Download cancelled`);
+      expect(chapterRow(world, c.id)?.downloadStatus).toBe(0);
+      await until(() => !existsSync(dir), 'chapter folder removed', 2000);
     },
   );
 

@@ -25,6 +25,7 @@ import {
   chapterDir,
   deleteChapterFiles,
   indexPath,
+  isChapterDownloaded,
   pagePath,
   serializeChapterIndex,
   writeChapterIndex,
@@ -277,6 +278,8 @@ async function downloadChapter(entry: DownloadItem): Promise<void> {
   const store = useDownloadStore.getState;
   const dir = chapterDir(mangaId, chapterId);
   const progressWrites = new WriteChain();
+  // Every page write begun: a sibling may still be writing when the chapter has already ended.
+  const pageWrites: Promise<void>[] = [];
   let directoryMade = false;
   try {
     Logger.info(TAG, `🔵 [Chapter ${chapterId}] Download starting...`);
@@ -315,25 +318,22 @@ async function downloadChapter(entry: DownloadItem): Promise<void> {
       // makes it again), and the failure is then read as the deletion it is. A deletion through
       // the app also removes the store entry first, which the check of every page notices.
       const urls = await Promise.all(batch.map(({ page }) => resolveImageUrl(sourceId, page)));
-      await Promise.all(
-        batch.map(async ({ page, target }, i) => {
-          checkCancelled(entry);
-          const imageUrl = urls[i];
-          if (!imageUrl) throw new Error(`No image URL for page ${page.index}`);
-          Logger.debug(
-            TAG,
-            `Downloading page ${page.index}/${pageCount} to ${page.index}.${params.extension}`,
+      const writes = batch.map(async ({ page, target }, i) => {
+        checkCancelled(entry);
+        const imageUrl = urls[i];
+        if (!imageUrl) throw new Error(`No image URL for page ${page.index}`);
+        Logger.debug(TAG, `Downloading page ${page.index}/${pageCount} to ${page.index}.${params.extension}`);
+        try {
+          await downloadPageWithRetry(entry, () =>
+            ExtensionBridge.downloadPage(sourceId, imageUrl, target, params.quality, params.maxWidth),
           );
-          try {
-            await downloadPageWithRetry(entry, () =>
-              ExtensionBridge.downloadPage(sourceId, imageUrl, target, params.quality, params.maxWidth),
-            );
-          } catch (error) {
-            Logger.error(TAG, `Failed to download page ${page.index}:`, errorMessage(error));
-            throw error;
-          }
-        }),
-      );
+        } catch (error) {
+          Logger.error(TAG, `Failed to download page ${page.index}:`, errorMessage(error));
+          throw error;
+        }
+      });
+      pageWrites.push(...writes);
+      await Promise.all(writes);
       done += batch.length;
       const progress = Math.min(1, done / pageCount);
       store().updateProgress(chapterId, progress);
@@ -380,6 +380,7 @@ async function downloadChapter(entry: DownloadItem): Promise<void> {
     if (cancelled) {
       Logger.info(TAG, `🛑 [Chapter ${chapterId}] Download cancelled`);
       store().clearCancelled(chapterId);
+      if (directoryMade) void removeLeftPages(mangaId, chapterId, pageWrites);
     }
     // No progress write of this download may land after its end, nor after the outcome below.
     await progressWrites.settled();
@@ -404,6 +405,18 @@ async function downloadChapter(entry: DownloadItem): Promise<void> {
     runDone += 1;
     notify(() => ExtensionBridge.updateDownloadNotification(runDone, runTotal, chapterName));
   }
+}
+
+/**
+ * The deleter's removal may have met a page of this chapter created after it looked (a recursive
+ * removal that lists first, or a folder whose file is still open for writing): once the chapter's
+ * last page write has ended, a folder with no "pages.json" that nobody queued again goes.
+ */
+async function removeLeftPages(mangaId: number, chapterId: number, pageWrites: Promise<void>[]) {
+  await Promise.allSettled(pageWrites);
+  if (useDownloadStore.getState().queue.some((item) => item.chapterId === chapterId)) return;
+  if (await isChapterDownloaded(mangaId, chapterId)) return;
+  await deleteChapterFiles(mangaId, chapterId);
 }
 
 function isCancellation(error: unknown, entry: DownloadItem): boolean {
