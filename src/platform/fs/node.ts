@@ -1,16 +1,17 @@
 // Node-only: a real directory behind the app's file system interface, for tests and benchmarks.
-import { constants, existsSync, lstatSync, realpathSync, statSync } from 'node:fs';
 import {
-  type FileHandle,
-  mkdir,
-  open,
-  readdir,
-  readFile,
-  rename,
-  rm,
-  unlink,
-  writeFile,
-} from 'node:fs/promises';
+  closeSync,
+  constants,
+  existsSync,
+  lstatSync,
+  openSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
+import { type FileHandle, mkdir, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import nodePath from 'node:path';
 import { segmentsBelow, segmentsUnder } from './paths';
 import type { FileInfo, FileSystem } from './types';
@@ -71,23 +72,34 @@ async function openWithoutLinks(root: string, steps: readonly string[]): Promise
 
 /**
  * A new file at `path` (a name inside a held folder): one already there is unlinked first, so a
- * link or a second name of another file is replaced, never written through.
+ * link or a second name of another file is replaced, never written through. A failed write leaves
+ * no file. Written at once, as the native file system writes a page: handing each of a page's
+ * three steps to the thread pool costs the event loop more than the steps themselves.
  */
-async function createFile(path: string, bytes: Uint8Array): Promise<void> {
-  let handle: FileHandle;
+function createFile(path: string, bytes: Uint8Array): void {
+  let fd: number;
   try {
-    handle = await open(path, 'wx');
+    fd = openSync(path, 'wx');
   } catch (error) {
     if (errorCode(error) !== 'EEXIST') throw error;
-    await unlink(path);
-    handle = await open(path, 'wx');
+    unlinkSync(path);
+    fd = openSync(path, 'wx');
   }
+  let isOpen = true;
   try {
-    await handle.writeFile(bytes);
-    await handle.close();
+    for (let offset = 0; offset < bytes.byteLength; ) {
+      offset += writeSync(fd, bytes, offset, bytes.byteLength - offset);
+    }
+    isOpen = false;
+    closeSync(fd);
   } catch (error) {
-    await handle.close().catch(() => undefined);
-    await unlink(path).catch(() => undefined);
+    // Closed once only: the thread pool may be given the same number for another file meanwhile.
+    if (isOpen) {
+      try {
+        closeSync(fd);
+      } catch {}
+    }
+    rmSync(path, { force: true });
     throw error;
   }
 }
@@ -250,7 +262,7 @@ export function createNodeFileSystem(
             if (!folder) return false;
             const through = `${PROC_FD}/${folder.handle.fd}/${name}`;
             try {
-              await createFile(through, bytes);
+              createFile(through, bytes);
               return true;
             } catch (error) {
               if (!isMissing(error) || attempt > 0) throw naming(error, through, target);
