@@ -278,8 +278,9 @@ async function downloadChapter(entry: DownloadItem): Promise<void> {
   const store = useDownloadStore.getState;
   const dir = chapterDir(mangaId, chapterId);
   const progressWrites = new WriteChain();
-  // Every page write begun: a sibling may still be writing when the chapter has already ended.
-  const pageWrites: Promise<void>[] = [];
+  // The last batch's page writes: when one fails, its siblings may still be writing after the
+  // chapter has ended. Those of earlier batches have all ended.
+  let pageWrites: Promise<void>[] = [];
   let directoryMade = false;
   try {
     Logger.info(TAG, `🔵 [Chapter ${chapterId}] Download starting...`);
@@ -332,7 +333,7 @@ async function downloadChapter(entry: DownloadItem): Promise<void> {
           throw error;
         }
       });
-      pageWrites.push(...writes);
+      pageWrites = writes;
       await Promise.all(writes);
       done += batch.length;
       const progress = Math.min(1, done / pageCount);
@@ -412,7 +413,7 @@ async function downloadChapter(entry: DownloadItem): Promise<void> {
  * removal that lists first, or a folder whose file is still open for writing): once the chapter's
  * last page write has ended, a folder with no "pages.json" that nobody queued again goes.
  */
-async function removeLeftPages(mangaId: number, chapterId: number, pageWrites: Promise<void>[]) {
+async function removeLeftPages(mangaId: number, chapterId: number, pageWrites: readonly Promise<void>[]) {
   await Promise.allSettled(pageWrites);
   if (useDownloadStore.getState().queue.some((item) => item.chapterId === chapterId)) return;
   if (await isChapterDownloaded(mangaId, chapterId)) return;

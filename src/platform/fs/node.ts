@@ -6,7 +6,6 @@ import {
   lstatSync,
   openSync,
   realpathSync,
-  rmSync,
   statSync,
   unlinkSync,
   writeSync,
@@ -99,7 +98,9 @@ function createFile(path: string, bytes: Uint8Array): void {
         closeSync(fd);
       } catch {}
     }
-    rmSync(path, { force: true });
+    try {
+      unlinkSync(path);
+    } catch {}
     throw error;
   }
 }
